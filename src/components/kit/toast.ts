@@ -1,0 +1,5 @@
+import 'vant/es/popup/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+export { showToast } from 'vant/es/toast'

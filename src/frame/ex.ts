@@ -1,0 +1,146 @@
+// The core module: the only road to the service, the key-value store and the state that screens
+// hand to one another.
+import { reactive } from 'vue'
+import { clientData, config } from './settings'
+import { endpoints, type FieldsOf, type FieldValue, type GetSite, type PostSite, type Site } from './endpoints'
+import { platform } from './platform'
+import type { Identity, TokenReply } from './records'
+
+export const REQUEST_LIMIT_MS = 5000
+
+// Replies are loose JSON; each screen reads them through successCode or its own code test.
+export type ReplyCallback = (reply: any) => void
+export type FailureCallback = () => void
+
+function text(value: FieldValue): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The form-encoded fields of a request, in the catalogue's order. */
+export function encodeFields<S extends Site>(site: S, data?: FieldsOf<S>): string {
+  const endpoint = endpoints[site]
+  const given = (data ?? {}) as Record<string, FieldValue>
+  const form = new URLSearchParams()
+  if (endpoint.credentials) {
+    form.append('grant_type', 'grantType' in endpoint ? endpoint.grantType : clientData.grant_type)
+    form.append('client_id', clientData.client_id)
+    form.append('client_secret', clientData.client_secret)
+  }
+  if (endpoint.token === 'yes' || (endpoint.token === 'given' && 'access_token' in given)) {
+    form.append('access_token', 'access_token' in given ? text(given.access_token) : getClassToken())
+  }
+  for (const name of endpoint.fields) form.append(name, text(given[name]))
+  if ('optional' in endpoint) {
+    for (const name of endpoint.optional) if (given[name] !== undefined) form.append(name, text(given[name]))
+  }
+  return form.toString()
+}
+
+/** Resolves once the reply callback or the failure callback has run. */
+async function send<S extends Site>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+  const method = endpoints[site].method
+  const query = encodeFields(site, data)
+  const url = config.url + site + '.json'
+  let reply: unknown
+  try {
+    const answer = await platform().http.send(method === 'GET'
+      ? { method, url: query ? `${url}?${query}` : url, timeoutMs: REQUEST_LIMIT_MS }
+      : { method, url, body: query, timeoutMs: REQUEST_LIMIT_MS })
+    if (answer.status < 200 || answer.status >= 300) throw new Error(`status ${answer.status}`)
+    reply = JSON.parse(answer.text)
+  } catch {
+    onFail?.()
+    return
+  }
+  onReply(reply)
+}
+
+export function get(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+  void send(site, data, onReply, onFail)
+}
+
+export function post<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+  void send(site, data, onReply, onFail)
+}
+
+// A browser cannot put a time limit on a synchronous request, and one would freeze the web view.
+// The "synchronous" operations therefore return a promise that settles only after the callback has
+// run; start-up awaits it before it goes on.
+export function noasyncGet(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+  return send(site, data, onReply, onFail)
+}
+
+export function noasyncPost<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+  return send(site, data, onReply, onFail)
+}
+
+// ---- the key-value store ----
+
+export const localStorageKey = {
+  searchHistoryKey: 'searchHistoryKey',
+  searchContentKey: 'searchContentKey',
+  HotSchoollocaltion: 'HotSchoollocaltion',
+  LoginGoToBackKey: 'LoginGoToBackKey',
+  loginAjaxDataKey: 'loginAjaxDataKey',
+} as const
+export const LOGIN_DATA_KEY = 'loginData'
+export const LOCATION_KEY = 'location'
+
+export function setItem(key: string, value: string): void {
+  platform().store.setItem(key, value)
+}
+
+/** The stored text; an empty text counts as nothing stored. */
+export function getItem(key: string): string | undefined {
+  return platform().store.getItem(key) || undefined
+}
+
+export function delItem(key: string): void {
+  platform().store.removeItem(key)
+}
+
+/** The stored token record; a text that is not JSON counts as nothing stored. */
+function storedLogin(): TokenReply | undefined {
+  const stored = getItem(LOGIN_DATA_KEY)
+  if (!stored) return undefined
+  try {
+    const record: unknown = JSON.parse(stored)
+    return record && typeof record === 'object' ? (record as TokenReply) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function getClassToken(): string {
+  return text(storedLogin()?.access_token as FieldValue)
+}
+
+/** Renews the stored token record; true when a reply arrived and was stored. */
+export async function RefreshAccessToken(): Promise<boolean> {
+  const login = storedLogin()
+  if (!login) return false
+  let stored = false
+  await noasyncPost('User/refreshToken', { refresh_token: login.refresh_token as FieldValue }, (reply) => {
+    setItem(LOGIN_DATA_KEY, JSON.stringify(reply))
+    stored = true
+  })
+  return stored
+}
+
+// ---- state the screens hand to one another ----
+
+export const commonData = reactive({
+  fee: 0,
+  store_uuid: '' as Identity,
+  IsBack: false,
+  shopname: '',
+})
+
+/** Sent itself as the data of the store requests, so it must hold exactly the one field. */
+export const locationData = reactive({ location: '11,11' })
+
+export const flags = {
+  IsGoToNewPage: false,
+  firstGetlocation: false,
+  IsBackTrueOrder: false,
+}

@@ -1,0 +1,121 @@
+// Reply tools every screen uses, and the windowed lists and star ratings.
+import { markRaw } from 'vue'
+import { post, type FailureCallback, type ReplyCallback } from './ex'
+import type { FieldsOf, PostSite } from './endpoints'
+import type { PageId } from './pages'
+import { platform } from './platform'
+import { infiniteScroll, loadingSign } from './scroll'
+
+export const TOKEN_ERROR = 'token错误'
+
+/** A missing, wrong or expired access token leads to the login prompt once the alert is dismissed. */
+export function tokenErro(reply: unknown): void {
+  if ((reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) {
+    platform().ui.alert('请登录！', () => platform().router.load('loginOrRegister_page'))
+  }
+}
+
+export function isSuccess(reply: unknown): boolean {
+  const code = (reply as { code?: unknown } | null)?.code
+  return code === 0 || code === '0'
+}
+
+export function successCode<T = any>(reply: unknown, onSuccess: (data: T) => void, onFailure?: () => void): void {
+  if (isSuccess(reply)) {
+    onSuccess((reply as { data: T }).data)
+    return
+  }
+  tokenErro(reply)
+  onFailure?.()
+}
+
+/** A post with the busy indicator, taken down on every outcome before the callback runs. */
+export function postIndicator<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+  const { busy } = platform().ui
+  busy.show()
+  post(site, data, (reply) => {
+    busy.hide()
+    onReply(reply)
+  }, () => {
+    busy.hide()
+    onFail?.()
+  })
+}
+
+export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
+  if (!Array.isArray(list)) return
+  list.forEach((item, index) => operation(item, index))
+}
+
+// ---- windowed lists: the whole list is held raw, only a growing prefix is drawn ----
+
+/** The first shown list for a full list; hides the page's loading sign and binds nothing. */
+export function init_arr_Scroll_func<T>(full: readonly T[], n: number, page: PageId): T[] {
+  loadingSign[page] = false
+  return full.slice(0, n)
+}
+
+/** Makes the page's scroll events grow `shown` (the view's own reactive array) from `full`. */
+export function infinite_Scroll_func<T>(shown: T[], full: readonly T[], page: PageId, n: number): void {
+  if (shown.length < full.length) loadingSign[page] = true
+  infiniteScroll.bind(page, () => {
+    if (shown.length >= full.length) {
+      loadingSign[page] = false
+      return
+    }
+    shown.push(...full.slice(shown.length, shown.length + n))
+  })
+}
+
+/**
+ * Sets up a window over a new full list: `vm[fullKey]` takes the list (kept out of deep reactivity),
+ * `vm[shownKey]` its first n entries, and the page's scroll events grow it.
+ */
+export function setUpWindow<V extends object, T>(vm: V, fullKey: keyof V, shownKey: keyof V, list: readonly T[], page: PageId, n: number): void {
+  const full = markRaw(Array.isArray(list) ? [...list] : [])
+  const box = vm as Record<keyof V, unknown>
+  box[fullKey] = full
+  box[shownKey] = full.slice(0, n)
+  loadingSign[page] = full.length > n
+  infinite_Scroll_func(box[shownKey] as T[], full, page, n)
+}
+
+// ---- star ratings: `star` full pictures followed by `nostar` empty ones ----
+
+export type StarRule = 'home' | 'own' | 'list' | 'header'
+
+interface Rated {
+  star?: unknown
+  nostar?: number
+}
+
+const starRules: Record<StarRule, (entry: Rated) => void> = {
+  // Both become numbers; a missing star gives no number, and no pictures are drawn.
+  home(entry) {
+    entry.nostar = 5 - Number(entry.star)
+    entry.star = 5 - entry.nostar
+  },
+  own(entry) {
+    if (entry.star === undefined || entry.star === null || entry.star === '' || entry.star === 0) return
+    starRules.home(entry)
+  },
+  // A store without a rating shows five empty stars.
+  list(entry) {
+    entry.nostar = entry.star === undefined || entry.star === null || entry.star === 0 || entry.star === '0' ? 5 : 5 - Number(entry.star)
+  },
+  header(entry) {
+    entry.nostar = 5 - Number(entry.star)
+  },
+}
+
+/** Normalises the stars of each entry in place, once, as its list arrives. */
+export function normaliseStars<T extends Rated>(entries: T[], rule: StarRule): T[] {
+  for (const entry of entries) if (entry && typeof entry === 'object') starRules[rule](entry)
+  return entries
+}
+
+/** How many pictures of each kind to draw; a value that is not a count draws none. */
+export function starCounts(entry: Rated): { full: number; empty: number } {
+  const count = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? Math.min(5, Math.max(0, Math.round(x))) : 0)
+  return { full: count(typeof entry.star === 'string' ? Number(entry.star) : entry.star), empty: count(entry.nostar) }
+}

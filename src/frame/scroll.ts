@@ -1,0 +1,52 @@
+// Per-page scroll events. A page's scroll area raises them; screens bind one handler per page.
+import { reactive } from 'vue'
+import type { PageId } from './pages'
+
+/** The spinner at the end of a page's scrolling content. */
+export const loadingSign = reactive<Partial<Record<PageId, boolean>>>({})
+
+const infiniteHandlers = new Map<PageId, () => void>()
+
+export const infiniteScroll = {
+  /** Replaces every earlier handler of the page. */
+  bind(page: PageId, handler: () => void): void {
+    infiniteHandlers.set(page, handler)
+  },
+  unbind(page: PageId): void {
+    infiniteHandlers.delete(page)
+  },
+  /** Called by the page's scroll area when the user nears its bottom. */
+  raise(page: PageId): void {
+    infiniteHandlers.get(page)?.()
+  },
+}
+
+export interface PullState {
+  active: boolean
+  refreshing: boolean
+}
+export const pullState = reactive<Partial<Record<PageId, PullState>>>({})
+const pullHandlers = new Map<PageId, () => void>()
+
+export const pullToRefresh = {
+  on(page: PageId, handler: () => void): void {
+    pullHandlers.set(page, handler)
+    pullState[page] = { active: true, refreshing: false }
+  },
+  /** The pull area loses its active state and the refresh layer is hidden. */
+  off(page: PageId): void {
+    pullState[page] = { active: false, refreshing: false }
+  },
+  /** Ends the refresh animation. */
+  done(page: PageId): void {
+    const state = pullState[page]
+    if (state) state.refreshing = false
+  },
+  /** Called by the page's pull area once pulled past its distance. */
+  raise(page: PageId): void {
+    const state = pullState[page]
+    if (!state?.active) return
+    state.refreshing = true
+    pullHandlers.get(page)?.()
+  },
+}

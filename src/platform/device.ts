@@ -1,0 +1,26 @@
+import type { Device, Geolocation } from '../frame/platform'
+
+const ready = new Promise<void>((resolve) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
+  else resolve()
+})
+
+/** A browser has no phone bridge: it is ready once the document is, also for a late subscriber. */
+export const browserDevice: Device = {
+  onReady(fn) {
+    void ready.then(() => setTimeout(fn, 0))
+  },
+}
+
+export const browserGeolocation: Geolocation = {
+  locate(onPosition, onError) {
+    if (!navigator.geolocation) {
+      onError('unavailable')
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (pos) => onPosition({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }),
+      (err) => onError(err.message || String(err.code)),
+    )
+  },
+}

@@ -1,0 +1,57 @@
+// The UI kit's state: dialogs queue up one at a time, the busy indicator and the preloader are our
+// own overlays (a toast can then never replace or hide them), the action sheet is drawn by UiHost.
+import { reactive } from 'vue'
+import type { Indicator, SheetButton, Ui } from '../frame/platform'
+
+export interface DialogEntry {
+  text: string
+  title?: string
+  /** A confirm has Cancel as well as OK. */
+  confirm: boolean
+  onOk?: () => void
+  onCancel?: () => void
+}
+
+export const uiState = reactive({
+  dialogs: [] as DialogEntry[],
+  busy: false,
+  preloader: false,
+  sheet: undefined as SheetButton[][] | undefined,
+})
+
+/** Closes the front dialog, then runs its action: the next dialog may come from that action. */
+export function answerDialog(ok: boolean): void {
+  const entry = uiState.dialogs.shift()
+  if (!entry) return
+  ;(ok ? entry.onOk : entry.onCancel)?.()
+}
+
+export function tapSheetButton(button: SheetButton): void {
+  if (button.label) return
+  uiState.sheet = undefined
+  button.onClick?.()
+}
+
+function indicator(key: 'busy' | 'preloader'): Indicator {
+  return {
+    show: () => void (uiState[key] = true),
+    hide: () => void (uiState[key] = false),
+  }
+}
+
+export const browserUi: Ui = {
+  alert(text, onDismiss) {
+    uiState.dialogs.push({ text, confirm: false, onOk: onDismiss })
+  },
+  confirm(text, title, onOk, onCancel) {
+    uiState.dialogs.push({ text, title, confirm: true, onOk, onCancel })
+  },
+  toast(text) {
+    void import('../components/kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
+  },
+  actionSheet(groups) {
+    uiState.sheet = groups
+  },
+  busy: indicator('busy'),
+  preloader: indicator('preloader'),
+}
