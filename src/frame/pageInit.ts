@@ -9,14 +9,27 @@ import { home_main } from '../discovery/home'
 
 export type Tab = '首页' | '订单' | '我的'
 
-// Only the first page's modules come with the entry. The others are fetched with their pages, so by
-// the time a page is shown its module is loaded and the import below settles at once.
-const shopList = () => import('../discovery/shopList')
-const account = () => import('../account/memberCenter')
-const passwords = () => import('../account/passwords')
-const addresses = () => import('../account/address')
-const login = () => import('../account/login')
-const investJoin = () => import('../franchise/investJoin')
+// Only the first page's modules come with the entry. The others are fetched with their pages; once a
+// module is there, its rules run at once, in the order the router raises them.
+function lazy<M>(load: () => Promise<M>): (run: (m: M) => void) => void {
+  let loaded: M | undefined
+  return (run) => {
+    if (loaded) run(loaded)
+    else void load().then((m) => run((loaded = m)))
+  }
+}
+const search = lazy(() => import('../discovery/search'))
+const shopList = lazy(() => import('../discovery/shopList'))
+const shopDetail = lazy(() => import('../ordering/shopDetail'))
+const trueOrder = lazy(() => import('../ordering/trueOrder'))
+const payment = lazy(() => import('../orders/payment'))
+const orderList = lazy(() => import('../orders/orderList'))
+const evaluate = lazy(() => import('../orders/evaluate'))
+const login = lazy(() => import('../account/login'))
+const passwords = lazy(() => import('../account/passwords'))
+const account = lazy(() => import('../account/memberCenter'))
+const addresses = lazy(() => import('../account/address'))
+const investJoin = lazy(() => import('../franchise/investJoin'))
 
 /** What runs each time a page is shown. Pages without a row run nothing. */
 export const pageInitRules: Partial<Record<PageId, () => void>> = {
@@ -25,40 +38,40 @@ export const pageInitRules: Partial<Record<PageId, () => void>> = {
     if (flags.firstGetlocation) flags.firstGetlocation = false
     else home_main()
   },
-  searchAddress_page: () => void import('../discovery/search').then((m) => m.searchStore_main()),
-  shopList_page: () => void shopList().then((m) => m.search_Store_list_main()),
-  hotStore_page: () => void shopList().then((m) => m.hot_Store_list_main()),
-  newStore_page: () => void shopList().then((m) => m.new_Store_list_main()),
-  deliciousFood_page: () => void shopList().then((m) => m.deliciousFood_main()),
-  myCollection_page: () => void shopList().then((m) => m.myCollectionstore_Judge()),
-  trueOrder_page: () => void import('../ordering/trueOrder').then((m) => m.TrueOrder_main()),
-  paymentSuccess_page: () => void import('../orders/payment').then((m) => m.Order_pay_Success_page_main()),
-  Order_page: () => void import('../orders/orderList').then((m) => {
+  searchAddress_page: () => search((m) => m.searchStore_main()),
+  shopList_page: () => shopList((m) => m.search_Store_list_main()),
+  hotStore_page: () => shopList((m) => m.hot_Store_list_main()),
+  newStore_page: () => shopList((m) => m.new_Store_list_main()),
+  deliciousFood_page: () => shopList((m) => m.deliciousFood_main()),
+  myCollection_page: () => shopList((m) => m.myCollectionstore_Judge()),
+  trueOrder_page: () => trueOrder((m) => m.TrueOrder_main()),
+  paymentSuccess_page: () => payment((m) => m.Order_pay_Success_page_main()),
+  Order_page: () => orderList((m) => {
     m.initOrderVM(true)
     m.order_main()
   }),
-  Evaluate_page: () => void import('../orders/evaluate').then((m) => m.order_eval_main()),
-  Login_page: () => void login().then((m) => m.Login_main()),
-  Register_page: () => void login().then((m) => m.Register_main()),
-  forgetPassword_page: () => void passwords().then((m) => m.forgetPassword_main()),
-  modifyPassword_page: () => void passwords().then((m) => m.modifyPassword_main()),
-  modifyTel_page: () => void passwords().then((m) => m.modifyTel_main()),
-  memberCenter_page: () => void account().then((m) => m.menberCenterFuc()),
-  accountInformation_page: () => void account().then((m) => m.AccountInformation_main()),
-  aboutUs_page: () => void account().then((m) => m.aboutUsfunc()),
-  onlineHelp_page: () => void account().then((m) => m.onlineHelpFunc()),
-  myEvaluate_page: () => void account().then((m) => m.myEvaluate_main()),
-  myReceiptAddress_page: () => void addresses().then((m) => m.myReceiptAddress_main()),
-  addnewAddress_page: () => void addresses().then((m) => m.addnewAddress_main()),
-  investmentJoin_page: () => void investJoin().then((m) => m.invest_join_information()),
-  investmentJoinData_page: () => void investJoin().then((m) => m.invest_join_input_data()),
-  user_agreement_page: () => void investJoin().then((m) => m.user_Agreement_main()),
+  Evaluate_page: () => evaluate((m) => m.order_eval_main()),
+  Login_page: () => login((m) => m.Login_main()),
+  Register_page: () => login((m) => m.Register_main()),
+  forgetPassword_page: () => passwords((m) => m.forgetPassword_main()),
+  modifyPassword_page: () => passwords((m) => m.modifyPassword_main()),
+  modifyTel_page: () => passwords((m) => m.modifyTel_main()),
+  memberCenter_page: () => account((m) => m.menberCenterFuc()),
+  accountInformation_page: () => account((m) => m.AccountInformation_main()),
+  aboutUs_page: () => account((m) => m.aboutUsfunc()),
+  onlineHelp_page: () => account((m) => m.onlineHelpFunc()),
+  myEvaluate_page: () => account((m) => m.myEvaluate_main()),
+  myReceiptAddress_page: () => addresses((m) => m.myReceiptAddress_main()),
+  addnewAddress_page: () => addresses((m) => m.addnewAddress_main()),
+  investmentJoin_page: () => investJoin((m) => m.invest_join_information()),
+  investmentJoinData_page: () => investJoin((m) => m.invest_join_input_data()),
+  user_agreement_page: () => investJoin((m) => m.user_Agreement_main()),
 }
 
 /** What runs as a page is left. */
 export const beforeSwitchRules: Partial<Record<PageId, () => void>> = {
   // The store page always reopens on its goods tab.
-  shopDetails_page: () => void import('../ordering/shopDetail').then((m) => m.shopDetail_leave()),
+  shopDetails_page: () => shopDetail((m) => m.shopDetail_leave()),
   // Pull-to-refresh works only while the order list is shown.
   Order_page: () => pullToRefresh.off('Order_page'),
 }

@@ -18,6 +18,7 @@ export interface SentRequest {
   /** The fields in the order they were sent. */
   fields: [string, string][]
   body?: string | FormData
+  timeoutMs: number
 }
 
 /** What a scripted reply may be: a JSON value (status 200), a raw answer, or a transport failure. */
@@ -75,7 +76,7 @@ export class FakeHttp {
     const [path, query = ''] = req.url.split('?')
     const form = typeof req.body === 'string' ? req.body : query
     const site = path.startsWith(SERVICE_URL) ? path.slice(SERVICE_URL.length).replace(/\.json$/, '') : path
-    const request: SentRequest = { method: req.method, url: req.url, site, form, fields: [...new URLSearchParams(form)], body: req.body }
+    const request: SentRequest = { method: req.method, url: req.url, site, form, fields: [...new URLSearchParams(form)], body: req.body, timeoutMs: req.timeoutMs }
     this.sent.push(request)
     return new Promise((resolve, reject) => {
       const w = { request, resolve, reject }
