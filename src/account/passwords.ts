@@ -1,4 +1,132 @@
-// Filled by its screen's work; the start-up calls these entry points.
-export function forgetPassword_main(): void {}
-export function modifyPassword_main(): void {}
-export function modifyTel_main(): void {}
+// The three forms that change an account's credentials: the reset of a forgotten password, the
+// password change and the phone change. Each form starts empty every time its page is shown.
+import { reactive } from 'vue'
+import { getClassToken, post } from '../frame/ex'
+import { isSuccess, postIndicator, tokenErro } from '../frame/handle'
+import { platform } from '../frame/platform'
+import { isPhoneNumber } from './phone'
+import { replyMessage } from './replyText'
+
+export const forgetPassword_vm = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
+export const modifyPassword_vm = reactive({ Old_password: '', New_password: '', True_new_password: '' })
+export const modifyTel_vm = reactive({ Old_phone: '', New_phone: '', Verification: '' })
+
+function clear(form: Record<string, string>): void {
+  for (const key of Object.keys(form)) form[key] = ''
+}
+
+function alert(text: string): void {
+  platform().ui.alert(text)
+}
+
+/** Character for character: two empty texts agree, a trailing blank does not. */
+export function passwordsAgree(first: string, second: string): boolean {
+  return first === second
+}
+
+const MISMATCH = '新密码设置不一致'
+const BAD_PHONE = '手机号码格式错误'
+
+// ---- the reset of a forgotten password ----
+
+export function forgetPassword_main(): void {
+  clear(forgetPassword_vm)
+}
+
+/** "获取验证码" of the reset form: the code goes to the account's own number. */
+export function getForgetVerCode(): void {
+  if (!isPhoneNumber(forgetPassword_vm.phone)) {
+    alert(BAD_PHONE)
+    return
+  }
+  post('User/dxjk', { telephone: forgetPassword_vm.phone }, (reply) => {
+    alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
+  })
+}
+
+export function BtnForgetPassword(): void {
+  const form = forgetPassword_vm
+  if (!passwordsAgree(form.New_password, form.True_new_password)) {
+    alert(MISMATCH)
+    return
+  }
+  postIndicator('User/yhwjmm', {
+    username: form.phone,
+    yzm: form.verCode,
+    newpassword1: form.New_password,
+    newpassword2: form.True_new_password,
+  }, (reply) => {
+    if (!isSuccess(reply)) {
+      alert(replyMessage(reply))
+      return
+    }
+    alert('密码更改成功')
+    platform().router.back()
+    clear(form)
+  })
+}
+
+// ---- the password change ----
+
+export function modifyPassword_main(): void {
+  clear(modifyPassword_vm)
+}
+
+export function BtnModifyPassword(): void {
+  const form = modifyPassword_vm
+  if (!passwordsAgree(form.New_password, form.True_new_password)) {
+    alert(MISMATCH)
+    return
+  }
+  postIndicator('User/resetPass', {
+    oldpassword: form.Old_password,
+    newpassword1: form.New_password,
+    newpassword2: form.True_new_password,
+  }, (reply) => {
+    tokenErro(reply)
+    if (!isSuccess(reply)) {
+      alert(replyMessage(reply))
+      return
+    }
+    alert('密码更改成功')
+    clear(form)
+    platform().router.load('loginOrRegister_page')
+  })
+}
+
+// ---- the phone change ----
+
+export function modifyTel_main(): void {
+  clear(modifyTel_vm)
+}
+
+/** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
+export function getNewPhoneVerCode(): void {
+  if (!isPhoneNumber(modifyTel_vm.New_phone)) {
+    alert(BAD_PHONE)
+    return
+  }
+  post('User/dxjk', { telephone: modifyTel_vm.New_phone, access_token: getClassToken() }, (reply) => {
+    tokenErro(reply)
+    alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
+  })
+}
+
+/** "确认": nothing is tested here; the service judges the numbers and the code. */
+export function BtnModifyTel(): void {
+  const form = modifyTel_vm
+  postIndicator('User/ghsjh', {
+    oldtelephone: form.Old_phone,
+    newtelephone: form.New_phone,
+    newyzm: form.Verification,
+  }, (reply) => {
+    tokenErro(reply)
+    if (!isSuccess(reply)) {
+      alert(replyMessage(reply))
+      return
+    }
+    alert('手机号码更改成功')
+    clear(form)
+    platform().router.load('loginOrRegister_page')
+  })
+}

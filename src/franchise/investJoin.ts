@@ -1,4 +1,90 @@
-// Filled by its screen's work; the start-up calls these entry points.
-export function invest_join_information(_withIndicator?: boolean): void {}
-export function invest_join_input_data(): void {}
-export function user_Agreement_main(): void {}
+// The franchise information, the franchise application form and the user agreement.
+import { nextTick, reactive } from 'vue'
+import { post } from '../frame/ex'
+import { isSuccess, successCode, tokenErro } from '../frame/handle'
+import { platform } from '../frame/platform'
+import { replyMessage, textOf } from '../account/replyText'
+
+export const investmentJoin_vm = reactive({ img: '', info: '' })
+
+export interface JoinForm {
+  join_spname: string
+  join_contacts: string
+  join_telephone: string
+  join_email: string
+  school_name: string
+  sp_address: string
+}
+
+function emptyJoinForm(): JoinForm {
+  return { join_spname: '', join_contacts: '', join_telephone: '', join_email: '', school_name: '', sp_address: '' }
+}
+
+export const investmentJoinData_vm = reactive({ form: emptyJoinForm() })
+
+export const userAgreement_vm = reactive({ information: '' })
+
+function takeJoinContent(data: unknown): void {
+  investmentJoin_vm.img = textOf(data, 'img')
+  investmentJoin_vm.info = textOf(data, 'info')
+}
+
+/**
+ * Loads the franchise information. From the member centre (`withIndicator` true) it runs behind the
+ * busy indicator and shows the page once the view holds the new content; the page's own showing
+ * refreshes it quietly.
+ */
+export function invest_join_information(withIndicator?: boolean): void {
+  if (!withIndicator) {
+    post('Merchant/joinlook', undefined, (reply) => {
+      if (isSuccess(reply)) takeJoinContent((reply as { data?: unknown }).data)
+    })
+    return
+  }
+  const { ui, router } = platform()
+  ui.busy.show()
+  post('Merchant/joinlook', undefined, (reply) =>
+    successCode(reply, (data: unknown) => {
+      takeJoinContent(data)
+      void nextTick(() => {
+        ui.busy.hide()
+        router.load('investmentJoin_page')
+      })
+    }, () => {
+      // Every refusal, whatever its code, takes the indicator down and says why.
+      ui.busy.hide()
+      ui.alert(replyMessage(reply))
+    }), () => ui.busy.hide())
+}
+
+export function BtnJoinPage(): void {
+  platform().router.load('investmentJoinData_page')
+}
+
+/** Page-init of the form: a fresh, empty record every showing. */
+export function invest_join_input_data(): void {
+  investmentJoinData_vm.form = emptyJoinForm()
+}
+
+/** Sends the application with the six texts exactly as typed; the service judges them. */
+export function BtnJoin(
+  join_spname: string, join_contacts: string, join_telephone: string,
+  join_email: string, school_name: string, sp_address: string,
+): void {
+  post('Merchant/join1', { join_spname, join_contacts, join_telephone, join_email, school_name, sp_address }, (reply) => {
+    const { ui, router } = platform()
+    tokenErro(reply)
+    if (!isSuccess(reply)) {
+      ui.alert(replyMessage(reply))
+      return
+    }
+    router.load('memberCenter_page')
+    ui.alert(replyMessage(reply, '提交成功'))
+  })
+}
+
+export function user_Agreement_main(): void {
+  post('Merchant/appyhxy', undefined, (reply) => {
+    if (isSuccess(reply)) userAgreement_vm.information = textOf((reply as { data?: unknown }).data, 'info')
+  })
+}
