@@ -1,0 +1,198 @@
+// The service's storage: one SQLite file in DATA_DIR. Every statement takes bound parameters.
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+export const DB_FILE = 'demo.sqlite'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  pw_salt BLOB NOT NULL,
+  pw_hash BLOB NOT NULL,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  qx INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  access_hash TEXT NOT NULL UNIQUE,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  access_expires INTEGER NOT NULL,
+  refresh_expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  phone TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS schools (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  hot INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  min_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  star INTEGER,
+  monthly_sales INTEGER NOT NULL,
+  telephone TEXT NOT NULL,
+  env_imgs TEXT NOT NULL,
+  address TEXT NOT NULL,
+  opentime TEXT NOT NULL,
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  opened_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dishes (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  chf_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  monthly_sales INTEGER NOT NULL,
+  introduce TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS evaluations (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  user_id INTEGER REFERENCES users(id),
+  order_id INTEGER REFERENCES orders(id),
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  star INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  reply TEXT NOT NULL DEFAULT '',
+  reply_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, store_id)
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  consignee TEXT NOT NULL,
+  sex INTEGER NOT NULL,
+  telephone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  dd_id TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  takeway INTEGER NOT NULL,
+  consignee TEXT NOT NULL,
+  telephone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  note TEXT NOT NULL,
+  dishes_cents INTEGER NOT NULL,
+  chf_cents INTEGER NOT NULL,
+  psf_cents INTEGER NOT NULL,
+  dd_zt TEXT NOT NULL,
+  zf_zt TEXT NOT NULL,
+  iseva INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS order_lines (
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  position INTEGER NOT NULL,
+  dish_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  chf_cents INTEGER NOT NULL,
+  num INTEGER NOT NULL,
+  PRIMARY KEY (order_id, position)
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  channel TEXT NOT NULL,
+  out_trade_no TEXT NOT NULL UNIQUE,
+  amount_cents INTEGER NOT NULL,
+  noncestr TEXT,
+  timestamp TEXT,
+  created_at INTEGER NOT NULL,
+  notified_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS banners (
+  id INTEGER PRIMARY KEY,
+  img TEXT NOT NULL,
+  link TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS content (
+  key TEXT PRIMARY KEY,
+  info TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '',
+  telephone TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS franchise_applications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  store_name TEXT NOT NULL,
+  contacts TEXT NOT NULL,
+  telephone TEXT NOT NULL,
+  email TEXT NOT NULL,
+  school_name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, created_at);
+CREATE INDEX IF NOT EXISTS evaluations_by_store ON evaluations(store_id, created_at);
+CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses(user_id);
+`
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true })
+  fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true })
+  const db = new Database(path.join(dataDir, DB_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(SCHEMA)
+  return db
+}
+
+/** Removes the database and the uploads of a data directory. */
+export function wipeDataDir(dataDir: string): void {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) fs.rmSync(path.join(dataDir, name), { force: true })
+  fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true })
+}

@@ -1,0 +1,21 @@
+// npm start: serves the built client and the demo service on one port.
+import path from 'node:path'
+import { startService } from './server.js'
+import { DEMO_MERCHANT, DEMO_USER } from './demo.js'
+
+const service = await startService({
+  clientDir: path.resolve('dist'),
+  testHooks: process.env.DEMO_TEST_HOOKS === '1',
+  printSmsCodes: true,
+})
+
+console.log(`Campus food demo is running: open ${service.url}/ (a phone-sized window works best)`)
+console.log(`Demo user: phone ${DEMO_USER.phone}, password ${DEMO_USER.password}`)
+console.log(`Merchant account (refused by the student app): phone ${DEMO_MERCHANT.phone}, password ${DEMO_MERCHANT.password}`)
+console.log(`Data directory: ${service.settings.dataDir} (npm run reset-demo starts afresh)`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,56 @@
+// The service's settings. Every built-in value is a demo value that matches the client's committed .env;
+// a real deployment overrides each one through the environment. Secrets are never printed.
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  clientId: string
+  clientSecret: string
+  /** Key of the HMAC that signs the payment sandbox's notices. */
+  paySecret: string
+  /** Merchant number shown in the WeChat Pay sandbox parameters. */
+  wxPartnerId: string
+  /** Key that the map stand-ins expect as `ak`; empty accepts any key. */
+  mapAk: string
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  smsCodeTtlMs: number
+  smsResendMs: number
+  /** Wrong codes tried against one SMS code before it is thrown away. */
+  smsMaxAttempts: number
+  loginMaxFailures: number
+  loginLockMs: number
+  /** Stores within this distance of a point count as near it. */
+  nearRadiusM: number
+  avatarMaxBytes: number
+}
+
+function numberFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: numberFrom(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    clientId: env.CLIENT_ID ?? '3f9a1c7e52',
+    clientSecret: env.CLIENT_SECRET ?? '8d41b6e0c9f27a35e1d4b8c06f93a2e7',
+    paySecret: env.PAY_NOTIFY_SECRET ?? 'demo-pay-notify-secret-5c2e9a71',
+    wxPartnerId: env.WX_PARTNER_ID ?? '1900000109',
+    mapAk: env.MAP_AK ?? 'DemoMapWebServiceKey0001',
+    accessTokenTtlMs: numberFrom(env.ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
+    refreshTokenTtlMs: numberFrom(env.REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
+    smsCodeTtlMs: 10 * 60 * 1000,
+    smsResendMs: 60 * 1000,
+    smsMaxAttempts: 5,
+    loginMaxFailures: numberFrom(env.LOGIN_MAX_FAILURES, 5),
+    loginLockMs: 15 * 60 * 1000,
+    nearRadiusM: 5000,
+    avatarMaxBytes: 5 * 1024 * 1024,
+  }
+}
