@@ -1,4 +1,218 @@
-// Filled by its screen's work. A store selection sets commonData.store_uuid, fee and IsBack, then calls shopDetail_main.
-export function shopDetail_main(): void {}
+// The store page (header, dishes by category, evaluations, merchant information) and the dish page.
+// A store selection sets commonData.store_uuid, fee and IsBack, then calls shopDetail_main.
+import { markRaw, reactive } from 'vue'
+import { commonData, post } from '../frame/ex'
+import { init_arr_Scroll_func, infinite_Scroll_func, normaliseStars, successCode } from '../frame/handle'
+import { platform } from '../frame/platform'
+import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
+import { infiniteScroll, loadingSign } from '../frame/scroll'
+import { sameCode, shortest } from '../frame/values'
+import {
+  AddshoppingCard, addproductFunc, amount, DATA_SHOP_, lineIndexOf, resetCart,
+} from './cart'
+import { TrueOrder_vm } from './trueOrder'
+
+export const STORE_PAGE_DELAY_MS = 600
+const EVAL_STEP = 10
+const PAGE = 'shopDetails_page'
+
+export type StoreTab = '商品' | '评价' | '商家'
+export const STORE_TABS: readonly StoreTab[] = ['商品', '评价', '商家']
+
+/** The store's details as shown: phone numbers and photos as lists. */
+export interface StoreDetailView extends Omit<StoreDetailRecord, 'telephone' | 'img'> {
+  telephone: string[]
+  img: string[]
+}
+
+export const shopDetail_vm = reactive({
+  IsCollectStore: false,
+  store_data: undefined as StoreDetailView | undefined,
+  goods_list: [] as CategoryRecord[],
+  show_goods_list: [] as DishRecord[],
+  label_active: 0,
+  eval_list: [] as EvaluationRecord[],
+  show_eval_list: [] as EvaluationRecord[],
+  store_star: { star: 0 as unknown, nostar: 0 },
+  /** The tab shown; the category column, the cart bar and the favourite control follow it. */
+  tab: '商品' as StoreTab,
+})
+
+export const foodDetail_vm = reactive({
+  foodDetailsDATA: undefined as DishRecord | undefined,
+})
+
+// Each store entry gets a number; a reply to an earlier entry is dropped, so the first store's
+// dishes can never show, or be ordered, on the second store's page.
+let entry = 0
+let showTimer: ReturnType<typeof setTimeout> | undefined
+
+function forThisEntry(handler: (reply: unknown) => void): (reply: unknown) => void {
+  const mine = entry
+  return (reply) => {
+    if (mine === entry) handler(reply)
+  }
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return !!x && typeof x === 'object' && !Array.isArray(x)
+}
+
+/** A comma-joined text as a list; empty pieces would only give a dead dial link or a broken photo. */
+function splitList(x: unknown): string[] {
+  if (Array.isArray(x)) return x.map(String).filter((s) => s !== '')
+  if (x === undefined || x === null) return []
+  return String(x).split(',').filter((s) => s !== '')
+}
+
+export function shopDetail_main(): void {
+  if (commonData.IsBack) return
+  const { ui, router } = platform()
+  ui.busy.show()
+  commonData.IsBack = true
+  entry += 1
+  resetCart(commonData.fee)
+
+  const uuid: Identity = commonData.store_uuid
+  post('Merchant/dpInfo', { uuid }, forThisEntry(store_Information))
+  post('Evaluate/look', { uuid }, forThisEntry(evaluateContentSuccess))
+  post('Shop/shopList', { uuid }, forThisEntry(goods_list_func))
+  post('Collection/scyn', { uuid }, forThisEntry(Collection_store_func))
+
+  if (showTimer !== undefined) clearTimeout(showTimer)
+  showTimer = setTimeout(() => {
+    showTimer = undefined
+    ui.busy.hide()
+    router.load(PAGE)
+  }, STORE_PAGE_DELAY_MS)
+}
+
+export function store_Information(reply: unknown): void {
+  successCode(reply, (data: unknown) => {
+    if (!isRecord(data)) return
+    const record = { ...data } as unknown as StoreDetailRecord
+    if (record.dp_name === undefined || record.dp_name === null || record.dp_name === '') record.dp_name = 'null'
+    TrueOrder_vm.shop_name = String(record.dp_name)
+    shopDetail_vm.store_data = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
+
+    // Over whatever the cart shows now: the next cart change sets the right text again.
+    DATA_SHOP_.ps_price = amount(record.dp_sprice)
+    DATA_SHOP_.Btn_GoTocontent = `￥${shortest(DATA_SHOP_.ps_price)}起送`
+    const fee = amount(record.payMoney)
+    DATA_SHOP_.fee = fee
+    commonData.fee = fee
+
+    const [star] = normaliseStars([{ star: record.star } as { star?: unknown; nostar?: number }], 'header')
+    shopDetail_vm.store_star = { star: star.star, nostar: star.nostar ?? 0 }
+  })
+}
+
+export function goods_list_func(reply: unknown): void {
+  successCode(reply, (data: unknown) => {
+    // A reply without any category leaves the previous categories in place.
+    if (!Array.isArray(data) || data.length === 0) return
+    // Held raw: a store may bring hundreds of dishes that never change while shown.
+    const categories = markRaw(data.filter(isRecord) as unknown as CategoryRecord[])
+    if (categories.length === 0) return
+    shopDetail_vm.goods_list = categories
+    BtnLabelClick(categories[0].allsp, 0)
+  })
+}
+
+export function evaluateContentSuccess(reply: unknown): void {
+  successCode(reply, (data: unknown) => {
+    if (!Array.isArray(data)) return
+    const list = markRaw(normaliseStars(data.filter(isRecord) as unknown as EvaluationRecord[], 'home'))
+    shopDetail_vm.eval_list = list
+    shopDetail_vm.show_eval_list = init_arr_Scroll_func(list, EVAL_STEP, PAGE)
+    if (shopDetail_vm.tab === '评价') init_eval_InfiniteScroll()
+    else stopEvalGrowth()
+  })
+}
+
+export function Collection_store_func(reply: unknown): void {
+  // No token check here: a visitor who is not logged in simply sees the control as it was.
+  if (!isRecord(reply) || !sameCode(reply.code, '0') || !isRecord(reply.data)) return
+  shopDetail_vm.IsCollectStore = !sameCode(reply.data.zt, 0)
+}
+
+/** The favourite toggle: the state flips only on the service's yes. */
+export function SetIsCollectStore_func(vm: typeof shopDetail_vm): void {
+  const zt = vm.IsCollectStore ? 0 : 1
+  post('Collection/scDp', { uuid: commonData.store_uuid, zt }, forThisEntry((reply) => {
+    successCode(reply, () => {
+      vm.IsCollectStore = !vm.IsCollectStore
+    })
+  }))
+}
+
+export function IsCollectStore_func(): void {
+  SetIsCollectStore_func(shopDetail_vm)
+}
+
+/** The store evaluations grow by 10 per scroll to the bottom of the store page. */
+export function init_eval_InfiniteScroll(): void {
+  infinite_Scroll_func(shopDetail_vm.show_eval_list, shopDetail_vm.eval_list, PAGE, EVAL_STEP)
+}
+
+function stopEvalGrowth(): void {
+  infiniteScroll.unbind(PAGE)
+  loadingSign[PAGE] = false
+}
+
+/** A tab tap: the tab switches, and the evaluations grow only while their tab is shown. */
+export function BtnTabClick(tab: StoreTab): void {
+  shopDetail_vm.tab = tab
+  if (tab === '评价') init_eval_InfiniteScroll()
+  else stopEvalGrowth()
+}
+
 /** Run as the store page is left: it always reopens on its goods tab. */
-export function shopDetail_leave(): void {}
+export function shopDetail_leave(): void {
+  BtnTabClick('商品')
+}
+
+export function BtnLabelClick(dishes: DishRecord[] | undefined, index: number): void {
+  shopDetail_vm.show_goods_list = markRaw(Array.isArray(dishes) ? dishes : [])
+  shopDetail_vm.label_active = index
+}
+
+export function IslabelActive(index: number): boolean {
+  return shopDetail_vm.label_active === index
+}
+
+/** How a dish row shows: on sale, off sale, or not at all. */
+export function dishForm(dish: DishRecord): 'on' | 'off' | 'hidden' {
+  if (sameCode(dish.sp_status, 1)) return 'on'
+  if (sameCode(dish.sp_status, 0)) return 'off'
+  return 'hidden'
+}
+
+export function BtnGoTofood_infor_func(dish: DishRecord): void {
+  if (dishForm(dish) !== 'on') return
+  foodDetail_vm.foodDetailsDATA = dish
+  platform().router.load('foodDetails_page')
+}
+
+export function BtnAddToshoppingCard(dish: DishRecord | undefined): void {
+  if (dish && dishForm(dish) === 'on') AddshoppingCard(dish)
+}
+
+export function BtnSubToshoppingCard(dish: DishRecord): void {
+  if (DATA_SHOP_.SD_list.length === 0) return
+  const i = lineIndexOf(dish.sp_id)
+  if (i >= 0) addproductFunc(i, -1)
+}
+
+export function IsAddStore(dish: DishRecord): boolean {
+  return lineIndexOf(dish.sp_id) >= 0
+}
+
+export function getCount(dish: DishRecord): number {
+  const i = lineIndexOf(dish.sp_id)
+  return i >= 0 ? DATA_SHOP_.SD_list[i].count : 0
+}
+
+export function backPage(): void {
+  platform().router.back()
+}
