@@ -1,5 +1,12 @@
-// Filled by its screen's work. Callers hand a PayTicket to initOrderPayVM, then show orderPayment_page.
-import type { Code, Decimal, Identity } from '../frame/records'
+// Paying one order. The order confirmation, the order list and the order detail hand a PayTicket to
+// initOrderPayVM and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
+// chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
+import { reactive } from 'vue'
+import { commonData, post } from '../frame/ex'
+import { isSuccess, TOKEN_ERROR, tokenErro } from '../frame/handle'
+import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
+import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
+import { sameCode } from '../frame/values'
 
 export interface PayTicket {
   dd_id: Identity
@@ -8,5 +15,110 @@ export interface PayTicket {
   takeway: Code
 }
 
-export function initOrderPayVM(_ticket: PayTicket): void {}
-export function Order_pay_Success_page_main(): void {}
+export const ALIPAY: Code = '1'
+export const WECHAT_PAY: Code = '2'
+
+/** The payment screen. The method chosen stays for the next ticket: whoever paid by WeChat finds it chosen. */
+export const order_pay_vm = reactive({
+  food_order: undefined as PayTicket | undefined,
+  chose: ALIPAY as Code,
+})
+
+/** What the success page shows: the store of the ticket handed in last. */
+export const paymentSuccess_vm = reactive({ shopname: '' })
+
+export const SUCCESS_PAGE_MS = 1000
+
+/** Said when the service's answer cannot start a payment and brings no words of its own. */
+export const PAYMENT_UNAVAILABLE = '支付信息获取失败，请稍后重试'
+
+export function initOrderPayVM(ticket: PayTicket): void {
+  commonData.shopname = ticket.dp_name
+  order_pay_vm.food_order = ticket
+}
+
+export function isDelivery(ticket: PayTicket | undefined): boolean {
+  return sameCode(ticket?.takeway, 1)
+}
+
+export function setPay(value: Code): void {
+  order_pay_vm.chose = value
+  platform().ui.toast(sameCode(value, WECHAT_PAY) ? '微信支付' : '支付宝支付')
+}
+
+export function payIt(): void {
+  const ticket = order_pay_vm.food_order
+  if (!ticket) return
+  if (sameCode(order_pay_vm.chose, ALIPAY)) alipayOrder(ticket.dd_id)
+  else if (sameCode(order_pay_vm.chose, WECHAT_PAY)) wechatPay(ticket.dd_id)
+}
+
+function present(x: unknown): x is string | number {
+  return (typeof x === 'string' && x !== '') || (typeof x === 'number' && Number.isFinite(x))
+}
+
+/** A refusal is a reply that carries a code other than success. */
+function isRefusal(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && 'code' in reply && !isSuccess(reply)
+}
+
+/**
+ * No bridge starts on an answer that cannot pay: the bridge would take a refusal for a payment to make.
+ * A token error leads to the login; any other trouble is told, with the service's words when it has some.
+ */
+function cannotPay(reply: unknown): void {
+  const msg = (reply as { msg?: unknown } | null)?.msg
+  if (msg === TOKEN_ERROR) tokenErro(reply)
+  else platform().ui.alert(typeof msg === 'string' && msg !== '' ? msg : PAYMENT_UNAVAILABLE)
+}
+
+/** The Alipay parameters stand at the top level of the reply. */
+export function alipayParams(reply: unknown): AlipayPayment | undefined {
+  if (!reply || typeof reply !== 'object' || isRefusal(reply)) return undefined
+  const r = reply as Partial<Record<keyof AlipayOrderReply, unknown>>
+  if (!present(r.out_trade_no) || !present(r.total_fee) || !present(r.notify_url)) return undefined
+  return {
+    tradeNo: String(r.out_trade_no),
+    subject: present(r.subject) ? String(r.subject) : '',
+    body: present(r.body) ? String(r.body) : '',
+    price: String(r.total_fee),
+    notifyUrl: String(r.notify_url),
+  }
+}
+
+/** The WeChat Pay parameters come in the reply's data, all five of them signed together. */
+export function wechatParams(reply: unknown): WechatPayment | undefined {
+  if (!reply || typeof reply !== 'object' || isRefusal(reply)) return undefined
+  const d = (reply as { data?: unknown }).data as Partial<Record<keyof WechatPayReply, unknown>> | null | undefined
+  if (!d || typeof d !== 'object') return undefined
+  const { partnerid, prepayid, noncestr, timestamp, sign } = d
+  if (![partnerid, prepayid, noncestr, timestamp, sign].every(present)) return undefined
+  return { partnerid: String(partnerid), prepayid: String(prepayid), noncestr: String(noncestr), timestamp: String(timestamp), sign: String(sign) }
+}
+
+export function alipayOrder(dd_id: Identity): void {
+  post('Order/zfbddqm', { dd_id }, (reply) => {
+    const params = alipayParams(reply)
+    if (!params) return cannotPay(reply)
+    // A failed or cancelled payment shows nothing: the payment screen stays for another try.
+    platform().alipay.pay(params, paySuccess, () => {})
+  })
+}
+
+export function wechatPay(dd_id: Identity): void {
+  post('Order/wxzf', { dd_id }, (reply) => {
+    const params = wechatParams(reply)
+    if (!params) return cannotPay(reply)
+    platform().wechatPay.pay(params, paySuccess, () => {})
+  })
+}
+
+function paySuccess(): void {
+  paymentSuccess_vm.shopname = commonData.shopname
+  platform().router.load('paymentSuccess_page')
+}
+
+/** Each showing of the success page starts its own timer to the order list. */
+export function Order_pay_Success_page_main(): void {
+  setTimeout(() => platform().router.load('Order_page'), SUCCESS_PAGE_MS)
+}
