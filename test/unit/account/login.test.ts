@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { NO_REASON } from '../../../src/account/login'
+
+let app: Fakes
+let m: typeof import('../../../src/account/login')
+
+const TOKENS = { access_token: 'fresh-access', refresh_token: 'fresh-refresh', expires_in: 7200 }
+const member = (qx: unknown) => ({ code: 0, msg: '', data: { nickname: '小明', username: '138****0000', qx } })
+
+beforeEach(async () => {
+  app = await freshApp()
+  m = await import('../../../src/account/login')
+})
+
+function stored(key: string): string | undefined {
+  return app.store.data.get(key)
+}
+
+describe('login', () => {
+  it('sends the typed phone and password with the client credentials only, then checks with the new token', async () => {
+    app.store.setItem('loginData', JSON.stringify({ access_token: 'old-access' }))
+    app.http.answer('User/accessToken', TOKENS)
+    app.http.answer('User/get', member(0))
+    m.login('13800138000', 'pa ss&word')
+    await settle()
+    expect(app.http.sent.map((r) => r.site)).toEqual(['User/accessToken', 'User/get'])
+    expect(app.http.sent[0].fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'password'])
+    expect(app.http.to('User/accessToken')[0]).toMatchObject({ grant_type: 'password', username: '13800138000', password: 'pa ss&word' })
+    expect(app.http.to('User/get')[0].access_token).toBe('fresh-access')
+  })
+
+  it('keeps the busy indicator up from the tap until the permission check has answered', async () => {
+    m.login('13800138000', 'secret1')
+    expect(app.ui.busyShown).toBe(true)
+    app.http.reply('User/accessToken', TOKENS)
+    await settle()
+    expect(app.ui.busyShown).toBe(true)
+    app.http.reply('User/get', member(0))
+    await settle()
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
+  })
+
+  it.each([
+    ['the marker is absent', undefined, 'Home_page'],
+    ['the marker is empty', '', 'Home_page'],
+    ['the marker names the order confirmation', '#trueOrder_page', 'trueOrder_page'],
+    ['the marker names the order list', '#Order_page', 'Order_page'],
+    ['the marker names no page', '#nowhere', 'Home_page'],
+  ])('an accepted login goes where it should when %s, stores the whole token reply and consumes the marker', async (_case, marker, page) => {
+    if (marker !== undefined) app.store.setItem('LoginGoToBackKey', marker)
+    app.http.answer('User/accessToken', TOKENS)
+    app.http.answer('User/get', member('0'))
+    m.login('13800138000', 'secret1')
+    await settle()
+    expect(app.router.loads).toEqual([page])
+    expect(JSON.parse(stored('loginData')!)).toEqual(TOKENS)
+    expect(stored('LoginGoToBackKey')).toBeUndefined()
+    expect(app.ui.alerts).toEqual([])
+  })
+
+  it('returns to the marked page once only: the next login ends on the home page', async () => {
+    app.store.setItem('LoginGoToBackKey', '#trueOrder_page')
+    app.http.answer('User/accessToken', TOKENS)
+    app.http.answer('User/get', member(0))
+    m.login('13800138000', 'secret1')
+    await settle()
+    m.login('13800138000', 'secret1')
+    await settle()
+    expect(app.router.loads).toEqual(['trueOrder_page', 'Home_page'])
+  })
+
+  it.each([
+    ['no connection', FAIL],
+    ['an error status (a wrong password)', raw(400, '{"code":1,"msg":"用户名或密码错误"}')],
+    ['a reply that is not JSON', raw(200, '<html>gateway</html>')],
+  ])('a token request that fails on the way (%s) says "用户名或密码输入错误!" and stores nothing', async (_case, answer) => {
+    app.store.setItem('LoginGoToBackKey', '#Order_page')
+    app.http.answer('User/accessToken', answer)
+    m.login('13800138000', 'wrong')
+    await settle()
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:用户名或密码输入错误!'])
+    expect(app.http.to('User/get')).toEqual([])
+    expect(stored('loginData')).toBeUndefined()
+    expect(stored('LoginGoToBackKey')).toBe('#Order_page')
+    expect(app.router.loads).toEqual([])
+  })
+
+  it.each([
+    ['the check is refused as a token error', { code: 1, msg: 'token错误' }],
+    ['qx is 1', member(1)],
+    ['qx is the text "1"', member('1')],
+    ['qx is missing', { code: 0, data: { nickname: 'x' } }],
+    ['the check has no data', { code: 0 }],
+    ['the check fails on the way', FAIL],
+    ['the check answers with an error status', raw(500, 'oops')],
+  ])('an account is not accepted when %s: "请输入用户账号！", nothing stored, marker kept', async (_case, check) => {
+    app.store.setItem('LoginGoToBackKey', '#Order_page')
+    app.http.answer('User/accessToken', TOKENS)
+    app.http.answer('User/get', check)
+    m.login('13800138000', 'secret1')
+    await settle()
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:请输入用户账号！'])
+    expect(stored('loginData')).toBeUndefined()
+    expect(stored('LoginGoToBackKey')).toBe('#Order_page')
+    expect(app.router.loads).toEqual([])
+  })
+
+  it.each([
+    ['a token reply without access_token', { code: 1, msg: '用户名或密码错误' }],
+    ['a token reply that is not a record', null],
+  ])('%s runs the check with an empty token, not the stored one, and a refusal stores nothing', async (_case, tokens) => {
+    const before = JSON.stringify({ access_token: 'old-access' })
+    app.store.setItem('loginData', before)
+    app.http.answer('User/accessToken', tokens)
+    app.http.answer('User/get', { code: 1, msg: 'token错误' })
+    m.login('13800138000', 'secret1')
+    await settle()
+    expect(app.http.to('User/get')[0].access_token).toBe('')
+    expect(app.ui.alerts).toEqual(['请输入用户账号！'])
+    expect(stored('loginData')).toBe(before)
+  })
+
+  it('keeps what was typed after a failure, and a later showing of the form starts empty', async () => {
+    app.http.answer('User/accessToken', FAIL)
+    m.Login_vm.input_phone = '13800138000'
+    m.Login_vm.input_password = 'secret1'
+    m.BtnLogin()
+    await settle()
+    expect(app.http.to('User/accessToken')[0]).toMatchObject({ username: '13800138000', password: 'secret1' })
+    expect(m.Login_vm).toEqual({ input_phone: '13800138000', input_password: 'secret1' })
+    m.Login_main()
+    expect(m.Login_vm).toEqual({ input_phone: '', input_password: '' })
+  })
+})
+
+describe('the SMS code', () => {
+  it.each(['1380013800', '138001380001', '138 0013800', ''])('a malformed phone %j is stopped before any request', (phone) => {
+    m.requestSmsCode(phone)
+    expect(app.ui.alerts).toEqual(['手机号码格式错误'])
+    expect(app.http.sent).toEqual([])
+  })
+
+  it.each([
+    ['accepted', { code: '0', msg: '验证码已发送' }, ['提交成功']],
+    ['refused', { code: 1, msg: '手机号码已注册' }, ['手机号码已注册']],
+    ['refused without a reason', { code: 1 }, [NO_REASON]],
+    ['lost on the way', FAIL, []],
+  ])('a request that is %s shows the right alert', async (_case, answer, alerts) => {
+    app.http.answer('User/dxjk', answer)
+    m.requestSmsCode('13800138000')
+    await settle()
+    expect(app.ui.alerts).toEqual(alerts)
+  })
+
+  it('asks without the access token even when someone is logged in, and repeated taps ask again', async () => {
+    app.store.setItem('loginData', JSON.stringify({ access_token: 'a' }))
+    m.requestSmsCode('13800138000')
+    m.requestSmsCode('13800138000')
+    expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join())).toEqual([
+      'grant_type,client_id,client_secret,telephone', 'grant_type,client_id,client_secret,telephone',
+    ])
+    expect(app.ui.busyShown).toBe(false)
+  })
+})
+
+describe('registration', () => {
+  beforeEach(() => {
+    m.Register_main()
+    m.Register_vm.input_phone = '13900139000'
+    m.Register_vm.input_checkCode = '246810'
+    m.Register_vm.input_secret = 'secret1'
+  })
+
+  it('asks for the agreement first; ticking it again lets the registration go', () => {
+    m.toggleAgreement()
+    m.BtnRegister()
+    expect(app.ui.alerts).toEqual(['请同意Morvela用户协议'])
+    expect(app.http.sent).toEqual([])
+    m.toggleAgreement()
+    m.BtnRegister()
+    expect(app.http.sent[0].fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'password', 'yzm'])
+    expect(app.http.to('User/register')[0]).toMatchObject({ username: '13900139000', password: 'secret1', yzm: '246810' })
+  })
+
+  it('on success shows "注册成功" and opens the login form with the alert still up', async () => {
+    app.http.answer('User/register', { code: 0, msg: '注册成功' })
+    m.BtnRegister()
+    await settle()
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:注册成功'])
+    expect(app.router.page).toBe('Login_page')
+    expect(app.ui.dialogs.map((d) => d.text)).toEqual(['注册成功'])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '验证码错误' }, ['alert:验证码错误']],
+    ['lost on the way', FAIL, []],
+  ])('a registration that is %s keeps the form as typed and stays on the page', async (_case, answer, shown) => {
+    app.http.answer('User/register', answer)
+    m.BtnRegister()
+    await settle()
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide', ...shown])
+    expect(app.router.loads).toEqual([])
+    expect(m.Register_vm).toEqual({ input_phone: '13900139000', input_checkCode: '246810', input_secret: 'secret1', ISaggreement: true })
+  })
+
+  it('starts afresh at every showing, agreement ticked', () => {
+    m.toggleAgreement()
+    m.Register_main()
+    expect(m.Register_vm).toEqual({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+  })
+})
