@@ -1,0 +1,70 @@
+// Starts a real service on a free port with a fresh data directory and a clock the test can move.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startService, type RunningService, type StartOptions } from '../src/server.js'
+import { DEMO_USER } from '../src/demo.js'
+
+export const CREDENTIALS = { grant_type: 'password', client_id: '3f9a1c7e52', client_secret: '8d41b6e0c9f27a35e1d4b8c06f93a2e7' }
+
+export interface Harness {
+  service: RunningService
+  /** Milliseconds added to the real clock. */
+  advance(ms: number): void
+  /** POST form fields to /api/<site>.json; answers the HTTP status and the parsed JSON. */
+  post(site: string, fields?: Record<string, string>): Promise<{ status: number; body: any }>
+  /** POST with the client credentials first, then access_token when one is given. */
+  call(site: string, token: string | undefined, fields?: Record<string, string>): Promise<any>
+  login(phone?: string, password?: string): Promise<string>
+  /** Registers a fresh account through the SMS code and answers its access token. */
+  newUser(phone: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startTestService(options: StartOptions = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-test-'))
+  let offset = 0
+  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false, testHooks: true, now: () => Date.now() + offset, ...options })
+
+  async function post(site: string, fields: Record<string, string> = {}) {
+    const res = await fetch(`${service.url}/api/${site}.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    const text = await res.text()
+    return { status: res.status, body: JSON.parse(text) }
+  }
+
+  async function call(site: string, token: string | undefined, fields: Record<string, string> = {}) {
+    const withToken = token === undefined ? {} : { access_token: token }
+    return (await post(site, { ...CREDENTIALS, ...withToken, ...fields })).body
+  }
+
+  async function login(phone: string = DEMO_USER.phone, password: string = DEMO_USER.password) {
+    const { status, body } = await post('User/accessToken', { ...CREDENTIALS, username: phone, password })
+    if (status !== 200) throw new Error(`login failed: ${body.msg}`)
+    return body.access_token as string
+  }
+
+  async function newUser(phone: string, password = 'secret-123') {
+    const sent = await call('User/dxjk', undefined, { telephone: phone })
+    if (sent.code !== 0) throw new Error(sent.msg)
+    const reg = await call('User/register', undefined, { username: phone, password, yzm: service.smsCodeFor(phone) ?? '' })
+    if (reg.code !== 0) throw new Error(reg.msg)
+    return login(phone, password)
+  }
+
+  return {
+    service,
+    advance: (ms) => { offset += ms },
+    post,
+    call,
+    login,
+    newUser,
+    async close() {
+      await service.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
