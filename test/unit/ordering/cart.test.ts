@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import type { DishRecord } from '../../../src/frame/records'
+
+let app: Fakes
+let cart: typeof import('../../../src/ordering/cart')
+let store: typeof import('../../../src/ordering/shopDetail')
+let order: typeof import('../../../src/ordering/trueOrder')
+let ex: typeof import('../../../src/frame/ex')
+
+function dish(sp_id: string | number, sp_price: string | number, chf: string | number = 0, sp_status: string | number = 1): DishRecord {
+  return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf, sp_status, sp_img: '', monthlysales: 0, sp_introduce: '' }
+}
+
+const rice = dish(12, '12.5', '1')
+
+/** Enters a store through the real entry, its information answering with the given minimum and fee. */
+async function enterStore(dp_sprice: string | number, payMoney: string | number = 2): Promise<void> {
+  app.http.answer('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice, payMoney, star: 4, telephone: '', img: '' } })
+  ex.commonData.store_uuid = 's1'
+  ex.commonData.fee = 3
+  ex.commonData.IsBack = false
+  store.shopDetail_main()
+  await settle()
+  vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
+}
+
+/** What the bar shows. */
+function bar() {
+  const c = cart.DATA_SHOP_
+  return {
+    state: c.statusClass,
+    overlay: c.statusPop,
+    badge: c.number,
+    total: c.total_money,
+    mealRow: c.MealFee > 0 ? `￥${c.MealFee}` : undefined,
+    button: c.Btn_GoTocontent,
+    lines: c.SD_list.map((l) => `${l.name}x${l.count}`),
+  }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  app = await freshApp()
+  ex = await import('../../../src/frame/ex')
+  cart = await import('../../../src/ordering/cart')
+  store = await import('../../../src/ordering/shopDetail')
+  order = await import('../../../src/ordering/trueOrder')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('filling and emptying the cart', () => {
+  it('follows a dish at 12.5 with packing fee 1 against a minimum of 20, up, down and out', async () => {
+    await enterStore('20')
+    expect(bar()).toMatchObject({ state: 'normal', badge: 0, button: '￥20起送' })
+
+    const steps: [string, () => void, Partial<ReturnType<typeof bar>>][] = [
+      ['add', () => store.BtnAddToshoppingCard(rice),
+        { state: 'selected', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5', lines: ['菜12x1'] }],
+      ['add again', () => store.BtnAddToshoppingCard(rice),
+        { state: 'selected', badge: 2, total: '27.00', mealRow: '￥2', button: '去支付', lines: ['菜12x2'] }],
+      ['open the panel', () => cart.OpenShoppingCardfun(), { state: 'open', overlay: 'active' }],
+      ['minus on the dish row', () => store.BtnSubToshoppingCard(rice),
+        { state: 'open', overlay: 'active', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
+      ['the last unit out with the panel minus', () => cart.addproductFunc(0, -1),
+        { state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
+    ]
+    for (const [step, act, expected] of steps) {
+      act()
+      expect(bar(), step).toMatchObject(expected)
+    }
+    expect(cart.DATA_SHOP_.MealFee).toBe(0)
+  })
+
+  it('clears packing fees with the lines, so the next add starts the fee row afresh', async () => {
+    await enterStore(20)
+    store.BtnAddToshoppingCard(rice)
+    store.BtnAddToshoppingCard(dish(7, 3, '0.5'))
+    cart.OpenShoppingCardfun()
+    cart.clearShoppingCard()
+    expect(bar()).toMatchObject({ state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
+
+    store.BtnAddToshoppingCard(dish(7, 3, '0.5'))
+    expect(bar()).toMatchObject({ mealRow: '￥0.5', total: '3.50', badge: 1 })
+  })
+
+  it.each([[0], ['0'], ['0.00'], ['']])('adds no packing-fee row for a dish whose chf is %j', async (chf) => {
+    await enterStore(20)
+    store.BtnAddToshoppingCard(dish(5, '8', chf))
+    expect(bar()).toMatchObject({ mealRow: undefined, total: '8.00', button: '还差￥12' })
+  })
+
+  it('keeps one line per dish whichever page adds it and whichever form its id takes', async () => {
+    await enterStore(20)
+    store.BtnGoTofood_infor_func(dish(12, '12.5', 1))
+    store.BtnAddToshoppingCard(store.foodDetail_vm.foodDetailsDATA)
+    store.BtnAddToshoppingCard(dish('12', '12.5', 1))
+    expect(bar().lines).toEqual(['菜12x2'])
+    expect(cart.DATA_SHOP_.SD_list[0].sp_id).toBe(12)
+    expect(store.getCount(dish('12', 0))).toBe(2)
+    expect(store.IsAddStore(dish(13, 0))).toBe(false)
+  })
+
+  it('opens and closes the panel only with units in the cart; the overlay closes it', async () => {
+    await enterStore(20)
+    cart.OpenShoppingCardfun()
+    expect(bar()).toMatchObject({ state: 'normal', overlay: '' })
+
+    store.BtnAddToshoppingCard(rice)
+    cart.OpenShoppingCardfun()
+    expect(bar()).toMatchObject({ state: 'open', overlay: 'active' })
+    cart.OpenShoppingCardfun()
+    expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
+    cart.OpenShoppingCardfun()
+    cart.popBtn()
+    expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
+  })
+
+  it('lets the store information arriving after dishes were added set the empty-cart text, until the next change', async () => {
+    ex.commonData.IsBack = false
+    store.shopDetail_main()
+    store.BtnAddToshoppingCard(rice)
+    expect(bar().button).toBe('去支付') // minimum not known yet: 0
+
+    app.http.reply('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice: '20', payMoney: '2', star: 4 } })
+    await settle()
+    expect(bar()).toMatchObject({ button: '￥20起送', badge: 1, total: '13.50' })
+
+    store.BtnAddToshoppingCard(rice)
+    expect(bar().button).toBe('去支付')
+    store.BtnSubToshoppingCard(rice)
+    expect(bar().button).toBe('还差￥6.5')
+  })
+})
+
+describe('amounts', () => {
+  it.each([
+    // minimum, price, packing fee, total, button
+    ['20', '12.50元', 0, '12.50', '还差￥7.5'],
+    ['9', 10, 0, '10.00', '去支付'], // "10.00" against 9 compares as numbers, not as texts
+    ['50', '33.33', 0, '33.33', '还差￥16.67'],
+    ['20', 0.1, 0.2, '0.30', '还差￥19.7'],
+    ['13.5', '12.5', 1, '13.50', '去支付'],
+  ])('minimum %s, one dish at %j with fee %j: total %s, button %s', async (minimum, price, chf, total, button) => {
+    await enterStore(minimum)
+    store.BtnAddToshoppingCard(dish(1, price, chf))
+    expect(bar()).toMatchObject({ total, button })
+  })
+
+  it.each([
+    [0.1, 0.2, 0.3],
+    ['1.005', 0, 1], // the double just below 1.005 decides
+    [0.125, 0, 0.13], // an exact half goes away from zero
+    [1, -1, 0],
+    [0.004, 0, 0], // below a cent
+    ['2.5元', '1', 3.5],
+    [undefined, 1, 1], // a missing fee counts as nothing rather than poisoning every later sum
+  ])('FloatChange(%j, %j) is %j', (a, b, expected) => {
+    expect(cart.FloatChange(a as never, b)).toBe(expected)
+  })
+
+  it('shows the minimum in its shortest form', async () => {
+    await enterStore('20.50')
+    expect(bar().button).toBe('￥20.5起送')
+  })
+})
+
+describe('going to the order confirmation', () => {
+  it('does nothing below the minimum', async () => {
+    await enterStore(20)
+    store.BtnAddToshoppingCard(rice)
+    const loads = app.router.loads.length
+    cart.BtnGoToTrueOrder()
+    expect(app.router.loads.length).toBe(loads)
+    expect(order.TrueOrder_vm.food_list).toEqual([])
+    expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
+  })
+
+  it('does nothing with an empty cart, also when the minimum is unknown', async () => {
+    app.http.answer('Merchant/dpInfo', { code: 1, msg: '无此店铺' })
+    ex.commonData.IsBack = false
+    store.shopDetail_main()
+    await settle()
+    vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
+    cart.BtnGoToTrueOrder()
+    expect(app.router.loads).toEqual(['shopDetails_page'])
+  })
+
+  it('hands over a copy of the lines with the totals and the delivery fee', async () => {
+    await enterStore(20, '2')
+    store.BtnAddToshoppingCard(rice)
+    store.BtnAddToshoppingCard(rice)
+    store.BtnAddToshoppingCard(dish('x9', '4', 0))
+    cart.BtnGoToTrueOrder()
+
+    expect(app.router.loads.at(-1)).toBe('trueOrder_page')
+    expect(order.TrueOrder_vm).toMatchObject({
+      total_money: '33.00', takeway: 1, fee: 2, mealFee: 2,
+      food_list: [
+        { sp_id: 12, name: '菜12', price: '12.5', count: 2, mealFee: '1' },
+        { sp_id: 'x9', name: '菜x9', price: '4', count: 1, mealFee: 0 },
+      ],
+    })
+
+    // A later change in the cart does not reach the order's lines, which must agree with its total.
+    cart.addproductFunc(0, 1)
+    expect(order.TrueOrder_vm.food_list[0].count).toBe(2)
+  })
+})
