@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { listOrder, ok, refused } from './fixtures'
+
+let app: Fakes
+let evaluate: typeof import('../../../src/orders/evaluate')
+
+beforeEach(async () => {
+  app = await freshApp()
+  evaluate = await import('../../../src/orders/evaluate')
+})
+
+/** The list opens the evaluation for an order, as its "评价" button does. */
+async function openFromList(dd_id: string | number = 'D1'): Promise<void> {
+  app.router.load('Order_page')
+  evaluate.setEvaluationOrder(listOrder({ dd_id, iseva: '0' }))
+  app.router.load('Evaluate_page')
+  evaluate.order_eval_main()
+  await settle()
+}
+
+describe('the form', () => {
+  it('starts every showing with five stars and an empty comment', async () => {
+    await openFromList()
+    evaluate.Btn_star_Img(2)
+    evaluate.order_eval_vm.input_content = '好吃'
+    evaluate.order_eval_main()
+    expect(evaluate.order_eval_vm).toMatchObject({ star: 5, input_content: '' })
+  })
+
+  it.each([[1, 1], [3, 3], [5, 5], [0, 4], [6, 4], [2.5, 4]])('a tap on star %s leaves %s stars', (k, stars) => {
+    evaluate.Btn_star_Img(4)
+    evaluate.Btn_star_Img(k)
+    expect(evaluate.order_eval_vm.star).toBe(stars)
+  })
+})
+
+describe('sending', () => {
+  it('sends the order, the comment as typed (also empty) and the stars behind the busy indicator', async () => {
+    await openFromList(31)
+    evaluate.Btn_star_Img(3)
+    evaluate.Btn_True_Evalue()
+    expect(app.ui.busyShown).toBe(true)
+    app.http.reply('Evaluate/evaluate', ok())
+    await settle()
+    expect(app.http.last('Evaluate/evaluate')?.fields.slice(-3)).toEqual([['dd_id', '31'], ['content', ''], ['star', '3']])
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:评论成功！'])
+  })
+
+  it('after "评论成功！" is dismissed goes back and loads that order\'s detail', async () => {
+    await openFromList('D9')
+    evaluate.order_eval_vm.input_content = '味道不错 & 送得快'
+    app.http.answer('Evaluate/evaluate', ok())
+    evaluate.Btn_True_Evalue()
+    await settle()
+    expect(app.router.page).toBe('Evaluate_page')
+    expect(app.http.to('Evaluate/evaluate')[0].content).toBe('味道不错 & 送得快')
+    app.ui.ok()
+    expect(app.router.page).toBe('Order_page')
+    expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D9' })])
+  })
+
+  it.each([
+    ['a token error shows its own words and no login', refused('token错误'), ['token错误']],
+    ['a refusal shows its message', refused('该订单已评价'), ['该订单已评价']],
+    ['a refusal without words still says it failed', { code: 3 }, ['评论失败，请稍后重试']],
+    ['a transport failure only ends the busy indicator', FAIL, []],
+  ])('%s, and keeps the form', async (_case, answer, alerts) => {
+    await openFromList()
+    evaluate.Btn_star_Img(2)
+    evaluate.order_eval_vm.input_content = '一般'
+    app.http.answer('Evaluate/evaluate', answer)
+    evaluate.Btn_True_Evalue()
+    await settle()
+    expect(app.ui.alerts).toEqual(alerts)
+    expect(app.ui.busyShown).toBe(false)
+    alerts.forEach(() => app.ui.ok())
+    expect(app.router.page).toBe('Evaluate_page')
+    expect(evaluate.order_eval_vm).toMatchObject({ star: 2, input_content: '一般' })
+  })
+})

@@ -1,0 +1,227 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { detailOrder, ok, refused, statusPairs } from './fixtures'
+
+let app: Fakes
+let detail: typeof import('../../../src/orders/orderDetail')
+let ex: typeof import('../../../src/frame/ex')
+const initOrderPayVM = vi.fn()
+const LOAD_FAILED = '订单详情加载失败，请检查网络后重试'
+const shopDetail_main = vi.fn()
+
+beforeEach(async () => {
+  app = await freshApp()
+  initOrderPayVM.mockReset()
+  shopDetail_main.mockReset()
+  vi.doMock('../../../src/orders/payment', () => ({ initOrderPayVM }))
+  vi.doMock('../../../src/ordering/shopDetail', () => ({ shopDetail_main }))
+  detail = await import('../../../src/orders/orderDetail')
+  ex = await import('../../../src/frame/ex')
+})
+
+/** Opens an order as the list does and answers its load. */
+async function open(order = detailOrder()): Promise<void> {
+  detail.initOrderDetialVM(order.dd_id)
+  app.http.reply('Order/yhcxdd', ok(order))
+  await settle()
+}
+
+describe('the detail\'s labels and buttons', () => {
+  // The grids as the detail shows them: rows are dd_zt "0"–"5", columns zf_zt "0"–"6".
+  const p = '待支付', a = '商家已接单', w = '等待商家接单中', f = '已完成', r = '申请退款中', t = '待退款', s = '退款成功', n = '不同意退款', x = '已取消'
+  const labels: string[][][] = [
+    [[p], [p], [p, r], [p, t], [p, t], [p, s], [n]],
+    [[w], [w], [w, r], [w, t], [w, t], [w, s], [n]],
+    [[a], [a], [a, r], [a, t], [a, t], [a, s], [n]],
+    [[x], [], [r], [t], [t], [s], [n]],
+    [[f], [f], [f, r], [f, t], [f, t], [f, s], [f]],
+    [[a], [a], [a, r], [a, t], [a, t], [a, s], [n]],
+  ]
+  const both = ['取消订单', '去支付'], cancel = ['取消订单'], receipt = ['取消订单', '确认收货']
+  // Buttons for an order not yet evaluated; dd_zt "4" loses "评价" once evaluated.
+  const buttons: string[][][] = [
+    [both, both, both, both, both, both, ['去支付']],
+    [cancel, cancel, cancel, cancel, cancel, cancel, []],
+    [receipt, receipt, receipt, receipt, receipt, receipt, []],
+    [[], [], [], [], [], [], []],
+    [['评价'], ['评价'], ['评价'], ['评价'], ['评价'], ['评价'], ['评价']],
+    [receipt, receipt, receipt, receipt, receipt, receipt, cancel],
+  ]
+
+  it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
+    const code = (v: number) => (asNumbers ? v : String(v))
+    const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
+    expect(detail.detailLabels(fresh)).toEqual(labels[dd][zf])
+    expect(detail.detailButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
+    expect(detail.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+  })
+})
+
+describe('what the detail shows', () => {
+  it.each([
+    [{ dd_allModel: 20, psf: 2, allchf: 0.5 }, '总计￥22.50', '￥22.50'],
+    [{ dd_allModel: '1234.5', psf: '0', allchf: '0' }, '总计￥1234.50', '￥1,234.50'],
+    [{ dd_allModel: 1234567, psf: 0.5, allchf: 0.5 }, '总计￥1234568.00', '￥1,234,568.00'],
+  ])('the totals of %j', (amounts, left, paid) => {
+    expect(detail.detailTotals(detailOrder(amounts))).toEqual({ left, paid })
+  })
+
+  it.each([
+    [0, false], ['0.00', false], ['', false], [undefined, false], ['0.5', true], [1, true],
+  ])('a packing fee of %j shows its line: %s', (allchf, shown) => {
+    expect(detail.showsPackingFee(detailOrder({ allchf: allchf as never }))).toBe(shown)
+  })
+
+  it.each([['1', '由商家提供配送服务'], [1, '由商家提供配送服务'], ['0', '打包自取'], ['', '打包自取']])(
+    'takeway %j reads %s', (takeway, text) => {
+      expect(detail.deliveryService(detailOrder({ takeway }))).toBe(text)
+    })
+})
+
+describe('loading an order', () => {
+  it('sends the order id and shows the reply', async () => {
+    await open(detailOrder({ dd_id: 42, dp_name: '饺子馆' }))
+    expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: '42' })])
+    expect(detail.order_detail_vm.food_detail?.dp_name).toBe('饺子馆')
+    expect(detail.getOrderdetail_uuid()).toBe('S9')
+  })
+
+  it('the reply that arrives last decides which order is shown', async () => {
+    detail.initOrderDetialVM('A')
+    detail.initOrderDetialVM('B')
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'A' })))
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'B' })))
+    await settle()
+    expect(detail.order_detail_vm.food_detail?.dd_id).toBe('B')
+  })
+
+  it.each([
+    ['a token error', refused('token错误'), ['请登录！'], ['loginOrRegister_page']],
+    ['another refusal', refused('无此订单'), [], []],
+    ['a transport failure', FAIL, [LOAD_FAILED], []],
+    ['a reply that is not JSON', raw(502, 'Bad Gateway'), [LOAD_FAILED], []],
+    ['a reply without the order', ok(), [LOAD_FAILED], []],
+  ])('on %s keeps the order shown', async (_case, answer, alerts, loads) => {
+    await open(detailOrder({ dd_id: 'OLD' }))
+    detail.updateOrder('NEW')
+    app.http.reply('Order/yhcxdd', answer)
+    await settle()
+    expect(app.ui.alerts).toEqual(alerts)
+    if (alerts.length) app.ui.ok()
+    expect(app.router.loads).toEqual(loads)
+    expect(detail.order_detail_vm.food_detail?.dd_id).toBe('OLD')
+    expect(detail.order_detail_vm.failed).toBe(false)
+  })
+
+  it('a first opening that fails says so on the page and can be tried again', async () => {
+    detail.initOrderDetialVM('D5')
+    app.http.reply('Order/yhcxdd', FAIL)
+    await settle()
+    expect(app.ui.alerts).toEqual([LOAD_FAILED])
+    expect(detail.order_detail_vm).toMatchObject({ food_detail: null, failed: true, loading: false })
+    detail.retryOrder()
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'D5' })))
+    await settle()
+    expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D5', 'D5'])
+    expect(detail.order_detail_vm).toMatchObject({ failed: false, food_detail: { dd_id: 'D5' } })
+  })
+})
+
+describe('the store line', () => {
+  it('makes the order\'s store the chosen one and opens it', async () => {
+    await open(detailOrder({ uuid: 'S77', psf: '3.5' }))
+    ex.commonData.IsBack = true
+    detail.openOrderStore()
+    expect(ex.commonData).toMatchObject({ store_uuid: 'S77', fee: 3.5, IsBack: false })
+    expect(shopDetail_main).toHaveBeenCalledOnce()
+  })
+})
+
+describe('paying from the detail', () => {
+  it.each([
+    ['delivery', '1', '22.50'],
+    ['pick-up with a delivery fee of 2', '0', '20.50'],
+  ])('%s: the totals hold the fee, the ticket carries %s', async (_case, takeway, amount) => {
+    await open(detailOrder({ dd_id: 'D8', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 }))
+    expect(detail.detailTotals(detail.order_detail_vm.food_detail!).left).toBe('总计￥22.50')
+    detail.payOrder()
+    expect(initOrderPayVM).toHaveBeenCalledWith({ dd_id: 'D8', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
+    expect(app.router.page).toBe('orderPayment_page')
+    // The screen is reloaded behind the payment screen.
+    expect(app.http.waitingSites()).toEqual(['Order/yhcxdd'])
+  })
+})
+
+describe('cancelling from the detail', () => {
+  beforeEach(() => open(detailOrder({ dd_id: 'D3', dd_zt: '1' })))
+
+  it('declining sends nothing', async () => {
+    detail.deleteOrder()
+    app.ui.cancel()
+    await settle()
+    expect(app.http.to('Order/tk1')).toEqual([])
+  })
+
+  it('on success shows "订单已取消" over the order list, which reloads', async () => {
+    detail.deleteOrder()
+    expect(app.ui.log).toEqual(['confirm:确定取消这条订单么?'])
+    app.ui.ok()
+    app.http.reply('Order/tk1', ok())
+    await settle()
+    expect(app.http.to('Order/tk1')).toEqual([expect.objectContaining({ dd_id: 'D3' })])
+    expect(app.ui.alerts).toEqual(['订单已取消'])
+    expect(app.router.page).toBe('Order_page')
+  })
+
+  it.each([
+    ['a token error', refused('token错误'), ['请登录！', 'token错误']],
+    ['another refusal', refused('商家已接单，无法取消'), ['商家已接单，无法取消']],
+    ['a refusal without words', { code: 2 }, ['订单取消失败']],
+    ['a transport failure', FAIL, ['订单取消失败']],
+  ])('on %s shows %j and stays', async (_case, answer, alerts) => {
+    detail.deleteOrder()
+    app.ui.ok()
+    app.http.reply('Order/tk1', answer)
+    await settle()
+    expect(app.ui.alerts).toEqual(alerts)
+    expect(app.router.page).toBe('Home_page')
+  })
+})
+
+describe('confirming receipt from the detail', () => {
+  beforeEach(() => open(detailOrder({ dd_id: 'D4', dd_zt: '5' })))
+
+  it('on success refreshes the list behind "操作已成功！" and leaves the detail as it is', async () => {
+    detail.trueReceipt()
+    expect(app.ui.log).toEqual(['confirm:确定收货？'])
+    app.ui.ok()
+    app.http.reply('Order/qdsh', ok())
+    await settle()
+    expect(app.ui.alerts).toEqual(['操作已成功！'])
+    expect(app.http.waitingSites()).toEqual(['Order/yhcxall'])
+    expect(app.http.to('Order/yhcxdd')).toHaveLength(1)
+    expect(detail.order_detail_vm.food_detail?.dd_zt).toBe('5')
+    expect(app.router.loads).toEqual([])
+  })
+
+  it.each([
+    ['a token error', refused('token错误'), ['请登录！']],
+    ['another refusal', refused('订单状态已变'), []],
+    ['a transport failure', FAIL, ['操作失败！']],
+  ])('on %s shows %j and refreshes nothing', async (_case, answer, alerts) => {
+    detail.trueReceipt()
+    app.ui.ok()
+    app.http.reply('Order/qdsh', answer)
+    await settle()
+    expect(app.ui.alerts).toEqual(alerts)
+    expect(app.http.to('Order/yhcxall')).toEqual([])
+  })
+})
+
+it('"评价" hands the order shown to the evaluation screen', async () => {
+  await open(detailOrder({ dd_id: 'D6' }))
+  detail.evaluateOrder()
+  const { order_eval_vm } = await import('../../../src/orders/evaluate')
+  expect(order_eval_vm.food_orders?.dd_id).toBe('D6')
+  expect(app.router.page).toBe('Evaluate_page')
+})

@@ -1,0 +1,242 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { listOrder, ok, refused, statusPairs } from './fixtures'
+import type { OrderRecord } from '../../../src/frame/records'
+
+let app: Fakes
+let list: typeof import('../../../src/orders/orderList')
+let scroll: typeof import('../../../src/frame/scroll')
+const initOrderPayVM = vi.fn()
+
+beforeEach(async () => {
+  app = await freshApp()
+  initOrderPayVM.mockReset()
+  vi.doMock('../../../src/orders/payment', () => ({ initOrderPayVM }))
+  list = await import('../../../src/orders/orderList')
+  scroll = await import('../../../src/frame/scroll')
+})
+
+const many = (n: number, prefix = 'D') => Array.from({ length: n }, (_, i) => listOrder({ dd_id: `${prefix}${i + 1}` }))
+const shownIds = () => list.order_page_vm.show_food_orders.map((o) => o.dd_id)
+
+/** Opens the list as its page-init does and answers the load. */
+async function openList(answer: unknown): Promise<void> {
+  app.http.answer('Order/yhcxall', answer)
+  list.initOrderVM(true)
+  list.order_main()
+  await settle()
+}
+
+describe('a row\'s labels and buttons', () => {
+  // The grids as the orders tab shows them: rows are dd_zt "0"–"5", columns zf_zt "0"–"6".
+  const c = '订单已确认', w = '等待商家接单', a = '商家已接单', f = '订单已完成', x = '订单已取消', r = '申请退款中', s = '退款成功', n = '商家不同意退款'
+  const labels: string[][][] = [
+    [[c], [c], [c], [c], [c], [c], [c, n]],
+    [[w], [w], [w], [w], [w], [w], [n]],
+    [[a], [a], [a], [a], [a], [a], [n]],
+    [[x], [x], [r], [r], [r], [s], [n]],
+    [[f], [f], [f], [f], [f], [f], [f]],
+    [[a], [a], [a], [a], [a], [a], [a, n]],
+  ]
+  const pay = ['取消订单', '去支付'], cancel = ['取消订单'], receipt = ['确定收货', '取消订单']
+  // Buttons for an order not yet evaluated; dd_zt "4" loses its button once evaluated.
+  const buttons: string[][][] = [
+    [pay, pay, pay, pay, pay, pay, pay],
+    [cancel, cancel, cancel, cancel, cancel, cancel, []],
+    [receipt, receipt, receipt, receipt, receipt, receipt, []],
+    [[], [], [], [], [], [], []],
+    [['评价'], ['评价'], ['评价'], ['评价'], ['评价'], ['评价'], ['评价']],
+    [receipt, receipt, receipt, receipt, receipt, receipt, []],
+  ]
+
+  it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
+    const code = (v: number) => (asNumbers ? v : String(v))
+    const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
+    expect(list.orderLabels(fresh)).toEqual(labels[dd][zf])
+    expect(list.orderButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
+    expect(list.orderButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+  })
+})
+
+describe('the row total and the payment ticket', () => {
+  it.each([
+    ['numbers', 20, 2, 0.5, '22.50'],
+    ['texts', '20.00', '2.00', '0.50', '22.50'],
+    ['a thousand and more', '1234.5', 0, 0, '1234.50'],
+    ['a half cent rounds up', '1.005', 0, 0, '1.01'],
+    ['a missing packing fee adds nothing', 20, 2, undefined, '22.00'],
+  ])('%s', (_case, dd_allModel, psf, allchf, total) => {
+    expect(list.orderTotal({ dd_allModel, psf, allchf } as OrderRecord)).toBe(total)
+  })
+
+  it.each([
+    ['delivery', '1', '22.50'],
+    ['delivery, takeway as a number', 1, '22.50'],
+    ['pick-up', '0', '20.50'],
+  ])('%s: the row shows 22.50, the ticket carries %s', async (_case, takeway, amount) => {
+    const order = listOrder({ dd_id: 'D7', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 })
+    await openList(ok([order]))
+    expect(list.orderTotal(order)).toBe('22.50')
+    list.payOrder(order)
+    expect(initOrderPayVM).toHaveBeenCalledWith({ dd_id: 'D7', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
+    expect(app.router.page).toBe('orderPayment_page')
+  })
+})
+
+describe('loading the list', () => {
+  it.each([
+    [10, 10, false],
+    [11, 10, true],
+  ])('%i orders show %i, loading sign %s; scrolling shows the rest, then hides the sign', async (count, first, sign) => {
+    await openList(ok(many(count)))
+    expect(app.http.to('Order/yhcxall')).toHaveLength(1)
+    expect(shownIds()).toHaveLength(first)
+    expect(scroll.loadingSign.Order_page).toBe(sign)
+    scroll.infiniteScroll.raise('Order_page')
+    expect(shownIds()).toEqual(many(count).map((o) => o.dd_id))
+    scroll.infiniteScroll.raise('Order_page')
+    expect(scroll.loadingSign.Order_page).toBe(false)
+  })
+
+  it('a new reply while 30 of 40 are shown starts again at the first 10 of the new list', async () => {
+    await openList(ok(many(40)))
+    scroll.infiniteScroll.raise('Order_page')
+    scroll.infiniteScroll.raise('Order_page')
+    expect(shownIds()).toHaveLength(30)
+    app.http.answer('Order/yhcxall', ok(many(40, 'N')))
+    scroll.pullToRefresh.raise('Order_page')
+    await settle()
+    expect(shownIds()).toEqual(many(10, 'N').map((o) => o.dd_id))
+    scroll.infiniteScroll.raise('Order_page')
+    expect(shownIds()[19]).toBe('N20')
+  })
+
+  it.each([
+    ['an empty list', ok([])],
+    ['no data at all', { code: 0, msg: '' }],
+  ])('%s shows the empty-orders page', async (_case, reply) => {
+    await openList(ok(many(3)))
+    app.http.answer('Order/yhcxall', reply)
+    scroll.pullToRefresh.raise('Order_page')
+    await settle()
+    expect(app.router.page).toBe('no_order_page')
+    expect(list.order_page_vm.food_orders).toEqual([])
+    expect(app.ui.log).toEqual([])
+  })
+
+  it('a token error at page-init keeps the way back and opens the login without an alert', async () => {
+    await openList(refused('token错误'))
+    expect(app.store.getItem('LoginGoToBackKey')).toBe('#Order_page')
+    expect(app.router.loads).toEqual(['loginOrRegister_page'])
+    expect(app.ui.log).toEqual([])
+  })
+
+  it.each([
+    ['a token error', refused('token错误')],
+    ['another refusal', refused('服务繁忙')],
+    ['a transport failure', FAIL],
+    ['a reply that is not JSON', raw(200, '<html>')],
+  ])('%s on a pull shows nothing, keeps the rows and ends the pull', async (_case, answer) => {
+    await openList(ok(many(3)))
+    app.http.answer('Order/yhcxall', answer)
+    scroll.pullToRefresh.raise('Order_page')
+    expect(scroll.pullState.Order_page?.refreshing).toBe(true)
+    await settle()
+    expect(scroll.pullState.Order_page?.refreshing).toBe(false)
+    expect(shownIds()).toEqual(['D1', 'D2', 'D3'])
+    expect(app.router.loads).toEqual([])
+    expect(app.ui.log).toEqual([])
+    expect(app.store.getItem('LoginGoToBackKey')).toBeNull()
+  })
+
+  it('a first load that fails leaves a note on the page instead of a blank list, until a load succeeds', async () => {
+    await openList(FAIL)
+    expect(list.order_page_vm.loadFailed).toBe(true)
+    expect(app.ui.log).toEqual([])
+    app.http.answer('Order/yhcxall', ok(many(1)))
+    scroll.pullToRefresh.raise('Order_page')
+    await settle()
+    expect(list.order_page_vm.loadFailed).toBe(false)
+  })
+
+  it('pulls only while the list is shown', async () => {
+    await openList(ok(many(1)))
+    scroll.pullToRefresh.off('Order_page')
+    scroll.pullToRefresh.raise('Order_page')
+    expect(app.http.to('Order/yhcxall')).toHaveLength(1)
+  })
+})
+
+describe.each([
+  { action: 'deleteOrder', site: 'Order/tk1', question: '确定取消这条订单么?', done: '订单已取消', failed: '订单取消失败' },
+  { action: 'trueReceipt', site: 'Order/qdsh', question: '确定收货？', done: '操作已成功！', failed: '操作失败！' },
+] as const)('$action', ({ action, site, question, done, failed }) => {
+  const order = listOrder({ dd_id: 7, dd_zt: '2' })
+
+  it('asks first; declining sends nothing', async () => {
+    list[action](order)
+    expect(app.ui.log).toEqual([`confirm:${question}`])
+    app.ui.cancel()
+    await settle()
+    expect(app.http.sent).toEqual([])
+  })
+
+  it('on success shows its alert before the refreshed list arrives', async () => {
+    list.initOrderVM(true)
+    app.http.reply('Order/yhcxall', ok(many(2)))
+    await settle()
+    list[action](order)
+    app.ui.ok()
+    app.http.reply(site, ok())
+    await settle()
+    expect(app.http.to(site)).toEqual([expect.objectContaining({ dd_id: '7' })])
+    expect(app.ui.alerts).toEqual([done])
+    expect(app.http.waitingSites()).toEqual(['Order/yhcxall'])
+    expect(shownIds()).toEqual(['D1', 'D2'])
+    app.http.reply('Order/yhcxall', ok(many(1, 'N')))
+    await settle()
+    expect(shownIds()).toEqual(['N1'])
+    expect(app.router.loads).toEqual([])
+  })
+
+  it.each([
+    ['a token error', refused('token错误'), ['请登录！']],
+    ['another refusal', refused('订单状态已变'), []],
+  ])('on %s runs the token check only and does not refresh', async (_case, reply, alerts) => {
+    list[action](order)
+    app.ui.ok()
+    app.http.reply(site, reply)
+    await settle()
+    expect(app.ui.alerts).toEqual(alerts)
+    expect(app.http.to('Order/yhcxall')).toEqual([])
+  })
+
+  it('on a transport failure says so', async () => {
+    app.http.answer(site, FAIL)
+    list[action](order)
+    app.ui.ok()
+    await settle()
+    expect(app.ui.alerts).toEqual([failed])
+  })
+})
+
+describe('opening an order', () => {
+  it('a row opens the detail of its first dish line\'s order', async () => {
+    list.openOrderRow(listOrder({ dd_id: 'D1', info: [{ dd_id: 'D1-line', sp_name: '香锅' }] }))
+    expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D1-line' })])
+    expect(app.router.page).toBe('orderPayment_page_detial')
+  })
+
+  it('a row without dish lines opens its own order rather than failing', () => {
+    list.openOrderRow(listOrder({ dd_id: 'D2', info: [] }))
+    expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D2' })])
+  })
+
+  it('"评价" hands the order to the evaluation screen', async () => {
+    const order = listOrder({ dd_id: 'D3', iseva: '0' })
+    list.evaluateOrder(order)
+    const { order_eval_vm } = await import('../../../src/orders/evaluate')
+    expect(order_eval_vm.food_orders).toEqual(order)
+    expect(app.router.page).toBe('Evaluate_page')
+  })
+})
