@@ -59,6 +59,11 @@ export function TrueOrder_main(): void {
   })
 }
 
+/** The "餐具费" row shows only when the cart's packing fees come to more than nothing ("0.00" is nothing). */
+export function hasMealFee(): boolean {
+  return decimal(TrueOrder_vm.mealFee) > 0
+}
+
 /** Delivery (1) or pick-up (0): the delivery fee comes into the total or goes out of it. */
 export function takewayBtn(n: 0 | 1): void {
   if (sameCode(TrueOrder_vm.takeway, n)) return

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+
+let app: Fakes
+let ex: typeof import('../../../src/frame/ex')
+let pay: typeof import('../../../src/orders/payment')
+
+const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
+const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
+const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' } }
+
+beforeEach(async () => {
+  app = await freshApp()
+  ex = await import('../../../src/frame/ex')
+  pay = await import('../../../src/orders/payment')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the payment screen', () => {
+  it('takes each new ticket but keeps the method chosen last time', () => {
+    pay.initOrderPayVM(ticket)
+    expect(pay.order_pay_vm.chose).toBe('1')
+    pay.setPay('2')
+    const second = { ...ticket, dd_id: 'D2', dp_name: '小李面馆' }
+    pay.initOrderPayVM(second)
+    expect(pay.order_pay_vm).toEqual({ food_order: second, chose: '2' })
+    expect(ex.commonData.shopname).toBe('小李面馆')
+  })
+
+  it.each([
+    [2, '微信支付'], ['2', '微信支付'], ['1', '支付宝支付'], [1, '支付宝支付'],
+  ])('choosing %j toasts %s, again on a second tap', (value, toast) => {
+    pay.setPay(value)
+    pay.setPay(value)
+    expect(app.ui.toasts).toEqual([toast, toast])
+    expect(pay.order_pay_vm.chose).toBe(value)
+  })
+
+  it.each([
+    [1, true], ['1', true], [0, false], ['0', false], ['', false],
+  ])('a ticket whose takeway is %j is delivery: %s', (takeway, delivery) => {
+    expect(pay.isDelivery({ ...ticket, takeway })).toBe(delivery)
+  })
+
+  it('sends nothing for a method other than the two', () => {
+    pay.initOrderPayVM(ticket)
+    pay.order_pay_vm.chose = '3'
+    pay.payIt()
+    expect(app.http.sent).toEqual([])
+  })
+})
+
+describe('paying', () => {
+  it('starts the Alipay bridge with the reply\'s top-level fields, the service\'s amount, not the ticket\'s', async () => {
+    pay.initOrderPayVM(ticket)
+    app.http.answer('Order/zfbddqm', alipayReply)
+    pay.payIt()
+    await settle()
+    expect(app.http.to('Order/zfbddqm')).toEqual([expect.objectContaining({ dd_id: 'D1' })])
+    expect(app.alipay.pay).toHaveBeenCalledWith(
+      { tradeNo: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', price: '22.80', notifyUrl: '/api/Pay/aliNotify.json?sig=ab12' },
+      expect.any(Function), expect.any(Function))
+  })
+
+  it('starts the WeChat Pay bridge with the five fields of data under the same names', async () => {
+    pay.initOrderPayVM(ticket)
+    pay.order_pay_vm.chose = 2
+    app.http.answer('Order/wxzf', wechatReply)
+    pay.payIt()
+    await settle()
+    expect(app.http.to('Order/wxzf')).toEqual([expect.objectContaining({ dd_id: 'D1' })])
+    expect(app.wechatPay.pay).toHaveBeenCalledWith(wechatReply.data, expect.any(Function), expect.any(Function))
+  })
+
+  it.each([
+    ['Alipay', '1', 'Order/zfbddqm', alipayReply, 'alipay'],
+    ['WeChat Pay', '2', 'Order/wxzf', wechatReply, 'wechatPay'],
+  ] as const)('after %s reports success shows the store name, then the order list 1000 ms later', async (_case, chose, site, reply, bridge) => {
+    vi.useFakeTimers()
+    app.http.answer(site, reply)
+    pay.initOrderPayVM({ ...ticket, dp_name: '先到的店' })
+    pay.initOrderPayVM(ticket)
+    pay.order_pay_vm.chose = chose
+    pay.payIt()
+    await settle()
+    const [, onSuccess] = app[bridge].pay.mock.calls[0]
+    onSuccess()
+    expect(app.router.page).toBe('paymentSuccess_page')
+    expect(pay.paymentSuccess_vm.shopname).toBe('老王快餐')
+    pay.Order_pay_Success_page_main()
+    vi.advanceTimersByTime(999)
+    expect(app.router.page).toBe('paymentSuccess_page')
+    vi.advanceTimersByTime(1)
+    expect(app.router.loads).toEqual(['paymentSuccess_page', 'Order_page'])
+  })
+
+  it('stays on the payment screen, showing nothing, when the bridge reports failure', async () => {
+    pay.initOrderPayVM(ticket)
+    app.http.answer('Order/zfbddqm', alipayReply)
+    pay.payIt()
+    await settle()
+    const [, , onFailure] = app.alipay.pay.mock.calls[0]
+    onFailure()
+    expect(app.router.loads).toEqual([])
+    expect(app.ui.log).toEqual([])
+  })
+
+  it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, chose) => {
+    pay.initOrderPayVM(ticket)
+    pay.order_pay_vm.chose = chose
+    app.http.answer(site, FAIL)
+    pay.payIt()
+    await settle()
+    expect(app.ui.log).toEqual([])
+    expect(app.alipay.pay).not.toHaveBeenCalled()
+    expect(app.wechatPay.pay).not.toHaveBeenCalled()
+  })
+})
+
+describe('an answer that cannot pay starts no bridge', () => {
+  const refusals = [
+    ['a token error', { code: 1, msg: 'token错误' }, '请登录！'],
+    ['a refusal', { code: 2, msg: '订单已支付' }, '订单已支付'],
+    ['a "-1" refusal without a message', { code: -1 }, '支付信息获取失败，请稍后重试'],
+    ['a reply without the payment fields', { code: 0, data: null }, '支付信息获取失败，请稍后重试'],
+  ] as const
+  const cases = refusals.flatMap(([what, reply, alert]) => [
+    { provider: 'Alipay', chose: '1', site: 'Order/zfbddqm', what, reply, alert },
+    { provider: 'WeChat Pay', chose: '2', site: 'Order/wxzf', what, reply, alert },
+  ])
+
+  it.each(cases)('$provider: $what alerts "$alert"', async ({ chose, site, reply, alert }) => {
+    pay.initOrderPayVM(ticket)
+    pay.order_pay_vm.chose = chose
+    app.http.answer(site, reply)
+    pay.payIt()
+    await settle()
+    expect(app.alipay.pay).not.toHaveBeenCalled()
+    expect(app.wechatPay.pay).not.toHaveBeenCalled()
+    expect(app.ui.alerts).toEqual([alert])
+  })
+
+  it('a token error leads to the login once the alert is dismissed', async () => {
+    pay.initOrderPayVM(ticket)
+    app.http.answer('Order/zfbddqm', { code: 1, msg: 'token错误' })
+    pay.payIt()
+    await settle()
+    app.ui.ok()
+    expect(app.router.page).toBe('loginOrRegister_page')
+  })
+
+  it.each([
+    ['Alipay without its notice address', 'Order/zfbddqm', '1', { ...alipayReply, notify_url: '' }],
+    ['WeChat Pay without its signature', 'Order/wxzf', '2', { code: 0, data: { ...wechatReply.data, sign: undefined } }],
+  ] as const)('%s', async (_case, site, chose, reply) => {
+    pay.initOrderPayVM(ticket)
+    pay.order_pay_vm.chose = chose
+    app.http.answer(site, reply)
+    pay.payIt()
+    await settle()
+    expect(app.alipay.pay).not.toHaveBeenCalled()
+    expect(app.wechatPay.pay).not.toHaveBeenCalled()
+    expect(app.ui.alerts).toEqual(['支付信息获取失败，请稍后重试'])
+  })
+})
