@@ -111,7 +111,22 @@ export function wechatNotice(p: WechatPayment): Notice {
   }
 }
 
-/** A form POST with a time limit; only a success status counts as taken. */
+/** Taken: a success status, and no refusal in the answer when it is a JSON envelope. */
+export function noticeTaken(status: number, text: string): boolean {
+  if (status < 200 || status >= 300) return false
+  try {
+    const answer: unknown = JSON.parse(text)
+    if (answer && typeof answer === 'object' && 'code' in answer) {
+      const code = (answer as { code: unknown }).code
+      return code === 0 || code === '0'
+    }
+  } catch {
+    // A provider's plain "success" text is an answer too.
+  }
+  return true
+}
+
+/** A form POST with a time limit. */
 export const sendNotice: SendNotice = async ({ url, fields }) => {
   const target = new URL(url, window.location.href)
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return false
@@ -125,7 +140,7 @@ export const sendNotice: SendNotice = async ({ url, fields }) => {
       signal: abort.signal,
       credentials: 'omit',
     })
-    return reply.ok
+    return noticeTaken(reply.status, await reply.text())
   } finally {
     clearTimeout(timer)
   }

@@ -107,3 +107,15 @@ describe('the notices', () => {
     })
   })
 })
+
+describe('whether the service took a notice', () => {
+  it.each([
+    [200, '{"code":0,"msg":"success"}', true],
+    [200, 'success', true],
+    [200, '{"code":"1","msg":"签名错误"}', false],
+    [400, '{"code":1,"msg":"签名错误"}', false],
+    [502, 'Bad Gateway', false],
+  ])('status %i with %s: %s', (status, text, taken) => {
+    expect(sandbox.noticeTaken(status, text)).toBe(taken)
+  })
+})
