@@ -1,2 +1,101 @@
-// Filled by its screen's work; the start-up calls these entry points.
-export function home_main(): void {}
+// The home screen: banner carousel, nearby stores five at a time, and the doors to the search, the
+// store lists, the nearby-address screen and a store. It lands with the first page, so everything it
+// opens is fetched on first use.
+import { reactive } from 'vue'
+import { commonData, flags, get, locationData, post } from '../frame/ex'
+import { normaliseStars, setUpWindow, successCode } from '../frame/handle'
+import { platform } from '../frame/platform'
+import type { BannerRecord, Identity, StoreRecord } from '../frame/records'
+import { decimal } from '../frame/values'
+
+export interface CarouselEntry {
+  Img: string
+  /** Only web addresses are followed; anything else leaves the slide without a link. */
+  Addr: string | undefined
+}
+
+export const Home_vm = reactive({
+  carousel: [] as CarouselEntry[],
+  /** Bumped after each banner reply, so the carousel is set up again around the new slides. */
+  carouselRound: 0,
+  /** Held raw: a long reply costs nothing until a window shows its stores. */
+  nearStore: [] as StoreRecord[],
+  Show_nearStore: [] as StoreRecord[],
+  index_address: '请点击定位',
+})
+
+export const HOME_WINDOW = 5
+
+// A newer request of the same kind supersedes an older one: at start-up the load for the placeholder
+// point may answer after the one for the real position, and must not put its stores back.
+let bannerRound = 0
+let nearRound = 0
+
+/** A service link may be anything; only http(s) addresses become outside links. */
+export function outsideLink(addr: unknown): string | undefined {
+  return typeof addr === 'string' && /^https?:\/\//i.test(addr.trim()) ? addr.trim() : undefined
+}
+
+export function home_main(): void {
+  loadCarousel()
+  nearStoreFunc()
+}
+
+export function loadCarousel(): void {
+  const round = ++bannerRound
+  get('Gg/look', undefined, (reply) => {
+    if (round !== bannerRound) return
+    successCode<BannerRecord[]>(reply, (banners) => {
+      const entries: CarouselEntry[] = []
+      if (Array.isArray(banners)) {
+        for (const b of banners) if (b && typeof b === 'object') entries.push({ Img: String(b.ggimg ?? ''), Addr: outsideLink(b.ggsrc) })
+      }
+      Home_vm.carousel = entries
+      Home_vm.carouselRound++
+    })
+  })
+}
+
+export function nearStoreFunc(): void {
+  const round = ++nearRound
+  post('Merchant/fjdp', locationData, (reply) => {
+    if (round !== nearRound) return
+    successCode<StoreRecord[]>(reply, (stores) => {
+      const list = Array.isArray(stores) ? stores : []
+      Init_Show_nearStore(normaliseStars(list, 'home'), HOME_WINDOW)
+    })
+  })
+}
+
+export function Init_Show_nearStore(stores: StoreRecord[], n: number): void {
+  setUpWindow(Home_vm, 'nearStore', 'Show_nearStore', stores, 'Home_page', n)
+}
+
+/** A store row's tap, here and on every store list. */
+export function enterStore(uuid: Identity, payMoney: unknown): void {
+  commonData.store_uuid = uuid
+  commonData.IsBack = false
+  const fee = decimal(payMoney)
+  commonData.fee = Number.isFinite(fee) ? fee : 0
+  void import('../ordering/shopDetail').then((m) => m.shopDetail_main())
+}
+
+export function openSearch(): void {
+  void import('./search').then((m) => m.searchStore_main(true))
+}
+
+export function openAddressPage(): void {
+  platform().router.load('receiptAddress_page')
+}
+
+type ListEntry = 'deliciousFood_main' | 'new_Store_list_main' | 'hot_Store_list_main'
+
+/** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
+export function openStoreList(entry: ListEntry): void {
+  flags.IsGoToNewPage = true
+  void import('./shopList').then((m) => m[entry]())
+}
+
+export function notYetAvailable(): void {
+  platform().ui.alert('功能待接入！')
+}

@@ -4,8 +4,9 @@ import { config } from '../frame/settings'
 const MAP_LIMIT_MS = 5000
 
 // The map web services answer plain JSON (no callback padding): no vendor script is loaded and run.
-async function mapGet(service: string, params: Record<string, string>): Promise<unknown> {
-  const query = new URLSearchParams({ ...params, output: 'json', ak: config.mapAk })
+// The query keys go in the order the services list them, the key last.
+async function mapGet(service: string, params: [string, string][]): Promise<unknown> {
+  const query = new URLSearchParams([...params, ['ak', config.mapAk]])
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), MAP_LIMIT_MS)
   try {
@@ -18,7 +19,11 @@ async function mapGet(service: string, params: Record<string, string>): Promise<
 }
 
 export const browserMaps: Maps = {
-  geoconv: (coords, from, to) => mapGet('geoconv/v1/', { coords, from: String(from), to: String(to) }),
-  geocoder: (address) => mapGet('geocoder/v2/', { address }),
-  reverseGeocode: (location) => mapGet('reverse_geocoding/v3/', { location, coordtype: 'bd09ll' }),
+  geoconv: (coords, from, to) => mapGet('geoconv/v1/', [['coords', coords], ['from', String(from)], ['to', String(to)]]),
+  geocoder: (address) => mapGet('geocoder/v2/', [['address', address], ['output', 'json']]),
+  // The app writes a point as "x,y" (longitude first); the reverse-geocoding service takes "lat,lng".
+  reverseGeocode: (location) => {
+    const [x = '', y = ''] = location.split(',')
+    return mapGet('reverse_geocoding/v3/', [['location', `${y},${x}`], ['coordtype', 'bd09ll'], ['output', 'json']])
+  },
 }
