@@ -4,7 +4,7 @@
 export interface LngLat { lng: number; lat: number }
 
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 const X_PI = (Math.PI * 3000.0) / 180.0
 
 function outOfChina(lng: number, lat: number): boolean {

@@ -34,8 +34,15 @@ interface TextRule {
 }
 
 // Control characters never belong in a text field; a NUL or an escape sequence in a name is an attack or a bug.
-const SINGLE_LINE_BAD = /[\u0000-\u001f\u007f]/
-const MULTI_LINE_BAD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// Multi-line fields may hold line breaks and tabs.
+function hasControl(text: string, multiline: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (multiline && (c === 9 || c === 10 || c === 13)) continue
+    if (c < 32 || c === 127) return true
+  }
+  return false
+}
 
 /** The request's form fields, read one by one with a refusal that names the field in words. */
 export class Fields {
@@ -57,7 +64,7 @@ export class Fields {
   text(name: string, rule: TextRule): string {
     const v = this.raw(name, rule.label)
     if (v === undefined) refuse(`缺少${rule.label}`)
-    if ((rule.multiline ? MULTI_LINE_BAD : SINGLE_LINE_BAD).test(v)) refuse(`${rule.label}含有非法字符`)
+    if (hasControl(v, rule.multiline ?? false)) refuse(`${rule.label}含有非法字符`)
     const len = charLength(v)
     const min = rule.min ?? 0
     if (len < min || (min > 0 && v.trim() === '')) refuse(min <= 1 ? `请输入${rule.label}` : `${rule.label}至少${min}个字`)

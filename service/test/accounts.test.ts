@@ -90,7 +90,7 @@ describe('login', () => {
     await expect(h.login(phone, 'right-pass')).resolves.toMatch(/^[0-9a-f]{64}$/)
   })
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ ...CREDENTIALS, client_secret: '0'.repeat(32) }, 'a wrong client secret'],
     [{ ...CREDENTIALS, client_id: 'ffffffffff' }, 'a wrong client id'],
     [{ ...CREDENTIALS, grant_type: 'client_credentials' }, 'a wrong grant type'],

@@ -37,7 +37,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
   }
 
   async function call(site: string, token: string | undefined, fields: Record<string, string> = {}) {
-    const withToken = token === undefined ? {} : { access_token: token }
+    const withToken: Record<string, string> = token === undefined ? {} : { access_token: token }
     return (await post(site, { ...CREDENTIALS, ...withToken, ...fields })).body
   }
 

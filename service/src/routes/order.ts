@@ -88,7 +88,6 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   function listRecord(o: OrderRow, url: (p: string) => string) {
     const store = storeOf.get(o.store_id) as { uuid: string; name: string; img: string }
-    const lines = linesOf.all(o.id) as { name: string; price_cents: number; num: number }[]
     return {
       dd_id: o.dd_id,
       uuid: store.uuid,
@@ -102,25 +101,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       dd_zt: o.dd_zt,
       zf_zt: o.zf_zt,
       iseva: String(o.iseva),
-      info: lines.map((l) => ({ dd_id: o.dd_id, sp_name: l.name })),
-      spinfo: lines.map((l) => ({ sp_name: l.name, sp_num: l.num, sp_price: yuan(l.price_cents) })),
     }
   }
+  const linesOfOrder = (o: OrderRow) => linesOf.all(o.id) as { name: string; price_cents: number; num: number }[]
 
   api(app, ctx, 'Order/yhcxall', { cred: true, token: 'yes' }, ({ user, url }) => {
     const orders = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as OrderRow[]
-    return ok(orders.map((o) => {
-      const { spinfo: _spinfo, ...rest } = listRecord(o, url)
-      return rest
-    }))
+    return ok(orders.map((o) => ({
+      ...listRecord(o, url),
+      info: linesOfOrder(o).map((l) => ({ dd_id: o.dd_id, sp_name: l.name })),
+    })))
   })
 
   api(app, ctx, 'Order/yhcxdd', { cred: true, token: 'yes' }, ({ f, user, url }) => {
     const order = ownOrder(db, user.id, f.id('dd_id', '订单'))
     const full = db.prepare('SELECT consignee, telephone, address, note FROM orders WHERE id = ?').get(order.id) as
       { consignee: string; telephone: string; address: string; note: string }
-    const { info: _info, ...rest } = listRecord(order, url)
-    return ok({ ...rest, ...full })
+    return ok({
+      ...listRecord(order, url),
+      spinfo: linesOfOrder(order).map((l) => ({ sp_name: l.name, sp_num: l.num, sp_price: yuan(l.price_cents) })),
+      ...full,
+    })
   })
 
   api(app, ctx, 'Order/tk1', { cred: true, token: 'yes' }, ({ f, user }) => {
