@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, freshApp, settle, type Fakes, type SentRequest } from '../../fakes/platform'
+import type { DishRecord, EvaluationRecord } from '../../../src/frame/records'
+
+let app: Fakes
+let ex: typeof import('../../../src/frame/ex')
+let scroll: typeof import('../../../src/frame/scroll')
+let cart: typeof import('../../../src/ordering/cart')
+let store: typeof import('../../../src/ordering/shopDetail')
+let order: typeof import('../../../src/ordering/trueOrder')
+
+const PAGE = 'shopDetails_page'
+
+function dish(sp_id: string | number, sp_status: string | number = 1, sp_price: string | number = '10'): DishRecord {
+  return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf: 0, sp_status, sp_img: '', monthlysales: 3, sp_introduce: '' }
+}
+
+function info(over: Record<string, unknown> = {}) {
+  return { code: 0, data: { dp_name: '小厨', dp_sprice: '20', payMoney: '2', star: 4, telephone: '13800000001', img: 'a.jpg', dp_address: '一食堂', dp_opentime: '9:00-21:00', ...over } }
+}
+
+function evaluations(n: number, over: Partial<EvaluationRecord> = {}): EvaluationRecord[] {
+  return Array.from({ length: n }, (_, i) => ({ headimgurl: '', nickname: `同学${i}`, time: '2026-01-01', star: 4, content: `好吃${i}`, reply: '', ...over }))
+}
+
+/** Enters the store s with the caller's answers already scripted, and lets the 600 ms pass. */
+async function enter(uuid = 's1', fee = 3): Promise<void> {
+  ex.commonData.store_uuid = uuid
+  ex.commonData.fee = fee
+  ex.commonData.IsBack = false
+  store.shopDetail_main()
+  await settle()
+  vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
+  await settle()
+}
+
+/** The store page as the user would see it, drawn to text. */
+async function renderStorePage(): Promise<string> {
+  const { createSSRApp } = await import('vue')
+  const { renderToString } = await import('vue/server-renderer')
+  const page = (await import('../../../src/pages/shopDetails_page.vue')).default
+  return renderToString(createSSRApp(page))
+}
+
+const occurrences = (html: string, text: string) => html.split(text).length - 1
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  app = await freshApp()
+  ex = await import('../../../src/frame/ex')
+  scroll = await import('../../../src/frame/scroll')
+  cart = await import('../../../src/ordering/cart')
+  store = await import('../../../src/ordering/shopDetail')
+  order = await import('../../../src/ordering/trueOrder')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('entering a store', () => {
+  it('sends the four requests at once and shows the page 600 ms later, whatever has arrived', async () => {
+    ex.commonData.store_uuid = 77
+    ex.commonData.IsBack = false
+    store.shopDetail_main()
+
+    expect(app.http.sent.map((r) => r.site)).toEqual(['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'])
+    expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join(','))).toEqual([
+      'uuid', 'uuid', 'uuid', 'grant_type,client_id,client_secret,access_token,uuid',
+    ])
+    expect(app.http.to('Shop/shopList')).toEqual([{ uuid: '77' }])
+    expect(app.ui.busyShown).toBe(true)
+    expect(ex.commonData.IsBack).toBe(true)
+
+    vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS - 1)
+    expect(app.router.loads).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(app.router.loads).toEqual([PAGE])
+    expect(app.ui.busyShown).toBe(false)
+  })
+
+  it('keeps the page and the cart when coming back with IsBack still true', async () => {
+    app.http.answer('Merchant/dpInfo', info())
+    await enter()
+    store.BtnAddToshoppingCard(dish(1))
+    const sent = app.http.sent.length
+    store.shopDetail_main()
+    expect(app.http.sent.length).toBe(sent)
+    expect(cart.DATA_SHOP_.number).toBe(1)
+  })
+
+  it('sets the minimum, the fee and the order page\'s store name from the store information', async () => {
+    app.http.answer('Merchant/dpInfo', info({ dp_sprice: '15.50', payMoney: '1.5' }))
+    await enter('s1', 9)
+    expect(cart.DATA_SHOP_).toMatchObject({ ps_price: 15.5, fee: 1.5, Btn_GoTocontent: '￥15.5起送' })
+    expect(ex.commonData.fee).toBe(1.5)
+    expect(order.TrueOrder_vm.shop_name).toBe('小厨')
+    expect(store.shopDetail_vm.store_star).toEqual({ star: 4, nostar: 1 })
+  })
+
+  it('shows an empty store name as "null", here and on the order page, and one dial link per number', async () => {
+    app.http.answer('Merchant/dpInfo', info({ dp_name: '', telephone: '13800000001,0571-8888888', img: 'a.jpg,b.jpg' }))
+    await enter()
+    expect(order.TrueOrder_vm.shop_name).toBe('null')
+    expect(store.shopDetail_vm.store_data?.telephone).toEqual(['13800000001', '0571-8888888'])
+
+    const html = await renderStorePage()
+    expect(html).toContain('data-store-name data-v-')
+    expect(html).toMatch(/data-store-name[^>]*>null</)
+    expect(occurrences(html, '拨打电话')).toBe(2)
+    expect(html).toContain('href="tel:13800000001"')
+    expect(html).toContain('href="tel:0571-8888888"')
+    expect(occurrences(html, 'class="store-photo"')).toBe(2)
+  })
+
+  it('leaves every part as it was when its request fails, and still shows the page', async () => {
+    app.http.answer('Merchant/dpInfo', info())
+    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(1)] }] })
+    await enter()
+    order.TrueOrder_vm.shop_name = '小厨'
+
+    app.http.answer('Merchant/dpInfo', FAIL)
+    app.http.answer('Shop/shopList', { code: 0, data: [] })
+    app.http.answer('Evaluate/look', 'not an envelope')
+    await enter('s2')
+    expect(app.router.page).toBe(PAGE)
+    expect(app.ui.busyShown).toBe(false)
+    expect(cart.DATA_SHOP_).toMatchObject({ ps_price: 0, Btn_GoTocontent: '', number: 0 })
+    expect(order.TrueOrder_vm.shop_name).toBe('小厨')
+    expect(store.shopDetail_vm.show_goods_list.map((d) => d.sp_id)).toEqual([1])
+  })
+})
+
+describe('entering store B after store A', () => {
+  it('empties the cart and drops the replies that still come for A', async () => {
+    app.http.answer('Merchant/dpInfo', (req: SentRequest) => info({ dp_name: Object.fromEntries(req.fields).uuid }))
+    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: 'A菜', allsp: [dish('a1')] }] })
+    await enter('A')
+    store.BtnAddToshoppingCard(dish('a1'))
+    store.BtnAddToshoppingCard(dish('a1'))
+
+    // A's evaluations and favourite state are still on their way when B is entered.
+    await enter('B')
+    expect(cart.DATA_SHOP_).toMatchObject({ number: 0, SD_list: [], total_money: 0, statusClass: 'normal', Btn_GoTocontent: '￥20起送' })
+    expect(store.shopDetail_vm.store_data?.dp_name).toBe('B')
+
+    app.http.reply('Evaluate/look', { code: 0, data: evaluations(3) })
+    app.http.reply('Collection/scyn', { code: 0, data: { zt: 1 } })
+    await settle()
+    expect(store.shopDetail_vm.eval_list).toEqual([])
+    expect(store.shopDetail_vm.IsCollectStore).toBe(false)
+
+    app.http.reply('Evaluate/look', { code: 0, data: evaluations(2) })
+    await settle()
+    expect(store.shopDetail_vm.eval_list).toHaveLength(2)
+  })
+})
+
+describe('dishes', () => {
+  it('selects the first category on arrival and another on a tap', async () => {
+    app.http.answer('Shop/shopList', { code: 0, data: [
+      { spfl_name: '主食', allsp: [dish(1), dish(2)] },
+      { spfl_name: '饮品', allsp: [dish(3)] },
+    ] })
+    await enter()
+    expect(store.shopDetail_vm.show_goods_list.map((d) => d.sp_id)).toEqual([1, 2])
+    expect(store.IslabelActive(0)).toBe(true)
+
+    store.BtnLabelClick(store.shopDetail_vm.goods_list[1].allsp, 1)
+    expect(store.shopDetail_vm.show_goods_list.map((d) => d.sp_id)).toEqual([3])
+    expect(store.IslabelActive(0)).toBe(false)
+  })
+
+  it.each([
+    [1, 'on', true, true],
+    ['1', 'on', true, true],
+    [0, 'off', false, false],
+    ['0', 'off', false, false],
+    [2, 'hidden', false, false],
+    ['', 'hidden', false, false],
+  ])('a dish with sp_status %j shows %s, opens: %s, can be added: %s', async (status, form, opens, adds) => {
+    await enter()
+    const d = dish(5, status)
+    expect(store.dishForm(d)).toBe(form)
+    store.BtnGoTofood_infor_func(d)
+    expect(app.router.page === 'foodDetails_page').toBe(opens)
+    store.BtnAddToshoppingCard(d)
+    expect(cart.DATA_SHOP_.number).toBe(adds ? 1 : 0)
+  })
+
+  it('draws an off-sale dish with "已下架" and no minus, and hides a dish of any other status', async () => {
+    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish('on', 1), dish('off', 0), dish('odd', 7)] }] })
+    await enter()
+    store.BtnAddToshoppingCard(dish('on'))
+    const html = await renderStorePage()
+    expect(occurrences(html, '已下架')).toBe(1)
+    expect(html).toContain('菜on')
+    expect(html).toContain('菜off')
+    expect(html).not.toContain('菜odd')
+    expect(occurrences(html, 'data-dish-minus')).toBe(1)
+  })
+
+  it('shows the dish page with the tapped dish, and its add goes into the same cart', async () => {
+    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(8)] }] })
+    await enter()
+    store.BtnGoTofood_infor_func(store.shopDetail_vm.show_goods_list[0])
+    expect(app.router.page).toBe('foodDetails_page')
+    store.BtnAddToshoppingCard(store.foodDetail_vm.foodDetailsDATA)
+    store.backPage()
+    expect(app.router.page).toBe(PAGE)
+    expect(store.getCount(dish(8))).toBe(1)
+  })
+})
+
+describe('evaluations', () => {
+  it.each([
+    // evaluations, tab, shown at arrival, loading sign, shown after one scroll to the bottom
+    [10, '评价', 10, false, 10],
+    [11, '评价', 10, true, 11],
+    [11, '商品', 10, false, 10],
+    [11, '商家', 10, false, 10],
+    [25, '评价', 10, true, 20],
+  ] as const)('%i evaluations on the "%s" tab', async (n, tab, shown, sign, afterScroll) => {
+    await enter()
+    store.BtnTabClick(tab)
+    app.http.reply('Evaluate/look', { code: 0, data: evaluations(n) })
+    await settle()
+    expect(store.shopDetail_vm.show_eval_list).toHaveLength(shown)
+    expect(!!scroll.loadingSign[PAGE]).toBe(sign)
+    scroll.infiniteScroll.raise(PAGE)
+    expect(store.shopDetail_vm.show_eval_list).toHaveLength(afterScroll)
+  })
+
+  it('grows from where the window stood once the "评价" tab is tapped, and stops when it is left', async () => {
+    app.http.answer('Evaluate/look', { code: 0, data: evaluations(25) })
+    await enter()
+    scroll.infiniteScroll.raise(PAGE)
+    expect(store.shopDetail_vm.show_eval_list).toHaveLength(10)
+
+    store.BtnTabClick('评价')
+    expect(scroll.loadingSign[PAGE]).toBe(true)
+    scroll.infiniteScroll.raise(PAGE)
+    expect(store.shopDetail_vm.show_eval_list).toHaveLength(20)
+
+    store.shopDetail_leave()
+    expect(store.shopDetail_vm.tab).toBe('商品')
+    expect(scroll.loadingSign[PAGE]).toBe(false)
+    scroll.infiniteScroll.raise(PAGE)
+    expect(store.shopDetail_vm.show_eval_list).toHaveLength(20)
+  })
+
+  it('normalises the stars and shows the merchant reply only when there is one', async () => {
+    app.http.answer('Evaluate/look', { code: 0, data: [
+      ...evaluations(1, { star: '5', reply: '' }),
+      ...evaluations(1, { star: 2, reply: '谢谢', replytime: '2026-01-02' }),
+    ] })
+    await enter()
+    expect(store.shopDetail_vm.show_eval_list.map((e) => [e.star, e.nostar])).toEqual([[5, 0], [2, 3]])
+    const html = await renderStorePage()
+    expect(occurrences(html, '商家回复(')).toBe(1)
+    expect(html).toContain('商家回复(2026-01-02):谢谢')
+  })
+})
+
+describe('tabs and leaving the page', () => {
+  it.each([
+    ['商品', true, false],
+    ['评价', false, true],
+    ['商家', false, true],
+  ] as const)('the "%s" tab: cart bar shown %s, favourite control shown %s', async (tab, cartShown, favouriteShown) => {
+    await enter()
+    store.BtnTabClick(tab)
+    const html = await renderStorePage()
+    expect(/data-cart="shopDetails_page"[^>]*style=""/.test(html)).toBe(cartShown)
+    expect(html.includes('data-favourite')).toBe(favouriteShown)
+  })
+
+  it('comes back on the goods tab after being left on the merchant tab', async () => {
+    await enter()
+    store.BtnTabClick('商家')
+    store.shopDetail_leave()
+    expect(store.shopDetail_vm.tab).toBe('商品')
+  })
+})
+
+describe('the favourite toggle', () => {
+  it.each([
+    [{ code: 0, data: { zt: 1 } }, true],
+    [{ code: '0', data: { zt: '0' } }, false],
+    [{ code: 1, msg: 'token错误' }, false],
+  ])('takes the state from %j without any message', async (reply, expected) => {
+    app.http.answer('Collection/scyn', reply)
+    await enter()
+    expect(store.shopDetail_vm.IsCollectStore).toBe(expected)
+    expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
+  })
+
+  it('sends the opposite state and flips only on the service\'s yes', async () => {
+    app.http.answer('Collection/scyn', { code: 0, data: { zt: 0 } })
+    await enter('s9')
+    store.IsCollectStore_func()
+    store.IsCollectStore_func() // before the reply: the same zt again
+    expect(app.http.to('Collection/scDp').map((f) => [f.uuid, f.zt])).toEqual([['s9', '1'], ['s9', '1']])
+    app.http.reply('Collection/scDp', { code: 0 })
+    await settle()
+    expect(store.shopDetail_vm.IsCollectStore).toBe(true)
+    app.http.reply('Collection/scDp', { code: 3, msg: '失败' })
+    await settle()
+    expect(store.shopDetail_vm.IsCollectStore).toBe(true)
+    expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
+  })
+
+  it('asks a visitor to log in and does not flip', async () => {
+    await enter()
+    app.http.answer('Collection/scDp', { code: 1, msg: 'token错误' })
+    store.IsCollectStore_func()
+    await settle()
+    expect(app.ui.alerts).toEqual(['请登录！'])
+    expect(store.shopDetail_vm.IsCollectStore).toBe(false)
+    app.ui.ok()
+    expect(app.router.page).toBe('loginOrRegister_page')
+  })
+})
