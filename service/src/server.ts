@@ -48,6 +48,8 @@ export interface RunningService {
 }
 
 const BODY_LIMIT = 64 * 1024
+const FAVICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#ff6034"/>' +
+  '<path d="M9 13h14l-2 11H11z" fill="#fff"/><path d="M12 13a4 4 0 0 1 8 0" stroke="#fff" stroke-width="2" fill="none"/></svg>'
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
@@ -109,6 +111,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       const code = lastCodes.get((req.params as { phone: string }).phone)
       return code ? { code } : reply.code(404).send({ msg: 'no code sent to this phone' })
     })
+  }
+
+  // Browsers ask for a favicon on their own; a client build without one still gets a drawn icon, so the
+  // page's console stays free of 404s.
+  if (!clientDir || !fs.existsSync(path.join(clientDir, 'favicon.ico'))) {
+    app.get('/favicon.ico', async (_req, reply) =>
+      reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(FAVICON))
   }
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
