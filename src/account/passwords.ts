@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { getClassToken, post } from '../frame/ex'
 import { isSuccess, postIndicator, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
+import { requestSmsCode } from './login'
 import { isPhoneNumber } from './phone'
 import { replyMessage } from './replyText'
 
@@ -33,15 +34,9 @@ export function forgetPassword_main(): void {
   clear(forgetPassword_vm)
 }
 
-/** "获取验证码" of the reset form: the code goes to the account's own number. */
+/** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
 export function getForgetVerCode(): void {
-  if (!isPhoneNumber(forgetPassword_vm.phone)) {
-    alert(BAD_PHONE)
-    return
-  }
-  post('User/dxjk', { telephone: forgetPassword_vm.phone }, (reply) => {
-    alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
-  })
+  requestSmsCode(forgetPassword_vm.phone)
 }
 
 export function BtnForgetPassword(): void {
