@@ -69,7 +69,8 @@ const OPEN_DIALOG = '.van-dialog:visible'
 
 export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-e2e-'))
-  const clientDir = options.clientDir ?? path.join(ROOT, 'dist')
+  // Developers building at once each build their own copy and point CLIENT_DIR at it.
+  const clientDir = options.clientDir ?? process.env.CLIENT_DIR ?? path.join(ROOT, 'dist')
   const service = await startService({ ...options.service, port: 0, host: '127.0.0.1', dataDir, clientDir, testHooks: true })
   let browser: Browser | undefined
   try {
