@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+
+let app: Fakes
+let home: typeof import('../../../src/discovery/home')
+let ex: typeof import('../../../src/frame/ex')
+let handle: typeof import('../../../src/frame/handle')
+let scroll: typeof import('../../../src/frame/scroll')
+
+const stores = (n: number, over: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => ({ uuid: `s${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: 2, star: 4, monthlysales: 9, ...over }))
+const ok = (data: unknown) => ({ code: 0, msg: '', data })
+const shownUuids = () => home.Home_vm.Show_nearStore.map((s) => s.uuid)
+
+beforeEach(async () => {
+  app = await freshApp()
+  home = await import('../../../src/discovery/home')
+  ex = await import('../../../src/frame/ex')
+  handle = await import('../../../src/frame/handle')
+  scroll = await import('../../../src/frame/scroll')
+})
+
+describe('nearby stores, five at a time', () => {
+  it.each([
+    { n: 0, shown: [0, 0, 0], signs: [false, false, false] },
+    { n: 5, shown: [5, 5, 5], signs: [false, false, false] },
+    { n: 6, shown: [5, 6, 6], signs: [true, true, false] },
+    { n: 12, shown: [5, 10, 12], signs: [true, true, true] },
+  ])('$n stores: shown $shown, loading sign $signs over two scrolls', async ({ n, shown, signs }) => {
+    app.http.answer('Merchant/fjdp', ok(stores(n)))
+    home.nearStoreFunc()
+    await settle()
+    const seen: [number, boolean][] = []
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) scroll.infiniteScroll.raise('Home_page')
+      seen.push([home.Home_vm.Show_nearStore.length, !!scroll.loadingSign.Home_page])
+    }
+    expect(seen).toEqual(shown.map((s, i) => [s, signs[i]]))
+  })
+
+  it('asks for the stores near the shared location with that one field', () => {
+    ex.locationData.location = '116.3,39.9'
+    home.nearStoreFunc()
+    expect(app.http.sent.map((r) => [r.method, r.site, r.form])).toEqual([['POST', 'Merchant/fjdp', 'location=116.3%2C39.9']])
+  })
+
+  it('a new reply starts the window again at five and serves the new list on scroll', async () => {
+    app.http.answer('Merchant/fjdp', ok(stores(12)))
+    home.nearStoreFunc()
+    await settle()
+    scroll.infiniteScroll.raise('Home_page')
+    app.http.answer('Merchant/fjdp', ok(stores(7, { dp_name: '新' }).map((s, i) => ({ ...s, uuid: `n${i}` }))))
+    home.nearStoreFunc()
+    await settle()
+    expect(shownUuids()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4'])
+    scroll.infiniteScroll.raise('Home_page')
+    expect(shownUuids()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6'])
+  })
+
+  it('drops the reply of a superseded request, whatever order the replies come in', async () => {
+    home.nearStoreFunc()
+    ex.locationData.location = '116.3,39.9'
+    home.nearStoreFunc()
+    app.http.reply('Merchant/fjdp', ok(stores(1).map((s) => ({ ...s, uuid: 'placeholder' }))))
+    await settle()
+    expect(shownUuids()).toEqual([])
+    app.http.reply('Merchant/fjdp', ok(stores(2)))
+    await settle()
+    expect(shownUuids()).toEqual(['s0', 's1'])
+  })
+
+  it.each([
+    ['a refused reply', { code: 1, msg: '出错了' }],
+    ['a transport failure', FAIL],
+  ])('%s leaves the list and its window as they were', async (_case, answer) => {
+    app.http.answer('Merchant/fjdp', ok(stores(8)))
+    home.nearStoreFunc()
+    await settle()
+    app.http.answer('Merchant/fjdp', answer)
+    home.nearStoreFunc()
+    await settle()
+    expect(home.Home_vm.Show_nearStore).toHaveLength(5)
+    scroll.infiniteScroll.raise('Home_page')
+    expect(home.Home_vm.Show_nearStore).toHaveLength(8)
+  })
+
+  it.each([
+    { star: 3, full: 3, empty: 2 },
+    { star: '4', full: 4, empty: 1 },
+    { star: 0, full: 0, empty: 5 },
+    { star: undefined, full: 0, empty: 0 },
+  ])('a store rated $star draws $full full and $empty empty stars', async ({ star, full, empty }) => {
+    app.http.answer('Merchant/fjdp', ok([{ ...stores(1)[0], star }]))
+    home.nearStoreFunc()
+    await settle()
+    expect(handle.starCounts(home.Home_vm.Show_nearStore[0])).toEqual({ full, empty })
+  })
+})
+
+describe('banners', () => {
+  it('fills the slides in reply order and keeps only web addresses as links', async () => {
+    app.http.answer('Gg/look', ok([
+      { ggimg: '/files/a.jpg', ggsrc: 'https://example.com/a' },
+      { ggimg: '/files/b.jpg', ggsrc: 'javascript:alert(1)' },
+    ]))
+    home.loadCarousel()
+    await settle()
+    expect(home.Home_vm.carousel).toEqual([
+      { Img: '/files/a.jpg', Addr: 'https://example.com/a' },
+      { Img: '/files/b.jpg', Addr: undefined },
+    ])
+    expect(app.http.sent.map((r) => [r.method, r.url])).toEqual([['GET', '/api/Gg/look.json']])
+  })
+
+  it('an empty reply empties the slides, a later one fills them and sets the carousel up again', async () => {
+    app.http.answer('Gg/look', ok([]))
+    home.loadCarousel()
+    await settle()
+    const round = home.Home_vm.carouselRound
+    expect(home.Home_vm.carousel).toEqual([])
+    app.http.answer('Gg/look', ok([{ ggimg: 'x.jpg', ggsrc: 'http://a.b/' }]))
+    home.loadCarousel()
+    await settle()
+    expect(home.Home_vm.carousel).toHaveLength(1)
+    expect(home.Home_vm.carouselRound).toBeGreaterThan(round)
+  })
+
+  it('a refused reply keeps the slides', async () => {
+    app.http.answer('Gg/look', ok([{ ggimg: 'x.jpg', ggsrc: '' }]))
+    home.loadCarousel()
+    await settle()
+    app.http.answer('Gg/look', { code: 2, msg: 'no' })
+    home.loadCarousel()
+    await settle()
+    expect(home.Home_vm.carousel).toHaveLength(1)
+  })
+})
+
+describe('the home controls', () => {
+  it('a row sets the chosen store with the fee read as a number, then enters the store', async () => {
+    const shopDetail_main = vi.fn(() => {
+      expect({ ...ex.commonData }).toMatchObject({ store_uuid: 7, fee: 2.5, IsBack: false })
+    })
+    vi.doMock('../../../src/ordering/shopDetail', () => ({ shopDetail_main, shopDetail_leave: () => {} }))
+    ex.commonData.IsBack = true
+    home.enterStore(7, '2.50')
+    await settle()
+    expect(shopDetail_main).toHaveBeenCalledOnce()
+  })
+
+  it('"超市" and "快递" only say the feature is not there yet', () => {
+    home.notYetAvailable()
+    expect(app.ui.log).toEqual(['alert:功能待接入！'])
+    expect(app.http.sent).toEqual([])
+    expect(app.router.loads).toEqual([])
+  })
+
+  it.each([
+    ['deliciousFood_main', 'Merchant/displayHotDp', 'deliciousFood_page'],
+    ['new_Store_list_main', 'Merchant/displayNewDp', 'newStore_page'],
+    ['hot_Store_list_main', 'Merchant/displayHotDp', 'hotStore_page'],
+  ] as const)('%s fetches under the busy indicator and then opens its page', async (entry, site, page) => {
+    app.http.answer(site, ok(stores(3)))
+    home.openStoreList(entry)
+    await settle()
+    expect(app.http.to(site)).toEqual([{ location: '11,11' }])
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
+    expect(app.router.loads).toEqual([page])
+    expect(ex.flags.IsGoToNewPage).toBe(false)
+  })
+})

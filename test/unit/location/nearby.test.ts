@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshApp, settle, type Fakes } from '../../fakes/platform'
+
+let app: Fakes
+let nearby: typeof import('../../../src/location/nearby')
+let device: typeof import('../../../src/location/device')
+let home: typeof import('../../../src/discovery/home')
+let ex: typeof import('../../../src/frame/ex')
+let pageInit: typeof import('../../../src/frame/pageInit')
+
+const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
+// The reverse geocoder names each point by its own coordinates, so entries can be told apart.
+const nameByPoint = async (location: string) => ({ status: 0, result: { addressComponent: { city: '北京市', district: '', street: location, street_number: '' } } })
+const points = () => nearby.nearby_vm.random_address.map(({ x, y }) => [x, y])
+
+beforeEach(async () => {
+  app = await freshApp()
+  nearby = await import('../../../src/location/nearby')
+  device = await import('../../../src/location/device')
+  home = await import('../../../src/discovery/home')
+  ex = await import('../../../src/frame/ex')
+  pageInit = await import('../../../src/frame/pageInit')
+  app.maps.reverseGeocode.mockImplementation(nameByPoint)
+  app.maps.geoconv.mockResolvedValue(CENTRE)
+  app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+  app.http.answer('Merchant/fjdp', { code: 0, data: [] })
+  app.http.answer('Gg/look', { code: 0, data: [] })
+})
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('nearby suggestions', () => {
+  it.each([
+    // Each candidate i is made while i <= round(r * 5) for a fresh r; offsets come from two further draws.
+    { draws: [0, 0.5, 0.5, 0], count: 1 },
+    { draws: [0.99, 0.1, 0.2, 0.99, 0.3, 0.4, 0.99, 0, 0, 0.99, 0, 0, 0.99, 0, 0, 0.99, 0, 0], count: 6 },
+    // 0.1 × 5 = 0.5 rounds up to 1, so candidate 1 still comes.
+    { draws: [0.1, 0.1, 0.1, 0.1, 0.2, 0.2, 0.1], count: 2 },
+  ])('random draws $draws make $count candidates', async ({ draws, count }) => {
+    const random = vi.spyOn(Math, 'random')
+    for (const d of draws) random.mockReturnValueOnce(d)
+    nearby.getRandomLocation(CENTRE)
+    await settle()
+    expect(nearby.nearby_vm.random_address).toHaveLength(count)
+  })
+
+  it('always makes one to six, each at most 0.01 west and south of the point', async () => {
+    for (let run = 0; run < 100; run++) {
+      nearby.getRandomLocation(CENTRE)
+      await settle()
+      const made = points()
+      expect(made.length).toBeGreaterThanOrEqual(1)
+      expect(made.length).toBeLessThanOrEqual(6)
+      for (const [x, y] of made) {
+        expect(116.312 - x).toBeGreaterThanOrEqual(0)
+        expect(116.312 - x).toBeLessThanOrEqual(0.01 + 1e-12)
+        expect(40.005 - y).toBeGreaterThanOrEqual(0)
+        expect(40.005 - y).toBeLessThanOrEqual(0.01 + 1e-12)
+      }
+    }
+  })
+
+  it('an unnamed candidate adds no entry; a reply without a point leaves the list empty', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.99)
+    let call = 0
+    app.maps.reverseGeocode.mockImplementation(async (location) => (++call === 2 ? { status: 1 } : nameByPoint(location)))
+    nearby.getRandomLocation(CENTRE)
+    await settle()
+    expect(nearby.nearby_vm.random_address).toHaveLength(5)
+    nearby.getRandomLocation({ status: 0, result: [] })
+    await settle()
+    expect(nearby.nearby_vm.random_address).toEqual([])
+  })
+
+  it('answers of an emptied list never land in the newer one', async () => {
+    const waiting: ((v: unknown) => void)[] = []
+    app.maps.reverseGeocode.mockImplementation((location) => new Promise((resolve) => waiting.push(() => resolve(nameByPoint(location)))))
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    nearby.getRandomLocation(CENTRE)
+    nearby.getRandomLocation({ status: 0, result: [{ x: 100, y: 30 }] })
+    waiting.forEach((answer) => answer(undefined))
+    await settle()
+    expect(points()).toEqual([[100, 30]])
+  })
+})
+
+describe('"重新定位"', () => {
+  it('refills the suggestions, moves the point and both labels, and offers to save, without reloading the home', async () => {
+    nearby.getTheLocation()
+    app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
+    await settle()
+    expect(nearby.nearby_vm.random_address.length).toBeGreaterThan(0)
+    expect(ex.locationData.location).toBe('116.312,40.005')
+    expect(device.location_vm.RA_currentAddress).toBe('北京市116.312,40.005')
+    expect(home.Home_vm.index_address).toBe('北京市116.312,40.005')
+    expect(app.ui.dialogs.map((d) => d.kind)).toEqual(['confirm'])
+    expect(app.http.sent).toEqual([])
+    expect(app.ui.log.some((l) => l.startsWith('preloader'))).toBe(false)
+  })
+
+  it('a refused position shows nothing and changes nothing', async () => {
+    nearby.getTheLocation()
+    app.geolocation.fail()
+    await settle()
+    expect([app.ui.log, ex.locationData.location, nearby.nearby_vm.random_address]).toEqual([[], '11,11', []])
+  })
+
+  it('a refresh followed by Cancel moves the point for the run but keeps the saved location', async () => {
+    app.store.setItem('location', '{"x":1,"y":2,"address":"旧"}')
+    nearby.getTheLocation()
+    app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
+    await settle()
+    app.ui.cancel()
+    expect([ex.locationData.location, app.store.getItem('location')]).toEqual(['116.312,40.005', '{"x":1,"y":2,"address":"旧"}'])
+  })
+})
+
+describe('picking and searching a point', () => {
+  it('a picked entry sets the home label and the point, shows the home, and the home stores follow it', async () => {
+    nearby.nearby_vm.random_address = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
+    nearby.pickSuggestion(nearby.nearby_vm.random_address[1])
+    await settle()
+    expect([home.Home_vm.index_address, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
+    expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
+  })
+
+  it('a start-up flag still pending does not swallow the reload for the picked point', async () => {
+    ex.flags.firstGetlocation = true
+    nearby.searchWithCoordinate(116.306, 40.002)
+    await settle()
+    expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
+  })
+
+  it('a found address moves the point but not the home label', async () => {
+    app.maps.geocoder.mockResolvedValue({ status: 0, result: { location: { lng: 116.33, lat: 39.98 } } })
+    nearby.searchWithAddress('五道口')
+    await settle()
+    expect(app.maps.geocoder).toHaveBeenCalledWith('五道口')
+    expect([ex.locationData.location, home.Home_vm.index_address, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
+  })
+
+  it.each([
+    ['the reply message', { status: 1, msg: '参数错误' }, '参数错误'],
+    ['a message of its own when the reply has none', { status: 0, result: {} }, '未找到该地址'],
+  ])('an address not found shows %s and stays', async (_case, reply, text) => {
+    app.maps.geocoder.mockResolvedValue(reply)
+    nearby.searchWithAddress('')
+    await settle()
+    expect(app.maps.geocoder).toHaveBeenCalledWith('')
+    expect([app.ui.alerts, ex.locationData.location, app.router.loads]).toEqual([[text], '11,11', []])
+  })
+
+  it('an unreachable geocoder does nothing', async () => {
+    app.maps.geocoder.mockRejectedValue(new Error('offline'))
+    nearby.searchWithAddress('五道口')
+    await settle()
+    expect([app.ui.log, app.router.loads]).toEqual([[], []])
+  })
+})
