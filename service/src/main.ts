@@ -7,6 +7,10 @@ const service = await startService({
   clientDir: path.resolve('dist'),
   testHooks: process.env.DEMO_TEST_HOOKS === '1',
   printSmsCodes: true,
+}).catch((err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE') throw err
+  console.error(`Port ${process.env.PORT ?? 8080} is in use: stop the other program or start with PORT=<another port>.`)
+  process.exit(1)
 })
 
 console.log(`Campus food demo is running: open ${service.url}/ (a phone-sized window works best)`)
