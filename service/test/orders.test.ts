@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Harness } from './helpers.js'
 import { merchantStep } from '../src/orders.js'
@@ -217,6 +218,24 @@ describe('the status machine', () => {
     const mine = (await h.call('Evaluate/myevaluate', token)).data
     expect(mine[0]).toMatchObject({ star: 3, content: '好吃', dp_name: '小满面馆' })
   })
+
+  it('lets the merchant tool move an order on while the service runs', async () => {
+    const ddId = await newOrder()
+    await alipayNotice(ddId)
+    const run = (action: string) => {
+      try {
+        return { out: execFileSync('npx', ['tsx', 'service/src/merchant.ts', action, ddId], {
+          env: { ...process.env, DATA_DIR: h.service.settings.dataDir }, encoding: 'utf8', stdio: 'pipe' }), code: 0 }
+      } catch (err) {
+        return { out: String((err as { stderr: string }).stderr), code: (err as { status: number }).status }
+      }
+    }
+    expect(run('accept')).toEqual({ out: `order ${ddId}: dd_zt 2, zf_zt 1\n`, code: 0 })
+    expect(await status(ddId)).toBe('2/1')
+    const again = run('accept')
+    expect(again.code).toBe(1)
+    expect(await status(ddId)).toBe('2/1')
+  }, 30_000)
 
   it.each(['Order/yhcxdd', 'Order/tk1', 'Order/qdsh', 'Order/zfbddqm', 'Order/wxzf'])("refuses another user's order at %s", async (site) => {
     const ddId = await newOrder()
