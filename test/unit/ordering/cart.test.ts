@@ -155,6 +155,7 @@ describe('amounts', () => {
     [0.125, 0, 0.13], // an exact half goes away from zero
     [1, -1, 0],
     [0.004, 0, 0], // below a cent
+    ['0.5', -1, 0], // never below nothing
     ['2.5元', '1', 3.5],
     [undefined, 1, 1], // a missing fee counts as nothing rather than poisoning every later sum
   ])('FloatChange(%j, %j) is %j', (a, b, expected) => {
