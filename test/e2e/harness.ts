@@ -8,6 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startService, type RunningService, type StartOptions } from '../../service/src/server.js'
 import { DEMO_CAMPUS } from '../../service/src/demo.js'
 
+export { DEMO_CAMPUS, DEMO_MERCHANT, DEMO_USER } from '../../service/src/demo.js'
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SCREENS = path.join(ROOT, '.screens')
 
@@ -116,13 +118,15 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
         return (await message.count()) > 0 ? (await message.innerText()).trim() : ''
       },
       async dismissAlert() {
-        const before = await page.locator(OPEN_DIALOG).count()
-        if (before === 0) throw new Error('No alert is open')
-        await page.locator(OPEN_DIALOG).last().locator('.van-dialog__confirm').click()
+        const dialog = page.locator(OPEN_DIALOG).last()
+        if ((await page.locator(OPEN_DIALOG).count()) === 0) throw new Error('No alert is open')
+        // The next queued dialog may take its place at once: wait for this one to be gone.
+        const id = await dialog.getAttribute('data-dialog')
+        await dialog.locator('.van-dialog__confirm').click()
         await page.waitForFunction(
-          ([selector, n]) => [...document.querySelectorAll(selector)]
-            .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden').length < n,
-          ['.van-dialog', before] as const,
+          ([selector, shown]) => ![...document.querySelectorAll(selector)]
+            .some((el) => el.getAttribute('data-dialog') === shown && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'),
+          ['.van-dialog', id] as const,
         )
       },
       async toasts() {
