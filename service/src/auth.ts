@@ -23,6 +23,13 @@ export async function passwordMatches(password: string, salt: Buffer, hash: Buff
   return candidate.length === hash.length && crypto.timingSafeEqual(candidate, hash)
 }
 
+const DUMMY_SALT = crypto.randomBytes(16)
+
+/** Spends the time of a password check, so that an unknown phone answers no faster than a wrong password. */
+export async function dummyPasswordCheck(password: string): Promise<void> {
+  await scrypt(password, DUMMY_SALT, 32)
+}
+
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex')
 }
@@ -42,6 +49,7 @@ export interface TokenPair {
 }
 
 export function issueTokens(db: Db, settings: Settings, userId: number, now: number): TokenPair {
+  db.prepare('DELETE FROM tokens WHERE refresh_expires <= ?').run(now)
   const access = crypto.randomBytes(32).toString('hex')
   const refresh = crypto.randomBytes(32).toString('hex')
   db.prepare(`INSERT INTO tokens (user_id, access_hash, refresh_hash, access_expires, refresh_expires)

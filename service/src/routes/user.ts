@@ -1,7 +1,7 @@
 // Accounts: login and token refresh, registration with an SMS code, password and phone changes, profile.
 import type { FastifyInstance } from 'fastify'
 import {
-  checkLoginAllowed, clearLoginFailures, consumeSmsCode, hashPassword, issueTokens, newSmsCode, passwordMatches,
+  checkLoginAllowed, clearLoginFailures, consumeSmsCode, dummyPasswordCheck, hashPassword, issueTokens, newSmsCode, passwordMatches,
   recordLoginFailure, revokeAllTokens, rotateTokens, storeSmsCode,
 } from '../auth.js'
 import { refuse } from '../errors.js'
@@ -33,6 +33,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!isPhone(phone)) refuse('用户名或密码错误')
     checkLoginAllowed(db, phone, ctx.now())
     const user = userByPhone(ctx, phone)
+    if (!user) await dummyPasswordCheck(pw)
     if (!user || !(await passwordMatches(pw, user.pw_salt, user.pw_hash))) {
       recordLoginFailure(db, settings, phone, ctx.now())
       refuse('用户名或密码错误')
