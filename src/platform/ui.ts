@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import type { Indicator, SheetButton, Ui } from '../frame/platform'
 
 export interface DialogEntry {
+  /** Tells one dialog from the next, also when both say the same. */
+  id: number
   text: string
   title?: string
   /** A confirm has Cancel as well as OK. */
@@ -32,6 +34,8 @@ export function tapSheetButton(button: SheetButton): void {
   button.onClick?.()
 }
 
+let dialogCount = 0
+
 function indicator(key: 'busy' | 'preloader'): Indicator {
   return {
     show: () => void (uiState[key] = true),
@@ -41,10 +45,10 @@ function indicator(key: 'busy' | 'preloader'): Indicator {
 
 export const browserUi: Ui = {
   alert(text, onDismiss) {
-    uiState.dialogs.push({ text, confirm: false, onOk: onDismiss })
+    uiState.dialogs.push({ id: ++dialogCount, text, confirm: false, onOk: onDismiss })
   },
   confirm(text, title, onOk, onCancel) {
-    uiState.dialogs.push({ text, title, confirm: true, onOk, onCancel })
+    uiState.dialogs.push({ id: ++dialogCount, text, title, confirm: true, onOk, onCancel })
   },
   toast(text) {
     void import('../components/kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
