@@ -94,10 +94,10 @@ describe('ordering and paying', () => {
   beforeAll(async () => {
     app = await openApp({ open: null })
     // A saved location keeps the location question off the screens; the login itself goes through the form.
-    const location = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
+    const savedLocation = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
     await app.context.addInitScript((saved) => {
       if (!localStorage.getItem('location')) localStorage.setItem('location', saved)
-    }, location)
+    }, savedLocation)
     await app.page.goto(`${app.url}/`)
     await onPage(app, 'Home_page')
     await app.page.evaluate(() => { location.hash = '#/Login_page' })
