@@ -1,7 +1,8 @@
 // The service's refusal text, as the user should read it.
+import { NO_REASON } from './login'
 
-/** A refusal is alerted with its own `msg`; a reply that carries none still gets a readable message. */
-export const NO_MESSAGE = '操作失败，请稍后再试'
+/** A refusal is alerted with its own `msg`; a reply that carries none still gets the login forms' text. */
+export const NO_MESSAGE = NO_REASON
 
 export function replyMessage(reply: unknown, fallback = NO_MESSAGE): string {
   const msg = (reply as { msg?: unknown } | null)?.msg
