@@ -1,7 +1,6 @@
 // The member centre against the demo service: nickname, avatar, password, phone, franchise, logout.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { App } from './harness'
-import { DEMO_USER } from '../../service/src/demo.js'
+import { DEMO_USER, type App } from './harness'
 import { alertShows, openLoggedIn, settled, showPage, tokensFor } from './memberSupport'
 
 let app: App | undefined

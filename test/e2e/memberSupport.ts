@@ -28,7 +28,7 @@ export async function tokensFor(app: App, username: string, password: string): P
  * the login tokens of an account already stored.
  */
 export async function openLoggedIn(login?: { phone: string; password: string; register?: boolean }): Promise<App> {
-  const app = await openApp({ clientDir: process.env.CLIENT_DIR, open: null })
+  const app = await openApp({ open: null })
   const location = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
   await app.context.addInitScript((saved) => {
     if (!localStorage.getItem('location')) localStorage.setItem('location', saved)

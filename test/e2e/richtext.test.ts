@@ -1,7 +1,6 @@
 // The service's markup is shown formatted and never run: hostile content on every rich-text page.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { App } from './harness'
-import { DEMO_USER } from '../../service/src/demo.js'
+import { DEMO_USER, type App } from './harness'
 import { openLoggedIn, settled, showPage } from './memberSupport'
 
 let app: App | undefined
