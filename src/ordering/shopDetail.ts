@@ -1,6 +1,6 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
 // A store selection sets commonData.store_uuid, fee and IsBack, then calls shopDetail_main.
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import { commonData, post } from '../frame/ex'
 import { init_arr_Scroll_func, infinite_Scroll_func, normaliseStars, successCode } from '../frame/handle'
 import { platform } from '../frame/platform'
@@ -204,13 +204,31 @@ export function BtnSubToshoppingCard(dish: DishRecord): void {
   if (i >= 0) addproductFunc(i, -1)
 }
 
-export function IsAddStore(dish: DishRecord): boolean {
-  return lineIndexOf(dish.sp_id) >= 0
+// The cart's count per dish id, kept in step with the lines. A dish row reads only its own key, so
+// a tap redraws the rows whose count changed and no other: a store may show hundreds of rows.
+const countsById = reactive(new Map<string, number>())
+watch(() => DATA_SHOP_.SD_list.map((line) => [String(line.sp_id), line.count] as const), (lines) => {
+  const first = new Map<string, number>()
+  // The first line of a dish is the one that counts.
+  for (const [key, count] of lines) if (!first.has(key)) first.set(key, count)
+  for (const key of [...countsById.keys()]) if (!first.has(key)) countsById.delete(key)
+  for (const [key, count] of first) countsById.set(key, count)
+}, { flush: 'sync', immediate: true })
+
+function idKey(id: unknown): string | undefined {
+  return id === undefined || id === null ? undefined : String(id)
 }
 
+/** Whether the dish has a line in the cart; ids compare loosely (12 and "12" are one dish). */
+export function IsAddStore(dish: DishRecord): boolean {
+  const key = idKey(dish.sp_id)
+  return key !== undefined && countsById.has(key)
+}
+
+/** The count of the dish's first cart line, 0 when it has none. */
 export function getCount(dish: DishRecord): number {
-  const i = lineIndexOf(dish.sp_id)
-  return i >= 0 ? DATA_SHOP_.SD_list[i].count : 0
+  const key = idKey(dish.sp_id)
+  return key === undefined ? 0 : countsById.get(key) ?? 0
 }
 
 export function backPage(): void {
