@@ -5,6 +5,7 @@ import type { FieldsOf, PostSite } from './endpoints'
 import type { PageId } from './pages'
 import { platform } from './platform'
 import { infiniteScroll, loadingSign } from './scroll'
+import { sameCode } from './values'
 
 export const TOKEN_ERROR = 'token错误'
 
@@ -89,6 +90,11 @@ interface Rated {
   nostar?: number
 }
 
+/** Missing, empty or zero (as a number or a text). */
+function unrated(star: unknown): boolean {
+  return star === undefined || star === null || star === '' || sameCode(star, 0)
+}
+
 const starRules: Record<StarRule, (entry: Rated) => void> = {
   // Both become numbers; a missing star gives no number, and no pictures are drawn.
   home(entry) {
@@ -96,12 +102,11 @@ const starRules: Record<StarRule, (entry: Rated) => void> = {
     entry.star = 5 - entry.nostar
   },
   own(entry) {
-    if (entry.star === undefined || entry.star === null || entry.star === '' || entry.star === 0) return
-    starRules.home(entry)
+    if (!unrated(entry.star)) starRules.home(entry)
   },
   // A store without a rating shows five empty stars.
   list(entry) {
-    entry.nostar = entry.star === undefined || entry.star === null || entry.star === 0 || entry.star === '0' ? 5 : 5 - Number(entry.star)
+    entry.nostar = unrated(entry.star) ? 5 : 5 - Number(entry.star)
   },
   header(entry) {
     entry.nostar = 5 - Number(entry.star)

@@ -87,6 +87,8 @@ describe('star rules', () => {
     ['own', { star: 5 }, { full: 5, empty: 0 }],
     ['own', { star: 0 }, { full: 0, empty: 0 }],
     ['own', { star: '' }, { full: 0, empty: 0 }],
+    ['own', { star: '0' }, { full: 0, empty: 0 }],
+    ['list', { star: '0' }, { full: 0, empty: 5 }],
     ['header', { star: '2' }, { full: 2, empty: 3 }],
   ] as const)('%s rule with %j draws %j', (rule, entry, drawn) => {
     const [normalised] = handle.normaliseStars([{ ...entry } as { star?: unknown }], rule)
