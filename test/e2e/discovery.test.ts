@@ -63,6 +63,9 @@ describe('first start', () => {
     await app.dismissAlert()
     await expect.poll(() => app!.alertText()).toBe('数据已保存')
     await app.dismissAlert()
+    await expect.poll(() => app!.alertText()).toBeUndefined()
+    await page.waitForTimeout(400) // the dialog's fade, so the picture shows the page alone
+    await app.screenshot('home-page')
     const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('location')))!)
     expect(Object.keys(saved)).toEqual(['x', 'y', 'address'])
     expect(saved.address).toBe(address)
@@ -115,6 +118,7 @@ describe('searching', () => {
     await shown(page, '.search-field').click()
     await expect.poll(() => app!.pageId()).toBe('searchAddress_page')
     await expect.poll(() => shown(page, '.school-row').count()).toBeGreaterThan(0)
+    await app.screenshot('search-screen')
     await shown(page, '.search-input').fill(' 面\u3000馆 ')
     await shown(page, '.search-button').click()
     await expect.poll(() => app!.pageId()).toBe('shopList_page')
@@ -175,6 +179,8 @@ describe('the nearby-address screen', () => {
     await expect.poll(() => shown(page, '.suggestion').count()).toBeGreaterThan(0)
     await waitForConfirm(app, /保存在本地/)
     await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+    await expect.poll(() => app!.alertText()).toBeUndefined()
+    await page.waitForTimeout(400) // the dialog's fade
     await app.screenshot('nearby-addresses')
 
     const pick = shown(page, '.suggestion').first()
