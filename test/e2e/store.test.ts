@@ -40,7 +40,7 @@ it('opens a store from the home page and fills, opens, trims and clears the cart
   await cartShows('shopDetails_page', '2', '￥28.00', '去支付')
   await addDish('酸菜肉丝面')
   await cartShows('shopDetails_page', '3', '￥44.00', '去支付')
-  expect(await store('[data-dish="番茄鸡蛋面"] [data-dish-count]').innerText()).toBe('2')
+  await expect.poll(() => store('[data-dish="番茄鸡蛋面"] [data-dish-count]').innerText()).toBe('2')
   await app.screenshot('store-filled-cart')
 
   // The panel opens from the cart picture and closes by the overlay.
@@ -69,8 +69,15 @@ it('opens a store from the home page and fills, opens, trims and clears the cart
 it('switches tabs, and comes back on the goods tab after leaving from the merchant tab', async () => {
   await addDish('番茄鸡蛋面')
   await store('[data-store-tab="评价"]').click()
-  await expect.poll(() => store('[data-evaluation]').count()).toBeGreaterThan(0)
-  expect(await store('[data-evaluation]').count()).toBeLessThanOrEqual(10)
+  // The demo store has 28 evaluations: ten at first, ten more per scroll to the bottom.
+  await expect.poll(() => store('[data-evaluation]').count()).toBe(10)
+  for (const expected of [20, 28]) {
+    await store('.scroll-area').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => store('[data-evaluation]').count()).toBe(expected)
+  }
+  await store('.scroll-area').evaluate((el) => { el.scrollTop = 0; el.scrollTop = el.scrollHeight })
+  await expect.poll(() => store('.loading-sign').count()).toBe(0)
+  expect(await store('[data-reply]').first().innerText()).toMatch(/^商家回复\(.+\):.+/)
   expect(await bar('shopDetails_page').isVisible()).toBe(false)
   expect(await store('[data-favourite]').innerText()).toContain('未收藏')
 
@@ -94,7 +101,7 @@ it('switches tabs, and comes back on the goods tab after leaving from the mercha
 it('keeps an off-sale dish shut, opens a dish page and adds from there into the same cart', async () => {
   await store('[data-category="干拌面"]').click()
   const off = store('[data-dish="炸酱面"]')
-  expect(await off.innerText()).toContain('已下架')
+  await expect.poll(() => off.innerText()).toContain('已下架')
   await off.click()
   await off.locator('[data-dish-add]').click({ force: true })
   expect(await app.pageId()).toBe('shopDetails_page')
@@ -110,7 +117,7 @@ it('keeps an off-sale dish shut, opens a dish page and adds from there into the 
 
   await food('.photo .back').click()
   await expect.poll(() => app.pageId()).toBe('shopDetails_page')
-  expect(await store('[data-dish="葱油拌面"] [data-dish-count]').innerText()).toBe('1')
+  await expect.poll(() => store('[data-dish="葱油拌面"] [data-dish-count]').innerText()).toBe('1')
   await cartShows('shopDetails_page', '2', '￥25.00', '去支付')
 
   await bar('shopDetails_page', '[data-cart-go]').click()
