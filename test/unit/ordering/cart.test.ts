@@ -67,11 +67,14 @@ describe('filling and emptying the cart', () => {
       ['the last unit out with the panel minus', () => cart.addproductFunc(0, -1),
         { state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
     ]
-    for (const [step, act, expected] of steps) {
+    const rowCounts = [1, 2, 2, 1, 0]
+    for (const [i, [step, act, expected]] of steps.entries()) {
       act()
       expect(bar(), step).toMatchObject(expected)
+      expect(store.getCount(rice), step).toBe(rowCounts[i])
     }
     expect(cart.DATA_SHOP_.MealFee).toBe(0)
+    expect(store.IsAddStore(rice)).toBe(false)
   })
 
   it('clears packing fees with the lines, so the next add starts the fee row afresh', async () => {
@@ -81,6 +84,7 @@ describe('filling and emptying the cart', () => {
     cart.OpenShoppingCardfun()
     cart.clearShoppingCard()
     expect(bar()).toMatchObject({ state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
+    expect(store.IsAddStore(rice)).toBe(false)
 
     store.BtnAddToshoppingCard(dish(7, 3, '0.5'))
     expect(bar()).toMatchObject({ mealRow: '￥0.5', total: '3.50', badge: 1 })
