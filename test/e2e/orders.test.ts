@@ -230,6 +230,56 @@ describe('the demo user\'s orders', () => {
   })
 })
 
+describe('failure roads', () => {
+  let app: App
+  let orders: ServiceOrder[]
+
+  beforeAll(async () => {
+    app = await openApp({ open: null })
+    const tokens = await login(app, DEMO_USER.phone, DEMO_USER.password)
+    orders = (await call(app, 'Order/yhcxall', { access_token: tokens.access_token })).data
+    await startWith(app, tokens)
+  })
+  afterAll(async () => { await app?.close() })
+
+  it('a detail that cannot be loaded says so, and loads on "重新加载" once the service is back', async () => {
+    await openOrdersTab(app)
+    await expect.poll(() => screen(app, 'Order_page').locator('li.order').count(), { timeout: 10_000 }).toBe(10)
+    await app.page.route('**/api/Order/yhcxdd.json', (route) => route.abort())
+    await row(app, orders[0].dd_id).locator('.middle').click()
+    await answer(app, '订单详情加载失败，请检查网络后重试')
+    const detail = screen(app, 'orderPayment_page_detial')
+    await expect(detail.getByText('重新加载').isVisible()).resolves.toBe(true)
+    await app.screenshot('order-detail-failed')
+    await app.page.unroute('**/api/Order/yhcxdd.json')
+    await detail.getByText('重新加载').click()
+    await expect.poll(() => detail.locator('.store').innerText(), { timeout: 10_000 }).toBe(orders[0].dp_name)
+    await detail.locator('[aria-label="返回"]').click()
+    await expect.poll(() => app.pageId()).toBe('Order_page')
+    // Page errors only: the aborted request itself is reported on the console by the browser.
+    expect(app.errors.filter((e) => e.startsWith('page error'))).toEqual([])
+  })
+
+  it('a list reply that is not JSON keeps the rows shown and shows nothing', async () => {
+    await app.page.route('**/api/Order/yhcxall.json', (route) => route.fulfill({ status: 200, body: '<html>维护中</html>' }))
+    await reopenOrdersTab(app)
+    await expect.poll(() => app.pageId()).toBe('Order_page')
+    expect(await screen(app, 'Order_page').locator('li.order').count()).toBe(10)
+    expect(await app.alertText()).toBeUndefined()
+    await app.page.unroute('**/api/Order/yhcxall.json')
+  })
+
+  it('a refused token when the tab opens leads to the login without an alert, marked to come back', async () => {
+    await app.page.evaluate(() => localStorage.setItem('loginData', JSON.stringify({ access_token: 'expired', refresh_token: 'x' })))
+    await screen(app, 'Order_page').locator('[data-tab="首页"]').click()
+    await expect.poll(() => app.pageId()).toBe('Home_page')
+    await screen(app, 'Home_page').locator('[data-tab="订单"]').click()
+    await expect.poll(() => app.pageId(), { timeout: 10_000 }).toBe('loginOrRegister_page')
+    expect(await app.alertText()).toBeUndefined()
+    expect(await app.page.evaluate(() => localStorage.getItem('LoginGoToBackKey'))).toBe('#Order_page')
+  })
+})
+
 describe('a user without orders', () => {
   let app: App
   beforeAll(async () => {
