@@ -31,11 +31,11 @@ async function login(app: App, phone: string, password: string): Promise<{ acces
  */
 async function startWith(app: App, tokens: { access_token: string }): Promise<void> {
   // A saved location too, so the start-up does not ask to save the one it found.
-  const location = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖大学' })
+  const savedPlace = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖大学' })
   await app.page.addInitScript(([stored, saved]) => {
     if (!localStorage.getItem('loginData')) localStorage.setItem('loginData', stored)
     if (!localStorage.getItem('location')) localStorage.setItem('location', saved)
-  }, [JSON.stringify(tokens), location])
+  }, [JSON.stringify(tokens), savedPlace])
   await app.page.goto(`${app.url}/`)
   await app.page.waitForFunction(() => location.hash === '#/Home_page')
 }
