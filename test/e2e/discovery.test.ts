@@ -55,6 +55,9 @@ describe('first start', () => {
     expect(await page.locator('.van-dialog:visible .van-dialog__header').innerText()).toBe('Morvela')
     await expect.poll(() => homeLabel(page).innerText()).toBe(address)
     expect(await rows(page).count()).toBe(5)
+    // Banner links leave the app.
+    expect(await shown(page, '.van-swipe a').evaluateAll((links) => links.map((a) => [a.getAttribute('target'), a.getAttribute('rel')])))
+      .toEqual(Array(3).fill(['_blank', 'noopener noreferrer']))
     // First the placeholder, then the converted point near the campus.
     expect(asked[0]).toBe('11,11')
     expect(asked.at(-1)).toMatch(/^114\.3\d*,30\.5\d*$/)
@@ -185,17 +188,20 @@ describe('the nearby-address screen', () => {
 
     const pick = shown(page, '.suggestion').first()
     const text = await pick.innerText()
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/Merchant/fjdp.json'))
     await pick.click()
     await expect.poll(() => app!.pageId()).toBe('Home_page')
     expect(await homeLabel(page).innerText()).toBe(text)
-    await expect.poll(() => asked.length).toBe(1)
+    const names: string[] = ((await (await reply).json()).data as { dp_name: string }[]).slice(0, 5).map((s) => s.dp_name)
+    expect(names.length).toBeGreaterThan(0)
+    await expect.poll(() => shown(page, '.store-row .name').allInnerTexts()).toEqual(names)
+    expect(asked).toHaveLength(1)
     const [x, y] = asked[0].split(',').map(Number)
     // West and south of the located campus point, by at most 0.01 degree on each axis.
     expect(DEMO_CAMPUS_BD.lng - x).toBeGreaterThanOrEqual(0)
     expect(DEMO_CAMPUS_BD.lng - x).toBeLessThanOrEqual(0.01)
     expect(DEMO_CAMPUS_BD.lat - y).toBeGreaterThanOrEqual(0)
     expect(DEMO_CAMPUS_BD.lat - y).toBeLessThanOrEqual(0.01)
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
     app.expectNoErrors()
   })
 

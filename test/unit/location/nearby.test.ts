@@ -122,6 +122,8 @@ describe('picking and searching a point', () => {
     await settle()
     expect([home.Home_vm.index_address, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
+    // Only for this run: nothing is saved.
+    expect(app.store.data.size).toBe(0)
   })
 
   it('a start-up flag still pending does not swallow the reload for the picked point', async () => {
