@@ -137,13 +137,19 @@ describe('banners', () => {
 })
 
 describe('the home controls', () => {
-  it('a row sets the chosen store with the fee read as a number, then enters the store', async () => {
+  it.each([
+    { payMoney: '2.50', fee: 2.5 },
+    { payMoney: 3, fee: 3 },
+    { payMoney: '1.5元', fee: 1.5 },
+    // No leading number: no fee rather than a fee that spoils every total after it.
+    { payMoney: '免费', fee: 0 },
+  ])('a row with payMoney $payMoney sets the chosen store with fee $fee, then enters the store', async ({ payMoney, fee }) => {
     const shopDetail_main = vi.fn(() => {
-      expect({ ...ex.commonData }).toMatchObject({ store_uuid: 7, fee: 2.5, IsBack: false })
+      expect({ ...ex.commonData }).toMatchObject({ store_uuid: 7, fee, IsBack: false })
     })
     vi.doMock('../../../src/ordering/shopDetail', () => ({ shopDetail_main, shopDetail_leave: () => {} }))
     ex.commonData.IsBack = true
-    home.enterStore(7, '2.50')
+    home.enterStore(7, payMoney)
     await settle()
     expect(shopDetail_main).toHaveBeenCalledOnce()
   })
