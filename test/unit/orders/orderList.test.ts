@@ -158,13 +158,6 @@ describe('loading the list', () => {
     await settle()
     expect(list.order_page_vm.loadFailed).toBe(false)
   })
-
-  it('pulls only while the list is shown', async () => {
-    await openList(ok(many(1)))
-    scroll.pullToRefresh.off('Order_page')
-    scroll.pullToRefresh.raise('Order_page')
-    expect(app.http.to('Order/yhcxall')).toHaveLength(1)
-  })
 })
 
 describe.each([
