@@ -6,7 +6,7 @@ import { openApp, type App } from '../test/e2e/harness.js'
 
 const TAP_BUDGET_MS = 50
 const LONG_TASK_BUDGET_MS = 50
-const TAPS = 20
+const TAPS = 40
 const BIG_MENU = 500
 
 declare global {
