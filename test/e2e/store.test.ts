@@ -120,6 +120,16 @@ it('keeps an off-sale dish shut, opens a dish page and adds from there into the 
   await expect.poll(() => store('[data-dish="葱油拌面"] [data-dish-count]').innerText()).toBe('1')
   await cartShows('shopDetails_page', '2', '￥25.00', '去支付')
 
+  // The same dish added on the store page grows the dish page's line, not a second one.
+  await addDish('葱油拌面')
+  await expect.poll(() => store('[data-dish="葱油拌面"] [data-dish-count]').innerText()).toBe('2')
+  await bar('shopDetails_page', '[data-cart-picture]').click()
+  expect(await bar('shopDetails_page', '[data-line]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line'))))
+    .toEqual(['番茄鸡蛋面', '葱油拌面'])
+  await bar('shopDetails_page', '[data-cart-picture]').click()
+  await cartShows('shopDetails_page', '3', '￥36.00', '去支付')
+  app.expectNoErrors()
+
   await bar('shopDetails_page', '[data-cart-go]').click()
   await expect.poll(() => app.pageId()).toBe('trueOrder_page')
 })
