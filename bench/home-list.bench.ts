@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { openApp } from '../test/e2e/harness.js'
 
-const RUNS = 7
+const RUNS = 15
 const SIZES = [10, 10_000]
 
 function storesReply(n: number): string {
@@ -18,7 +18,7 @@ function storesReply(n: number): string {
 // Runs in the page before the app: notes when the list's reply has been parsed (handed to the
 // screen) and the moment the first store rows are in a drawn frame.
 function watchFirstRows(): void {
-  const w = window as unknown as { firstRowsDrawn?: number; replyParsed?: number }
+  const w = window as unknown as { firstRowsDrawn?: number; firstRowsInPage?: number; replyParsed?: number }
   const parse = JSON.parse
   JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
     const value = parse(text, reviver)
@@ -28,6 +28,7 @@ function watchFirstRows(): void {
   const observer = new MutationObserver(() => {
     if (w.firstRowsDrawn !== undefined || !document.querySelector('.store-row')) return
     observer.disconnect()
+    w.firstRowsInPage = performance.now()
     requestAnimationFrame(() => { w.firstRowsDrawn = performance.now() })
   })
   observer.observe(document, { childList: true, subtree: true })
@@ -38,6 +39,8 @@ interface Run {
   ms: number
   /** From the parsed reply reaching the screen to the first window drawn. */
   handled: number
+  /** From the parsed reply to the first rows being in the page (no wait for the next frame). */
+  built: number
   rows: number
 }
 
@@ -46,8 +49,8 @@ async function oneRun(page: Page, url: string): Promise<Run> {
   await page.waitForFunction(() => (window as unknown as { firstRowsDrawn?: number }).firstRowsDrawn !== undefined, undefined, { timeout: 20_000 })
   return page.evaluate(() => {
     const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/Merchant/fjdp.json')) as PerformanceResourceTiming
-    const { firstRowsDrawn, replyParsed } = window as unknown as { firstRowsDrawn: number; replyParsed: number }
-    return { ms: firstRowsDrawn - reply.responseEnd, handled: firstRowsDrawn - replyParsed, rows: document.querySelectorAll('.store-row').length }
+    const { firstRowsDrawn, firstRowsInPage, replyParsed } = window as unknown as { firstRowsDrawn: number; firstRowsInPage: number; replyParsed: number }
+    return { ms: firstRowsDrawn - reply.responseEnd, handled: firstRowsDrawn - replyParsed, built: firstRowsInPage - replyParsed, rows: document.querySelectorAll('.store-row').length }
   })
 }
 
@@ -66,13 +69,13 @@ export default async function (): Promise<string[]> {
       await oneRun(app.page, `${app.url}/`) // warm-up: caches and compiled code
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(app.page, `${app.url}/?run=${n}-${i}`))
-      figures.push({ ms: median(runs.map((r) => r.ms)), handled: median(runs.map((r) => r.handled)), rows: Math.max(...runs.map((r) => r.rows)) })
+      figures.push({ ms: median(runs.map((r) => r.ms)), handled: median(runs.map((r) => r.handled)), built: median(runs.map((r) => r.built)), rows: Math.max(...runs.map((r) => r.rows)) })
     }
     const [small, large] = figures
     const ms = (x: number) => `${x.toFixed(1)} ms`
     return [
-      ...figures.map((f, i) => `${SIZES[i]} stores: parsed reply to first window drawn ${ms(f.handled)}; last reply byte to first window drawn ${ms(f.ms)} (medians of ${RUNS}); ${f.rows} rows in the page`),
-      `ratio, parsed reply to first window: ${(large.handled / small.handled).toFixed(2)}× (goal ≤ 1.5×)`,
+      ...figures.map((f, i) => `${SIZES[i]} stores: parsed reply to first window drawn ${ms(f.handled)} (rows in the page after ${ms(f.built)}); last reply byte to first window drawn ${ms(f.ms)} (medians of ${RUNS}); ${f.rows} rows in the page`),
+      `ratio, parsed reply to first window drawn: ${(large.handled / small.handled).toFixed(2)}× (goal ≤ 1.5×); to rows in the page: ${(large.built / small.built).toFixed(2)}×`,
       `ratio, last reply byte to first window (includes decoding and parsing the reply): ${(large.ms / small.ms).toFixed(2)}×`,
       `rows only for the shown window: ${figures.every((f) => f.rows <= 5) ? 'yes' : 'no'}`,
     ]
