@@ -252,6 +252,29 @@ describe('failure roads', () => {
   })
   afterAll(async () => { await app?.close() })
 
+  it('pulling the list down loads it again', async () => {
+    await openOrdersTab(app)
+    const list = screen(app, 'Order_page')
+    await expect.poll(() => list.locator('li.order').count(), { timeout: 10_000 }).toBe(10)
+    const loads: string[] = []
+    app.page.on('request', (r) => { if (r.url().endsWith('/api/Order/yhcxall.json')) loads.push(r.url()) })
+    await list.locator('.van-pull-refresh__track').evaluate(async (area) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
+      const fire = (type: string, y: number) => area.dispatchEvent(new TouchEvent(type, {
+        bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+      }))
+      fire('touchstart', 200)
+      for (let y = 210; y <= 400; y += 10) {
+        fire('touchmove', y)
+        await new Promise((r) => setTimeout(r, 16))
+      }
+      fire('touchend', 400)
+    })
+    await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
+    app.expectNoErrors()
+  })
+
   it('a list the service cannot give says so instead of staying blank', async () => {
     await app.page.route('**/api/Order/yhcxall.json', (route) => route.abort())
     await openOrdersTab(app)
