@@ -252,8 +252,19 @@ describe('failure roads', () => {
   })
   afterAll(async () => { await app?.close() })
 
-  it('pulling the list down loads it again', async () => {
+  it('a list the service cannot give says so instead of staying blank', async () => {
+    await app.page.route('**/api/Order/yhcxall.json', (route) => route.abort())
     await openOrdersTab(app)
+    const list = screen(app, 'Order_page')
+    await expect.poll(() => list.locator('.notice').count(), { timeout: 10_000 }).toBe(1)
+    expect(await list.locator('.notice').innerText()).toBe('订单加载失败，请下拉刷新重试')
+    expect(await app.alertText()).toBeUndefined()
+    await app.screenshot('orders-list-failed')
+    await app.page.unroute('**/api/Order/yhcxall.json')
+  })
+
+  it('pulling the list down loads it again', async () => {
+    await reopenOrdersTab(app)
     const list = screen(app, 'Order_page')
     await expect.poll(() => list.locator('li.order').count(), { timeout: 10_000 }).toBe(10)
     const loads: string[] = []
@@ -273,17 +284,6 @@ describe('failure roads', () => {
     await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(1)
     await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
     app.expectNoErrors()
-  })
-
-  it('a list the service cannot give says so instead of staying blank', async () => {
-    await app.page.route('**/api/Order/yhcxall.json', (route) => route.abort())
-    await openOrdersTab(app)
-    const list = screen(app, 'Order_page')
-    await expect.poll(() => list.locator('.notice').count(), { timeout: 10_000 }).toBe(1)
-    expect(await list.locator('.notice').innerText()).toBe('订单加载失败，请下拉刷新重试')
-    expect(await app.alertText()).toBeUndefined()
-    await app.screenshot('orders-list-failed')
-    await app.page.unroute('**/api/Order/yhcxall.json')
   })
 
   it('a detail that cannot be loaded says so, and loads on "重新加载" once the service is back', async () => {
