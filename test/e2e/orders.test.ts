@@ -240,6 +240,11 @@ describe('the demo user\'s orders', () => {
   })
 })
 
+/** Page errors only: the browser itself reports each request these tests abort on the console. */
+function expectNoPageErrors(app: App): void {
+  expect(app.errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([])
+}
+
 describe('failure roads', () => {
   let app: App
   let orders: ServiceOrder[]
@@ -283,7 +288,7 @@ describe('failure roads', () => {
     })
     await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(1)
     await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
-    app.expectNoErrors()
+    expectNoPageErrors(app)
   })
 
   it('a detail that cannot be loaded says so, and loads on "重新加载" once the service is back', async () => {
@@ -300,8 +305,7 @@ describe('failure roads', () => {
     await expect.poll(() => detail.locator('.store').innerText(), { timeout: 10_000 }).toBe(orders[0].dp_name)
     await detail.locator('[aria-label="返回"]').click()
     await expect.poll(() => app.pageId()).toBe('Order_page')
-    // Page errors only: the aborted request itself is reported on the console by the browser.
-    expect(app.errors.filter((e) => e.startsWith('page error'))).toEqual([])
+    expectNoPageErrors(app)
   })
 
   it('a list reply that is not JSON keeps the rows shown and shows nothing', async () => {
