@@ -66,6 +66,17 @@ export function chromePath(): string {
 const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync']
 
+/**
+ * Chromium logs every failed request as a console error. For the service's operations a refusal status
+ * (a wrong password answers 400) or a cut line is part of the protocol, and the screens handle it; those
+ * do not count. A 5xx from the service, or any failed picture, script or page, still does.
+ */
+function isHandledApiFailure(text: string, resourceUrl: string, serviceUrl: string): boolean {
+  if (!text.startsWith('Failed to load resource')) return false
+  if (!resourceUrl.startsWith(`${serviceUrl}/api/`)) return false
+  return !/status of 5\d\d/.test(text)
+}
+
 // The open dialog is the last visible one: Vant keeps closed dialogs in the page, hidden.
 const OPEN_DIALOG = '.van-dialog:visible'
 
@@ -93,7 +104,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(`page error: ${err.message}`))
     page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(`console error: ${msg.text()}`)
+      if (msg.type() === 'error' && !isHandledApiFailure(msg.text(), msg.location().url, service.url)) {
+        errors.push(`console error: ${msg.text()}`)
+      }
     })
     const openBrowser = browser
 
