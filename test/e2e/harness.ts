@@ -14,7 +14,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SCREENS = path.join(ROOT, '.screens')
 
 export interface OpenAppOptions {
-  /** The built client to serve; defaults to dist/ of the repository. */
+  /** The built client to serve; defaults to CLIENT_DIR, else dist/ of the repository. */
   clientDir?: string
   /** Granted at the demo campus by default; 'denied' refuses the position; a point grants that point. */
   geolocation?: 'granted' | 'denied' | { latitude: number; longitude: number }
