@@ -44,6 +44,13 @@ describe('text fields are stored and returned verbatim', () => {
     expect(looks[0].content).toBe(text)
   })
 
+  it('a password with quotes, non-ASCII letters and emoji', async () => {
+    const password = "p'; DROP--密码🍜"
+    await h.newUser('13400000009', password)
+    await expect(h.login('13400000009', password)).resolves.toMatch(/^[0-9a-f]{64}$/)
+    await expect(h.login('13400000009', "p'; DROP--密码")).rejects.toThrow()
+  })
+
   it('franchise application fields', async () => {
     const fields = { join_spname: NASTY[0].slice(0, 40), join_contacts: NASTY[2], join_telephone: '13400000001', join_email: "o'hara+x@example.com", school_name: NASTY[1], sp_address: NASTY[3] }
     expect((await h.call('Merchant/join1', token, fields)).code).toBe(0)
