@@ -3,11 +3,13 @@ import type { Platform } from '../frame/platform'
 import { browserDevice, browserGeolocation } from './device'
 import { browserHttp } from './http'
 import { browserMaps } from './maps'
-import { browserAlipay, browserWechatPay } from './payment'
-import { browserPictures, browserUpload } from './pictures'
 import { browserRouter } from './router'
 import { browserStore } from './store'
 import { browserUi } from './ui'
+
+// The payment sandbox and the picture picker are fetched on first use, to keep the first page light.
+const payment = () => import('./payment')
+const pictures = () => import('./pictures')
 
 export function browserPlatform(): { platform: Platform; vueRouter: Router } {
   const { vueRouter, port } = browserRouter()
@@ -21,10 +23,10 @@ export function browserPlatform(): { platform: Platform; vueRouter: Router } {
       device: browserDevice,
       geolocation: browserGeolocation,
       maps: browserMaps,
-      pictures: browserPictures,
-      upload: browserUpload,
-      alipay: browserAlipay,
-      wechatPay: browserWechatPay,
+      pictures: { pick: (source, target) => pictures().then((m) => m.browserPictures.pick(source, target)) },
+      upload: { send: (url, form, timeoutMs) => pictures().then((m) => m.browserUpload.send(url, form, timeoutMs)) },
+      alipay: { pay: (params, ok, fail) => void payment().then((m) => m.browserAlipay.pay(params, ok, fail), fail) },
+      wechatPay: { pay: (params, ok, fail) => void payment().then((m) => m.browserWechatPay.pay(params, ok, fail), fail) },
     },
   }
 }
