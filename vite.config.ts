@@ -19,7 +19,6 @@ export default defineConfig({
       '/api': serviceTarget,
       '/map': serviceTarget,
       '/files': serviceTarget,
-      '/sandbox': serviceTarget,
     },
   },
   test: {

@@ -167,7 +167,7 @@ describe('ordering and paying', () => {
     await openSheet(app, '微信支付')
     await sheet(app).getByRole('button', { name: '取消' }).click()
     await sheet(app).waitFor({ state: 'detached' })
-    expect(await app.pageId()).toBe('orderPayment_page')
+    await expect.poll(() => app.pageId()).toBe('orderPayment_page')
     expect(latestOrder(app)).toMatchObject({ dd_id: open.dd_id, dd_zt: '0', zf_zt: '0' })
     app.expectNoErrors()
   })
@@ -183,7 +183,7 @@ describe('ordering and paying', () => {
     await expect.poll(() => sheet(app).getByRole('alert').innerText().catch(() => '')).toBe('支付未完成，支付结果未能送达')
     await app.screenshot('checkout-notice-lost')
     await sheet(app).getByRole('button', { name: '关闭' }).click()
-    expect(await app.pageId()).toBe('orderPayment_page')
+    await expect.poll(() => app.pageId()).toBe('orderPayment_page')
     expect(latestOrder(app)).toMatchObject({ dd_id: open.dd_id, dd_zt: '0', zf_zt: '0' })
     await app.page.unroute('**/api/Pay/alipayNotify.json*')
 

@@ -214,7 +214,7 @@ describe('the nearby-address screen', () => {
     await shown(page, '.search-button').click()
     await expect.poll(() => app!.alertText()).toBe('未找到该地址')
     await app.dismissAlert()
-    expect(await app.pageId()).toBe('receiptAddress_page')
+    await expect.poll(() => app!.pageId()).toBe('receiptAddress_page')
     app.expectNoErrors()
   })
 })

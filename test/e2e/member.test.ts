@@ -79,7 +79,7 @@ describe('member centre and account', () => {
     expect(await chooser.element().getAttribute('capture')).toBeNull()
     await chooser.setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: picture })
     await alertShows(app, '修改头像成功')
-    expect(await app.pageId()).toBe('memberCenter_page')
+    await expect.poll(() => app!.pageId()).toBe('memberCenter_page')
     const avatar = app.page.locator('.member-avatar')
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.jpg$/)
     expect(await avatar.getAttribute('src')).not.toBe(before)
@@ -103,7 +103,7 @@ describe('member centre and account', () => {
     await chooser.setFiles([])
     await app.page.waitForTimeout(300)
     expect(await app.alertText()).toBeUndefined()
-    expect(await app.pageId()).toBe('accountInformation_page')
+    await expect.poll(() => app!.pageId()).toBe('accountInformation_page')
   })
 
   it('changes the password and logs in with the new one', async () => {
@@ -118,7 +118,7 @@ describe('member centre and account', () => {
     await app.screenshot('member-password-form')
     await app.page.locator('button[type="submit"]', { hasText: '确定' }).click()
     await alertShows(app, '密码更改成功')
-    expect(await app.pageId()).toBe('loginOrRegister_page')
+    await expect.poll(() => app!.pageId()).toBe('loginOrRegister_page')
     await app.dismissAlert()
     await app.page.locator('[data-action="login"]').click()
     await expect.poll(() => app!.pageId()).toBe('Login_page')
@@ -163,7 +163,7 @@ describe('member centre and account', () => {
     await app.screenshot('member-phone-form')
     await app.page.locator('button[type="submit"]', { hasText: '确认' }).click()
     await alertShows(app, '手机号码更改成功')
-    expect(await app.pageId()).toBe('loginOrRegister_page')
+    await expect.poll(() => app!.pageId()).toBe('loginOrRegister_page')
     expect((await tokensFor(app, newPhone, user.password)).access_token).toBeTruthy()
     expect((await tokensFor(app, user.phone, user.password)).access_token).toBeUndefined()
   })
@@ -178,7 +178,7 @@ describe('member centre and account', () => {
     await app.page.locator('button[type="submit"]').click()
     await expect.poll(() => app!.alertText()).toBeTruthy()
     await app.dismissAlert()
-    expect(await app.pageId()).toBe('modifyTel_page')
+    await expect.poll(() => app!.pageId()).toBe('modifyTel_page')
     expect(await app.page.locator('input[name="Verification"]').inputValue()).toBe('000000')
   })
 
@@ -202,7 +202,7 @@ describe('member centre and account', () => {
     await app.screenshot('member-franchise-form')
     await form.locator('button[type="submit"]').click()
     await expect.poll(() => app!.alertText()).toBeTruthy()
-    expect(await app.pageId()).toBe('memberCenter_page')
+    await expect.poll(() => app!.pageId()).toBe('memberCenter_page')
     const rows = app.service.db.prepare('SELECT store_name, contacts, telephone, email, school_name, address FROM franchise_applications').all()
     expect(rows).toEqual([{
       store_name: '湖畔面馆', contacts: '王小湖', telephone: '13600000001', email: 'wang@example.com', school_name: '星湖大学', address: '星湖区学府路8号\n二楼',
@@ -214,7 +214,7 @@ describe('member centre and account', () => {
     await showPage(app, 'investmentJoinData_page')
     await app.page.locator('form button[type="submit"]').click()
     await expect.poll(() => app!.alertText()).toBeTruthy()
-    expect(await app.pageId()).toBe('investmentJoinData_page')
+    await expect.poll(() => app!.pageId()).toBe('investmentJoinData_page')
     expect(app.service.db.prepare('SELECT COUNT(*) AS n FROM franchise_applications').get()).toEqual({ n: 0 })
   })
 

@@ -71,7 +71,7 @@ describe('rich text from the service', () => {
     expect(await page.evaluate(() => (window as { __ran?: string[] }).__ran)).toBeUndefined()
     expect(dialogs).toEqual([])
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none')
-    expect(await app.pageId()).toBe(id)
+    await expect.poll(() => app!.pageId()).toBe(id)
     await app.screenshot(`richtext-${id}`)
   })
 })

@@ -104,7 +104,7 @@ it('keeps an off-sale dish shut, opens a dish page and adds from there into the 
   await expect.poll(() => off.innerText()).toContain('已下架')
   await off.click()
   await off.locator('[data-dish-add]').click({ force: true })
-  expect(await app.pageId()).toBe('shopDetails_page')
+  await expect.poll(() => app.pageId()).toBe('shopDetails_page')
   await cartShows('shopDetails_page', '1', '￥14.00', '还差￥1')
 
   await store('[data-dish="葱油拌面"] .name').click()
