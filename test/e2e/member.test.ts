@@ -90,6 +90,25 @@ describe('member centre and account', () => {
     await app.screenshot('member-avatar-changed')
   })
 
+  it('shows the new avatar when it was changed from the member centre itself', async () => {
+    app = await openLoggedIn(demo)
+    await openMemberCentre(app)
+    const avatar = app.page.locator('[data-page="memberCenter_page"] .member-avatar')
+    const before = await avatar.getAttribute('src')
+    const picture = await drawnPicture(app, 300, 300)
+    await app.page.locator('[data-page="memberCenter_page"] [data-action="avatar"]').click()
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      app.page.locator('.sheet-button', { hasText: '从手机相册选择' }).click(),
+    ])
+    await chooser.setFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: picture })
+    await alertShows(app, '修改头像成功')
+    await app.dismissAlert()
+    expect(await app.pageId()).toBe('memberCenter_page')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(await avatar.getAttribute('src')).not.toBe(before)
+  })
+
   it('asks the camera through the capture hint, and a cancelled pick changes nothing', async () => {
     app = await openLoggedIn(demo)
     await openAccount(app)
