@@ -169,6 +169,18 @@ describe('long lists', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThan(10)
     app.expectNoErrors()
   })
+
+  // Nothing to scroll means no scroll event: the list must check its bottom itself as it changes.
+  it('on a screen taller than the first window, the list grows without any scrolling and its sign goes', async () => {
+    app = await startedApp()
+    const { page } = app
+    await page.setViewportSize({ width: 768, height: 2400 })
+    await shown(page, '.tile').last().click()
+    await expect.poll(() => app!.pageId()).toBe('hotStore_page')
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(10)
+    await expect.poll(() => shown(page, '.loading-sign').count()).toBe(0)
+    app.expectNoErrors()
+  })
 })
 
 describe('the nearby-address screen', () => {
