@@ -3,7 +3,6 @@
 import { post } from '../frame/ex'
 import { uploadSite } from '../frame/endpoints'
 import { isSuccess, TOKEN_ERROR, tokenErro } from '../frame/handle'
-import { pageInitRules } from '../frame/pageInit'
 import { platform } from '../frame/platform'
 import { config } from '../frame/settings'
 import { replyMessage } from '../account/replyText'
@@ -75,9 +74,6 @@ function registerAvatar(imgurl: string): void {
       return
     }
     ui.alert('修改头像成功')
-    // Changed from the member centre's own avatar, the page is already shown: loading it again is no
-    // switch and raises no page-init, so its load is run here to show the new picture.
-    if (router.current() === 'memberCenter_page') pageInitRules.memberCenter_page?.()
-    else router.load('memberCenter_page')
+    router.load('memberCenter_page')
   })
 }

@@ -37,7 +37,9 @@ export function browserRouter(): { vueRouter: Router; port: PageRouter } {
 
   const port: PageRouter = {
     load(pageId) {
-      void vueRouter.push({ name: pageId })
+      // Loading the page already shown is a showing too: no switch, but its page-init runs again.
+      if (started && pageId === port.current()) void nextTick(() => initHandlers.forEach((fn) => fn(pageId)))
+      else void vueRouter.push({ name: pageId })
     },
     back() {
       vueRouter.back()

@@ -103,6 +103,11 @@ export class FakeRouter {
 
   load = (id: PageId) => {
     this.loads.push(id)
+    // As in the browser: loading the page already shown only raises its page-init again.
+    if (id === this.page) {
+      queueMicrotask(() => this.inits.forEach((fn) => fn(id)))
+      return
+    }
     this.switchTo(id)
     this.history.push(id)
   }
