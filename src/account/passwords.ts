@@ -25,6 +25,20 @@ export function passwordsAgree(first: string, second: string): boolean {
   return first === second
 }
 
+/** The reply of a change that ends the account's sessions: on success the login prompt follows. */
+function endsOnLoginPrompt(form: Record<string, string>, done: string): (reply: unknown) => void {
+  return (reply) => {
+    tokenErro(reply)
+    if (!isSuccess(reply)) {
+      alert(replyMessage(reply))
+      return
+    }
+    alert(done)
+    clear(form)
+    platform().router.load('loginOrRegister_page')
+  }
+}
+
 const MISMATCH = '新密码设置不一致'
 const BAD_PHONE = '手机号码格式错误'
 
@@ -77,16 +91,7 @@ export function BtnModifyPassword(): void {
     oldpassword: form.Old_password,
     newpassword1: form.New_password,
     newpassword2: form.True_new_password,
-  }, (reply) => {
-    tokenErro(reply)
-    if (!isSuccess(reply)) {
-      alert(replyMessage(reply))
-      return
-    }
-    alert('密码更改成功')
-    clear(form)
-    platform().router.load('loginOrRegister_page')
-  })
+  }, endsOnLoginPrompt(form, '密码更改成功'))
 }
 
 // ---- the phone change ----
@@ -114,14 +119,5 @@ export function BtnModifyTel(): void {
     oldtelephone: form.Old_phone,
     newtelephone: form.New_phone,
     newyzm: form.Verification,
-  }, (reply) => {
-    tokenErro(reply)
-    if (!isSuccess(reply)) {
-      alert(replyMessage(reply))
-      return
-    }
-    alert('手机号码更改成功')
-    clear(form)
-    platform().router.load('loginOrRegister_page')
-  })
+  }, endsOnLoginPrompt(form, '手机号码更改成功'))
 }
