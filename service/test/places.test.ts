@@ -158,6 +158,12 @@ describe('map stand-ins', () => {
     expect((await map('reverse_geocoding/v3/', { location: '11,11', coordtype: 'bd09ll' })).status).not.toBe(0)
   })
 
+  it('numbers the houses of a street higher the further a point lies from its named place', async () => {
+    const near = await map('reverse_geocoding/v3/', { location: `${DEMO_CAMPUS_BD.lat - 0.0005},${DEMO_CAMPUS_BD.lng}`, coordtype: 'bd09ll' })
+    expect(near.result.addressComponent).toMatchObject({ street: '学府路', street_number: '5号' })
+    expect(near.result.formatted_address).toMatch(/学府路5号$/)
+  })
+
   it('refuses a wrong map key', async () => {
     const res = await fetch(`${h.service.url}/map/geoconv/v1/?coords=114,30&from=1&to=5&ak=wrong&output=json`)
     expect((await res.json()).status).not.toBe(0)

@@ -96,7 +96,8 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
     else return { status: 2, message: 'coordtype非法', msg: 'coordtype非法' }
     const nearest = GAZETTEER.map((p) => ({ p, d: distanceM(bd, placePoint(p)) })).sort((a, b) => a.d - b.d)[0]
     if (nearest.d > COVERAGE_M) return { status: 3, message: '该位置不在服务范围内', msg: '该位置不在服务范围内' }
-    const { street, number } = nearest.p
+    const { street } = nearest.p
+    const number = houseNumber(nearest.p.number, nearest.d)
     return {
       status: 0,
       result: {
@@ -112,4 +113,10 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     }
   })
+}
+
+/** Houses along a street: the further from the named point, the higher its number, on the same side. */
+function houseNumber(base: string, metres: number): string {
+  const n = Number.parseInt(base, 10)
+  return Number.isFinite(n) ? `${n + 2 * Math.round(metres / 25)}号` : base
 }
