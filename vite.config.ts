@@ -34,6 +34,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A slower machine than ours must not turn a page switch or a reply into a failure.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
