@@ -6,7 +6,7 @@ import { commonData, flags, get, locationData, post } from '../frame/ex'
 import { normaliseStars, setUpWindow, successCode } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { BannerRecord, Identity, StoreRecord } from '../frame/records'
-import { decimal } from '../frame/values'
+import { amount } from '../frame/values'
 
 export interface CarouselEntry {
   Img: string
@@ -75,8 +75,7 @@ export function Init_Show_nearStore(stores: StoreRecord[], n: number): void {
 export function enterStore(uuid: Identity, payMoney: unknown): void {
   commonData.store_uuid = uuid
   commonData.IsBack = false
-  const fee = decimal(payMoney)
-  commonData.fee = Number.isFinite(fee) ? fee : 0
+  commonData.fee = amount(payMoney)
   void import('../ordering/shopDetail').then((m) => m.shopDetail_main())
 }
 

@@ -12,6 +12,15 @@ export function decimal(x: unknown): number {
   return Number.parseFloat(String(x ?? ''))
 }
 
+/**
+ * An amount for arithmetic: a missing or wordless one counts as 0, since read as NaN it would turn
+ * every later total into "NaN".
+ */
+export function amount(x: unknown): number {
+  const n = decimal(x)
+  return Number.isFinite(n) ? n : 0
+}
+
 /** Exactly two decimals, as fixed-point formatting gives them ("13.50"). */
 export function twoDecimals(x: number): string {
   return x.toFixed(2)

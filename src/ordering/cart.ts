@@ -5,7 +5,7 @@ import { commonData } from '../frame/ex'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { Decimal, DishRecord } from '../frame/records'
-import { decimal, sameCode, shortest, twoDecimals } from '../frame/values'
+import { amount, sameCode, shortest, twoDecimals } from '../frame/values'
 import type { CartLine } from './cartLine'
 import { TrueOrder_vm } from './trueOrder'
 
@@ -29,15 +29,6 @@ export const DATA_SHOP_ = reactive({
   /** Sum of the packing fees of all units, at most two decimals. */
   MealFee: 0,
 })
-
-/**
- * An amount from the service as a number. A missing or wordless amount counts as 0: read as NaN it
- * would turn every later total into "NaN" and stop the order button for good.
- */
-export function amount(x: unknown): number {
-  const n = decimal(x)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** A value rounded to two decimals as fixed-point formatting gives it, as a number. */
 function twoDecimalValue(x: number): number {

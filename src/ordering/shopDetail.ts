@@ -6,9 +6,9 @@ import { init_arr_Scroll_func, infinite_Scroll_func, normaliseStars, successCode
 import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, loadingSign } from '../frame/scroll'
-import { sameCode, shortest } from '../frame/values'
+import { amount, sameCode, shortest } from '../frame/values'
 import {
-  AddshoppingCard, addproductFunc, amount, DATA_SHOP_, lineIndexOf, resetCart,
+  AddshoppingCard, addproductFunc, DATA_SHOP_, lineIndexOf, resetCart,
 } from './cart'
 import { TrueOrder_vm } from './trueOrder'
 

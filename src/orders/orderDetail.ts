@@ -5,7 +5,7 @@ import { commonData, post } from '../frame/ex'
 import { isSuccess, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord } from '../frame/records'
-import { currency, decimal, sameCode } from '../frame/values'
+import { amount, currency, decimal, sameCode } from '../frame/values'
 import { shopDetail_main } from '../ordering/shopDetail'
 import { setEvaluationOrder } from './evaluate'
 import { orderTotal, payTicketOf, updateAllOrder, type OrderButton, type OrderStatus } from './orderList'
@@ -124,8 +124,7 @@ export function openOrderStore(): void {
   const order = order_detail_vm.food_detail
   if (!order) return
   commonData.store_uuid = order.uuid
-  const fee = decimal(order.psf)
-  commonData.fee = Number.isFinite(fee) ? fee : 0
+  commonData.fee = amount(order.psf)
   commonData.IsBack = false
   shopDetail_main()
 }

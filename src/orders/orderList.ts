@@ -6,7 +6,7 @@ import { isSuccess, setUpWindow, TOKEN_ERROR, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
-import { decimal, sameCode, twoDecimals } from '../frame/values'
+import { amount, sameCode, twoDecimals } from '../frame/values'
 import { initOrderDetialVM } from './orderDetail'
 import { setEvaluationOrder } from './evaluate'
 import { initOrderPayVM, type PayTicket } from './payment'
@@ -63,12 +63,6 @@ export function orderLabels(order: OrderStatus): string[] {
 
 export function orderButtons(order: OrderStatus): OrderButton[] {
   return listButtonRules.find(([, holds]) => holds(order))?.[0] ?? []
-}
-
-/** A money value for a sum; a missing or unreadable one adds nothing rather than turning the sum into NaN. */
-function amount(x: unknown): number {
-  const value = decimal(x)
-  return Number.isFinite(value) ? value : 0
 }
 
 /**
