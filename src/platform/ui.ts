@@ -1,6 +1,6 @@
 // The UI kit's state: dialogs queue up one at a time, the busy indicator and the preloader are our
 // own overlays (a toast can then never replace or hide them), the action sheet is drawn by UiHost.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { Indicator, SheetButton, Ui } from '../frame/platform'
 
 export interface DialogEntry {
@@ -19,7 +19,15 @@ export const uiState = reactive({
   busy: false,
   preloader: false,
   sheet: undefined as SheetButton[][] | undefined,
+  /** What a screen reader reads out politely: toasts, page switches, the cart's sum. */
+  announcement: '',
 })
+
+/** Read out politely. Emptied first, so the same words said twice are read twice. */
+export function announce(text: string): void {
+  uiState.announcement = ''
+  void nextTick(() => { uiState.announcement = text })
+}
 
 /** Closes the front dialog, then runs its action: the next dialog may come from that action. */
 export function answerDialog(ok: boolean): void {
@@ -51,7 +59,10 @@ export const browserUi: Ui = {
     uiState.dialogs.push({ id: ++dialogCount, text, title, confirm: true, onOk, onCancel })
   },
   toast(text) {
-    void import('../components/kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
+    announce(text)
+    // The words reach screen readers through the announcement; the toast itself is only drawn, not a dialog to land on.
+    const drawnOnly = { role: 'presentation', tabindex: -1, 'aria-hidden': 'true' }
+    void import('../components/kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }))
   },
   actionSheet(groups) {
     uiState.sheet = groups

@@ -1,0 +1,150 @@
+// Every page and the states a tap opens, checked by axe-core with the demo user logged in: no critical
+// or serious finding. Beside it, what axe does not measure: zoom is allowed and the small controls
+// have thumb-sized targets.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Locator } from 'playwright-core'
+import { DEMO_USER, type App } from './harness'
+import { openLoggedIn, settled, showPage } from './memberSupport'
+import { PAGE_IDS } from '../../src/frame/pages'
+
+const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
+const MIN_TARGET_PX = 44
+
+/** The critical and serious findings on the screen as it is, one line each. */
+async function seriousFindings(app: App, where: string): Promise<string[]> {
+  // Colours are measured once the kit's fades are over.
+  await expect.poll(() => app.page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
+  const result = await new AxeBuilder({ page: app.page }).withTags(RULE_TAGS).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${where}: ${v.id} at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Answers whatever dialog is open, so the next page can be reached. */
+async function dismissDialogs(app: App): Promise<void> {
+  // A dialog answered stays visible while it fades out: wait for that before looking for the next.
+  const leaving = app.page.locator('.van-dialog-bounce-leave-active')
+  for (let i = 0; i < 5 && (await app.alertText()) !== undefined; i++) {
+    await app.dismissAlert()
+    await expect.poll(() => leaving.count()).toBe(0)
+  }
+}
+
+async function box(target: Locator): Promise<{ width: number; height: number }> {
+  const rect = await target.boundingBox()
+  if (!rect) throw new Error('not drawn')
+  return { width: Math.round(rect.width), height: Math.round(rect.height) }
+}
+
+let app: App
+beforeAll(async () => {
+  app = await openLoggedIn({ phone: DEMO_USER.phone, password: DEMO_USER.password })
+})
+afterAll(async () => { await app?.close() })
+
+const onPage = (id: string, selector: string) => app.page.locator(`[data-page="${id}"] ${selector}`)
+
+async function openDemoStore(): Promise<void> {
+  await showPage(app, 'Home_page')
+  await onPage('Home_page', '.nearby .store-row').filter({ hasText: '小满面馆' }).click()
+  await expect.poll(() => app.pageId()).toBe('shopDetails_page')
+  await expect.poll(() => onPage('shopDetails_page', '[data-store-name]').innerText()).toBe('小满面馆')
+}
+
+describe('axe-core finds nothing critical or serious', () => {
+  it('on every page of the app', async () => {
+    const findings: string[] = []
+    for (const id of PAGE_IDS) {
+      await showPage(app, id)
+      await settled(app.page)
+      findings.push(...await seriousFindings(app, id))
+      await dismissDialogs(app)
+    }
+    expect(findings).toEqual([])
+  })
+
+  it('on the store with its cart open, the dish page, an alert and a sheet', async () => {
+    const findings: string[] = []
+    await openDemoStore()
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await onPage('shopDetails_page', '[data-cart-picture]').click()
+    await onPage('shopDetails_page', '[data-cart-panel]').waitFor()
+    findings.push(...await seriousFindings(app, 'store with the cart open'))
+    await onPage('shopDetails_page', '[data-cart-overlay]').click({ position: { x: 180, y: 200 } })
+
+    for (const tab of ['评价', '商家']) {
+      await onPage('shopDetails_page', `[data-store-tab="${tab}"]`).click()
+      findings.push(...await seriousFindings(app, `store, ${tab} tab`))
+    }
+    await onPage('shopDetails_page', '[data-store-tab="商品"]').click()
+
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]').click()
+    await expect.poll(() => app.pageId()).toBe('foodDetails_page')
+    await expect.poll(() => onPage('foodDetails_page', '[data-food-name]').innerText()).toBe('番茄鸡蛋面')
+    findings.push(...await seriousFindings(app, 'dish page'))
+
+    await showPage(app, 'accountInformation_page')
+    await onPage('accountInformation_page', '.logout').click()
+    await app.page.locator('.sheet-button', { hasText: '是否退出账号' }).waitFor()
+    findings.push(...await seriousFindings(app, 'logout sheet'))
+    await app.page.locator('.sheet-button', { hasText: '取消' }).click()
+
+    await showPage(app, 'addnewAddress_page')
+    await onPage('addnewAddress_page', '.form-submit').click()
+    await expect.poll(() => app.alertText()).not.toBeUndefined()
+    findings.push(...await seriousFindings(app, 'alert'))
+    await dismissDialogs(app)
+    expect(findings).toEqual([])
+  })
+
+  it('on the order list and an order\'s detail', async () => {
+    const findings: string[] = []
+    await showPage(app, 'Home_page')
+    await onPage('Home_page', '[data-tab="订单"]').click()
+    await expect.poll(() => app.pageId()).toBe('Order_page')
+    await onPage('Order_page', 'li.order').first().waitFor()
+    findings.push(...await seriousFindings(app, 'order list'))
+
+    await onPage('Order_page', 'li.order .middle').first().click()
+    await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
+    await onPage('orderPayment_page_detial', '[data-store-line]').waitFor()
+    findings.push(...await seriousFindings(app, 'order detail'))
+    expect(findings).toEqual([])
+  })
+})
+
+describe('zoom and touch targets', () => {
+  it('lets the page be zoomed', async () => {
+    const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
+  })
+
+  it('gives the store\'s steppers and the order list\'s buttons targets of 44 × 44 or more', async () => {
+    await openDemoStore()
+    const row = onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]')
+    await row.locator('[data-dish-add]').click()
+    const targets: Locator[] = [row.locator('[data-dish-add]'), row.locator('[data-dish-minus]')]
+    await onPage('shopDetails_page', '[data-cart-picture]').click()
+    const line = onPage('shopDetails_page', '[data-line="番茄鸡蛋面"]')
+    targets.push(line.locator('[data-line-plus]'), line.locator('[data-line-minus]'), onPage('shopDetails_page', '[data-cart-clear]'))
+    for (const target of targets) {
+      const { width, height } = await box(target)
+      expect(Math.min(width, height), await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(MIN_TARGET_PX)
+    }
+    await onPage('shopDetails_page', '[data-cart-clear]').click()
+
+    await onPage('shopDetails_page', '.back').click()
+    await onPage('Home_page', '[data-tab="订单"]').click()
+    await expect.poll(() => app.pageId()).toBe('Order_page')
+    const buttons = onPage('Order_page', 'li.order button')
+    await buttons.first().waitFor()
+    const sizes = await buttons.evaluateAll((all) => all.map((el) => {
+      const r = el.getBoundingClientRect()
+      return { text: el.textContent?.trim(), width: Math.round(r.width), height: Math.round(r.height) }
+    }))
+    expect(sizes.some((s) => s.text === '去支付')).toBe(true)
+    expect(sizes.filter((s) => s.width < MIN_TARGET_PX || s.height < MIN_TARGET_PX)).toEqual([])
+  })
+})
