@@ -148,3 +148,49 @@ describe('zoom and touch targets', () => {
     expect(sizes.filter((s) => s.width < MIN_TARGET_PX || s.height < MIN_TARGET_PX)).toEqual([])
   })
 })
+
+describe('what a screen reader hears', () => {
+  const announcement = () => app.page.locator('[data-announcement]').innerText()
+
+  it('hears the page\'s name on a switch, and the document title follows the page', async () => {
+    await openDemoStore()
+    await expect.poll(() => app.page.title()).toBe('小满面馆 - 校园外卖')
+    await expect.poll(announcement).toBe('小满面馆')
+    await onPage('shopDetails_page', '.back').click()
+    await expect.poll(() => app.page.title()).toBe('首页 - 校园外卖')
+    await expect.poll(announcement).toBe('首页')
+  })
+
+  it('hears a toast, and the cart\'s count and sum as they change', async () => {
+    await showPage(app, 'searchAddress_page')
+    await onPage('searchAddress_page', '.search-button').click()
+    await expect.poll(() => app.toasts()).toEqual(['输入数据为空'])
+    await expect.poll(announcement).toBe('输入数据为空')
+
+    await openDemoStore()
+    const cartStatus = onPage('shopDetails_page', '[data-cart] [role="status"]')
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await expect.poll(() => cartStatus.innerText()).toBe('购物车 1 件，合计 ￥14.00')
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
+    await expect.poll(() => cartStatus.innerText()).toBe('')
+  })
+})
+
+describe('less motion', () => {
+  it('switches the banners without sliding, and still moves on by itself', async () => {
+    await app.page.emulateMedia({ reducedMotion: 'reduce' })
+    try {
+      await showPage(app, 'Home_page')
+      // A mouse resting on the banners holds them.
+      await app.page.mouse.move(187, 700)
+      const track = onPage('Home_page', '.van-swipe__track')
+      const shownSlide = () => onPage('Home_page', '.van-swipe__indicator').evaluateAll((dots) =>
+        dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
+      const first = await shownSlide()
+      await expect.poll(shownSlide).not.toBe(first)
+      expect(await track.evaluate((el) => el.style.transitionDuration)).toBe('0ms')
+    } finally {
+      await app.page.emulateMedia({ reducedMotion: null })
+    }
+  })
+})
