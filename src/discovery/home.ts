@@ -2,8 +2,8 @@
 // store lists, the nearby-address screen and a store. It lands with the first page, so everything it
 // opens is fetched on first use.
 import { reactive } from 'vue'
-import { commonData, flags, get, locationData, post } from '../frame/serviceClient'
-import { normaliseStars, setUpWindow, onSuccess } from '../frame/lists'
+import { commonData, flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
+import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { BannerRecord, Identity, StoreRecord } from '../frame/records'
 import { amount } from '../frame/values'

@@ -36,3 +36,9 @@ export function currency(x: number): string {
   const [whole, cents] = twoDecimals(x).split('.')
   return `￥${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`
 }
+
+/** A text field of a loose record: absent or null reads as the empty text. */
+export function textOf(record: unknown, key: string): string {
+  const value = record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined
+  return value === undefined || value === null ? '' : String(value)
+}

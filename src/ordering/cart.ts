@@ -123,7 +123,6 @@ export function clearCart(): void {
   shoppingCart.MealFee = 0
   updateCartButton()
 }
-export const clearFunc = clearCart
 
 /** The active cart picture and the total area: open or close the line panel. */
 export function toggleCartPanel(): void {

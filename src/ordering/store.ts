@@ -1,8 +1,8 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
 // A store selection sets commonData.store_uuid, fee and IsBack, then calls showStore.
 import { markRaw, reactive, watch } from 'vue'
-import { commonData, post } from '../frame/serviceClient'
-import { firstWindow, growWindowOnScroll, normaliseStars, onSuccess } from '../frame/lists'
+import { commonData, onSuccess, post } from '../frame/serviceClient'
+import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, loadingSign } from '../frame/scroll'

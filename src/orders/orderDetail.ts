@@ -1,8 +1,7 @@
 // One order in detail: its store, dishes, fees and totals, the delivery and order information, and the
 // actions its status allows. The detail's labels and buttons are its own, not the list's.
 import { reactive } from 'vue'
-import { commonData, post } from '../frame/serviceClient'
-import { isSuccess, promptLoginOnTokenError } from '../frame/lists'
+import { commonData, isSuccess, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord } from '../frame/records'
 import { amount, currency, decimal, sameCode } from '../frame/values'
@@ -86,7 +85,7 @@ export function loadOrder(dd_id: Identity): void {
       if (!orderDetail.food_detail) orderDetail.failed = true
       return
     }
-    const data: unknown = (reply as { data?: unknown }).data
+    const data = replyData(reply)
     if (!data || typeof data !== 'object' || Array.isArray(data)) {
       loadFailed()
       return
@@ -132,7 +131,7 @@ export function cancelOrder(): void {
     post('Order/tk1', { dd_id: order.dd_id }, (reply) => {
       if (!isSuccess(reply)) {
         promptLoginOnTokenError(reply)
-        ui.alert(messageOf(reply, '订单取消失败'))
+        ui.alert(replyText(reply, '订单取消失败'))
         return
       }
       // The list's page-init reloads it; the alert stays over the list.
@@ -180,10 +179,4 @@ export function runDetailAction(action: OrderButton['action']): void {
     cancel: cancelOrder, receipt: confirmReceipt, pay: payOrder, evaluate: evaluateOrder,
   }
   actions[action]()
-}
-
-/** The service's own words for a refusal; a refusal without any gets ours. */
-export function messageOf(reply: unknown, fallback: string): string {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : fallback
 }

@@ -1,8 +1,8 @@
 // The orders tab: every order of the user, each with its status labels, its total and the actions its
 // status allows, plus a tap through to the order detail.
 import { reactive } from 'vue'
-import { storageKeys, post, setItem } from '../frame/serviceClient'
-import { isSuccess, setUpWindow, TOKEN_ERROR, promptLoginOnTokenError } from '../frame/lists'
+import { isSuccess, isTokenError, post, promptLoginOnTokenError, replyData, setItem, storageKeys } from '../frame/serviceClient'
+import { setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
@@ -104,7 +104,7 @@ export function loadOrders(comeBackAfterLogin: boolean): void {
     // The pull's spinner ends with every reply, so a refused or empty load never leaves it turning.
     pullToRefresh.done('Order_page')
     if (!isSuccess(reply)) {
-      if (comeBackAfterLogin && (reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) {
+      if (comeBackAfterLogin && isTokenError(reply)) {
         setItem(storageKeys.LoginGoToBackKey, '#Order_page')
         platform().router.load('loginOrRegister_page')
         return
@@ -113,7 +113,7 @@ export function loadOrders(comeBackAfterLogin: boolean): void {
       return
     }
     orderList.loadFailed = false
-    const data: unknown = (reply as { data?: unknown }).data
+    const data = replyData(reply)
     const orders = Array.isArray(data) ? (data as OrderRecord[]) : []
     setUpWindow(orderList, 'food_orders', 'show_food_orders', orders, 'Order_page', ORDER_WINDOW)
     if (orders.length === 0) platform().router.load('no_order_page')
