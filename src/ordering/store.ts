@@ -231,7 +231,3 @@ export function countInCart(dish: DishRecord): number {
   const key = idKey(dish.sp_id)
   return key === undefined ? 0 : countsById.get(key) ?? 0
 }
-
-export function goBack(): void {
-  platform().router.back()
-}
