@@ -184,6 +184,16 @@ describe('going to the order confirmation', () => {
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
   })
 
+  it.each([
+    ['13.5', 'trueOrder_page'], // a total of exactly the minimum is enough
+    ['13.51', 'shopDetails_page'],
+  ])('with a total of 13.50 against a minimum of %s, the order button leads to %s', async (minimum, page) => {
+    await enterStore(minimum)
+    store.addDish(rice)
+    cart.goToOrderConfirmation()
+    expect(app.router.loads.at(-1)).toBe(page)
+  })
+
   it('does nothing with an empty cart, also when the minimum is unknown', async () => {
     app.http.answer('Merchant/dpInfo', { code: 1, msg: '无此店铺' })
     ex.commonData.IsBack = false
