@@ -45,7 +45,7 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
     page: HomePage,
     // The location start-up has just loaded the home content: this showing consumes the flag instead.
     shown: () => {
-      if (flags.firstGetlocation) flags.firstGetlocation = false
+      if (flags.homeLoadedByLocation) flags.homeLoadedByLocation = false
       else showHome()
     },
   },

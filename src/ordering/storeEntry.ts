@@ -6,8 +6,8 @@ import type { Identity } from '../frame/records'
 
 /** Opens the store with its delivery fee; the store page shows once its replies have had a moment. */
 export function openStore(uuid: Identity, deliveryFee: unknown): void {
-  commonData.store_uuid = uuid
-  commonData.IsBack = false
+  commonData.storeId = uuid
+  commonData.storeEntered = false
   commonData.fee = amount(deliveryFee)
   void import('./store').then((m) => m.showStore())
 }

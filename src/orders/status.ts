@@ -149,7 +149,7 @@ export function runOrderAction(action: OrderAction, order: OrderRecord): void {
 
 function withShownOrder(action: (order: OrderDetailRecord) => void): () => void {
   return () => {
-    const order = orderDetail.food_detail
+    const order = orderDetail.order
     if (order) action(order)
   }
 }
