@@ -7,7 +7,7 @@ import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
-import { startPayment, type PayTicket } from '../orders/payment'
+import { startPayment, type PayTicket } from './payment'
 import type { CartLine } from './cartLine'
 import { fixedCents } from '../frame/money'
 

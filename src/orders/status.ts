@@ -10,7 +10,7 @@ import { openStore } from '../ordering/storeEntry'
 import { setEvaluationOrder } from './evaluate'
 import { loadOrder, orderDetail } from './orderDetail'
 import { loadOrders } from './orderList'
-import { startPayment, type PayTicket } from './payment'
+import { startPayment, type PayTicket } from '../ordering/payment'
 
 /** The status fields a label or button rule reads. */
 export interface OrderStatus {

@@ -4,7 +4,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
 let order: typeof import('../../../src/ordering/orderConfirmation')
-let payment: typeof import('../../../src/orders/payment')
+let payment: typeof import('../../../src/ordering/payment')
 
 const home = { rec_id: 31, consignee: '王同学', sex: 1, telephone: '13800001111', address: '东区3栋', default: '0' }
 const dorm = { rec_id: '32', consignee: '李同学', sex: 0, telephone: '13800002222', address: '西区7栋', default: '1' }
@@ -33,7 +33,7 @@ beforeEach(async () => {
   app = await freshApp()
   ex = await import('../../../src/frame/serviceClient')
   order = await import('../../../src/ordering/orderConfirmation')
-  payment = await import('../../../src/orders/payment')
+  payment = await import('../../../src/ordering/payment')
   handOver()
 })
 

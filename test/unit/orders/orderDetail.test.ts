@@ -14,7 +14,7 @@ beforeEach(async () => {
   app = await freshApp()
   startPayment.mockReset()
   showStore.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ startPayment }))
+  vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
   vi.doMock('../../../src/ordering/store', () => ({ showStore }))
   detail = await import('../../../src/orders/orderDetail')
   status = await import('../../../src/orders/status')

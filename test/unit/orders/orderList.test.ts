@@ -13,7 +13,7 @@ const startPayment = vi.fn()
 beforeEach(async () => {
   app = await freshApp()
   startPayment.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ startPayment }))
+  vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
   list = await import('../../../src/orders/orderList')
   status = await import('../../../src/orders/status')
   money = await import('../../../src/frame/money')

@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
-let pay: typeof import('../../../src/orders/payment')
+let pay: typeof import('../../../src/ordering/payment')
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
 const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
@@ -12,7 +12,7 @@ const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201
 beforeEach(async () => {
   app = await freshApp()
   ex = await import('../../../src/frame/serviceClient')
-  pay = await import('../../../src/orders/payment')
+  pay = await import('../../../src/ordering/payment')
 })
 
 afterEach(() => {
