@@ -25,7 +25,7 @@ function storeListState(): StoreListState {
 
 export const searchResults = reactive({
   ...listFields(),
-  school_list: [] as SchoolRecord[],
+  schools: [] as SchoolRecord[],
   hasSchools: true,
   hasStores: true,
 })
@@ -103,7 +103,7 @@ const NOTHING_FOUND = '未找到搜索信息！'
 const NO_STORE_THERE = '未找到搜索位置店铺！'
 
 export function markWhatWasFound(): void {
-  searchResults.hasSchools = searchResults.school_list.length > 0
+  searchResults.hasSchools = searchResults.schools.length > 0
   searchResults.hasStores = searchResults.allStores.length > 0
 }
 
@@ -111,13 +111,13 @@ function applySearchReply(data: unknown): void {
   const reply = (data && typeof data === 'object' ? data : {}) as Partial<SearchReply>
   const stores = withListStars(storesOf(reply.dp))
   searchResults.allStores = markRaw(stores)
-  searchResults.school_list = Array.isArray(reply.school) ? reply.school.filter((s) => s && typeof s === 'object') : []
+  searchResults.schools = Array.isArray(reply.school) ? reply.school.filter((s) => s && typeof s === 'object') : []
   markWhatWasFound()
 }
 
 function applyLocationReply(data: unknown): StoreRecord[] {
   const stores = withListStars(storesOf(data))
-  searchResults.school_list = []
+  searchResults.schools = []
   searchResults.hasSchools = false
   searchResults.hasStores = false
   return stores
@@ -150,7 +150,7 @@ export function showSearchResults(): void {
   }
   post('Merchant/ssschool', { str: text }, (reply) => onSuccess(reply, (data) => {
     applySearchReply(data)
-    goBackIfBothEmpty(vm.allStores, vm.school_list, NOTHING_FOUND)
+    goBackIfBothEmpty(vm.allStores, vm.schools, NOTHING_FOUND)
     showStoreWindow(vm, LIST_WINDOW, 'shopList_page')
   }))
 }

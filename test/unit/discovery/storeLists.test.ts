@@ -153,7 +153,7 @@ describe('search results', () => {
     shopList.showStoresNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.searchResults.school_list, shopList.searchResults.shownStores.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
+    expect([headers(), shopList.searchResults.schools, shopList.searchResults.shownStores.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
     expect(app.router.page).toBe('shopList_page')
 
     app.http.answer('Merchant/fjdp', ok([]))
