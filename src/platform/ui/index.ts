@@ -1,7 +1,7 @@
 // The UI kit's state: dialogs queue up one at a time, the busy indicator and the preloader are our
 // own overlays (a toast can then never replace or hide them), the action sheet is drawn by UiHost.
 import { nextTick, reactive } from 'vue'
-import type { Indicator, SheetButton, Ui } from '../frame/platform'
+import type { Indicator, SheetButton, Ui } from '../../frame/platform'
 
 export interface DialogEntry {
   /** Tells one dialog from the next, also when both say the same. */
@@ -62,7 +62,7 @@ export const browserUi: Ui = {
     announce(text)
     // The words reach screen readers through the announcement; the toast itself is only drawn, not a dialog to land on.
     const drawnOnly = { role: 'presentation', tabindex: -1, 'aria-hidden': 'true' }
-    void import('../components/kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }))
+    void import('./kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }))
   },
   actionSheet(groups) {
     uiState.sheet = groups
