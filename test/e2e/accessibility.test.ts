@@ -149,6 +149,30 @@ describe('zoom and touch targets', () => {
   })
 })
 
+describe('the keyboard', () => {
+  it('reaches the store\'s categories, dishes, steppers and cart, each with a ring drawn around it', async () => {
+    await openDemoStore()
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await onPage('shopDetails_page', '.back').focus()
+    const reached: { hook: string; ring: string }[] = []
+    for (let i = 0; i < 30; i++) {
+      await app.page.keyboard.press('Tab')
+      reached.push(await app.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement
+        const hook = ['data-category', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go'].find((name) => el.hasAttribute(name))
+          ?? (el.classList.contains('open') ? 'open' : el.tagName.toLowerCase())
+        const style = getComputedStyle(el)
+        return { hook, ring: `${style.outlineStyle} ${style.outlineWidth}` }
+      }))
+    }
+    const hooks = new Set(reached.map((r) => r.hook))
+    for (const hook of ['data-category', 'open', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go']) expect(hooks).toContain(hook)
+    // Past the last control the focus rests on the document itself for one press.
+    expect(reached.filter((r) => r.hook !== 'body' && r.ring !== 'solid 3px')).toEqual([])
+    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
+  })
+})
+
 describe('what a screen reader hears', () => {
   const announcement = () => app.page.locator('[data-announcement]').innerText()
 
