@@ -198,6 +198,26 @@ describe('what a screen reader hears', () => {
     await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
     await expect.poll(() => cartStatus.innerText()).toBe('')
   })
+
+  it('hears "加载中" while a list loads, and the page is marked busy until it has', async () => {
+    const site = '**/api/Merchant/displayNewDp.json'
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await app.page.route(site, async (route) => { await held; await route.continue() }, { times: 1 })
+    const home = app.page.locator('section[data-page="Home_page"]')
+    try {
+      await showPage(app, 'Home_page')
+      await onPage('Home_page', '.tile').filter({ hasText: '新店推荐' }).click()
+      await expect.poll(() => app.page.locator('[role="progressbar"][aria-label="加载中"]').count()).toBe(1)
+      expect(await home.getAttribute('aria-busy')).toBe('true')
+      expect(await app.page.locator('[role="status"]').filter({ hasText: /^加载中$/ }).count()).toBe(1)
+    } finally {
+      release()
+    }
+    await expect.poll(() => app.pageId()).toBe('newStore_page')
+    expect(await app.page.locator('section[data-page="newStore_page"]').getAttribute('aria-busy')).toBe('false')
+    expect(await app.page.locator('[role="status"]').filter({ hasText: /^加载中$/ }).count()).toBe(0)
+  })
 })
 
 describe('less motion', () => {
