@@ -121,6 +121,32 @@ describe('zoom and touch targets', () => {
     expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
   })
 
+  it('at twice the text size lets nothing run past the screen\'s edge or be cut off, on every page', async () => {
+    const broken: string[] = []
+    for (const id of PAGE_IDS) {
+      await showPage(app, id)
+      await settled(app.page)
+      await dismissDialogs(app)
+      // A phone's text size setting scales every font, set in px or not: each element gets twice its own size.
+      const found = await app.page.evaluate(() => {
+        const all = [...document.querySelectorAll<HTMLElement>('body *')]
+        const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+        all.forEach((el, i) => { el.style.fontSize = `${sizes[i] * 2}px` })
+        const edge = document.documentElement.clientWidth + 1
+        // Slides wait beside the carousel, a swipe cell's button beside its row, by design.
+        const drawn = all.filter((el) => el.getClientRects().length > 0 && !el.closest('.van-swipe, .van-swipe-cell__right, .sr-only'))
+        const past = drawn.filter((el) => el.getBoundingClientRect().right > edge)
+        const cut = drawn.filter((el) => getComputedStyle(el).overflowY === 'hidden' && el.textContent?.trim() && el.scrollHeight > el.clientHeight + 2)
+        const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`
+        const result = [...past.map((el) => `past the edge: ${name(el)}`), ...cut.map((el) => `cut: ${name(el)}`)]
+        all.forEach((el) => { el.style.fontSize = '' })
+        return result
+      })
+      broken.push(...found.map((line) => `${id}: ${line}`))
+    }
+    expect(broken).toEqual([])
+  })
+
   it('gives the store\'s steppers and the order list\'s buttons targets of 44 × 44 or more', async () => {
     await openDemoStore()
     const row = onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]')
@@ -135,7 +161,7 @@ describe('zoom and touch targets', () => {
     }
     await onPage('shopDetails_page', '[data-cart-clear]').click()
 
-    await onPage('shopDetails_page', '.back').click()
+    await showPage(app, 'Home_page')
     await onPage('Home_page', '[data-tab="订单"]').click()
     await expect.poll(() => app.pageId()).toBe('Order_page')
     const buttons = onPage('Order_page', 'li.order button')
