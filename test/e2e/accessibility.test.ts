@@ -43,6 +43,21 @@ beforeAll(async () => {
 })
 afterAll(async () => { await app?.close() })
 
+/**
+ * Shows each page by its address and checks it as it stands, its alert included; then answers the alert.
+ * The success page moves on to the order list by itself a moment later: that is waited for, so it cannot
+ * carry a later check away.
+ */
+async function forEveryPage(check: (id: string) => Promise<void>): Promise<void> {
+  for (const id of PAGE_IDS) {
+    await showPage(app, id)
+    await settled(app.page)
+    await check(id)
+    await dismissDialogs(app)
+    if (id === 'paymentSuccess_page') await expect.poll(() => app.pageId()).toBe('Order_page')
+  }
+}
+
 const onPage = (id: string, selector: string) => app.page.locator(`[data-page="${id}"] ${selector}`)
 
 async function openDemoStore(): Promise<void> {
@@ -55,12 +70,7 @@ async function openDemoStore(): Promise<void> {
 describe('axe-core finds nothing critical or serious', () => {
   it('on every page of the app', async () => {
     const findings: string[] = []
-    for (const id of PAGE_IDS) {
-      await showPage(app, id)
-      await settled(app.page)
-      findings.push(...await seriousFindings(app, id))
-      await dismissDialogs(app)
-    }
+    await forEveryPage(async (id) => { findings.push(...await seriousFindings(app, id)) })
     expect(findings).toEqual([])
   })
 
@@ -123,10 +133,7 @@ describe('zoom and touch targets', () => {
 
   it('at twice the text size lets nothing run past the screen\'s edge or be cut off, on every page', async () => {
     const broken: string[] = []
-    for (const id of PAGE_IDS) {
-      await showPage(app, id)
-      await settled(app.page)
-      await dismissDialogs(app)
+    await forEveryPage(async (id) => {
       // A phone's text size setting scales every font, set in px or not: each element gets twice its own size.
       const found = await app.page.evaluate(() => {
         const all = [...document.querySelectorAll<HTMLElement>('body *')]
@@ -143,7 +150,7 @@ describe('zoom and touch targets', () => {
         return result
       })
       broken.push(...found.map((line) => `${id}: ${line}`))
-    }
+    })
     expect(broken).toEqual([])
   })
 
