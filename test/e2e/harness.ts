@@ -285,9 +285,9 @@ export function screen(app: App, id: string): Locator {
   return app.page.locator(`section[data-page="${id}"]`)
 }
 
-/** Waits until the app shows that page. */
+/** Waits until the app shows that page; unlike expect.poll, also in a beforeAll. */
 export async function onPage(app: App, id: string): Promise<void> {
-  await expect.poll(() => app.pageId()).toBe(id)
+  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, { timeout: 10_000 })
   await screen(app, id).waitFor({ state: 'visible' })
 }
 
