@@ -149,8 +149,14 @@ export const storageKeys = {
 export const LOGIN_DATA_KEY = 'loginData'
 export const LOCATION_KEY = 'location'
 
+export const UNSAVED_LOGIN_TEXT = '无法在本机保存登录信息，关闭应用后需要重新登录'
+let unsavedToldOnce = false
+
+/** A refused write still holds for the session; the user hears once that it will not outlast the app. */
 export function setItem(key: string, value: string): void {
-  platform().store.setItem(key, value)
+  if (platform().store.setItem(key, value) || unsavedToldOnce) return
+  unsavedToldOnce = true
+  platform().ui.toast(UNSAVED_LOGIN_TEXT)
 }
 
 /** The stored text; an empty text counts as nothing stored. */
