@@ -6,9 +6,10 @@ import { commonData, envelope, flags, isSuccess, isTokenError, onSuccess, post, 
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
-import { decimal, sameCode, twoDecimals } from '../frame/values'
+import { decimal, sameCode } from '../frame/values'
 import { startPayment, type PayTicket } from '../orders/payment'
 import type { CartLine } from './cartLine'
+import { fixedCents } from '../frame/money'
 
 export const orderConfirmation = reactive({
   userAddress: undefined as AddressRecord | undefined,
@@ -65,11 +66,11 @@ export function chooseDelivery(n: 0 | 1): void {
   const total = decimal(orderConfirmation.total_money)
   if (n === 0) {
     // Take out the fee that the total holds, which is the one the fee row shows.
-    orderConfirmation.total_money = twoDecimals(total - decimal(orderConfirmation.fee))
+    orderConfirmation.total_money = fixedCents(total - decimal(orderConfirmation.fee))
     orderConfirmation.fee = 0
   } else {
     orderConfirmation.fee = commonData.fee
-    orderConfirmation.total_money = twoDecimals(total + decimal(commonData.fee))
+    orderConfirmation.total_money = fixedCents(total + decimal(commonData.fee))
   }
   orderConfirmation.takeway = n
 }

@@ -1,16 +1,17 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
-// A store selection sets commonData.store_uuid, fee and IsBack, then calls showStore.
+// Entered through openStore (storeEntry.ts), which sets commonData.store_uuid, fee and IsBack, then calls showStore.
 import { markRaw, reactive, watch } from 'vue'
 import { commonData, onSuccess, post } from '../frame/serviceClient'
 import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, loadingSign } from '../frame/scroll'
-import { amount, sameCode, shortest } from '../frame/values'
+import { sameCode, shortest } from '../frame/values'
 import {
   addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart,
 } from './cart'
 import { orderConfirmation } from './orderConfirmation'
+import { amount } from '../frame/money'
 
 export const STORE_PAGE_DELAY_MS = 600
 const EVAL_STEP = 10
