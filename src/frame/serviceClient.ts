@@ -137,6 +137,31 @@ export function postWithBusy<S extends PostSite>(site: S, data: FieldsOf<S> | un
   })
 }
 
+const intentsOut = new Set<string>()
+
+/**
+ * One request per intent: while an intent's request is out, another activation of it is ignored,
+ * however fast it comes. Two clicks in one turn both land before the busy indicator can cover the
+ * button, and each would send an order, a login or an address of its own. `start` gets `done`, to call
+ * once the last request of the intent has answered or failed.
+ */
+export function oneAtATime(intent: string, start: (done: () => void) => void): void {
+  if (intentsOut.has(intent)) return
+  intentsOut.add(intent)
+  start(() => intentsOut.delete(intent))
+}
+
+/** A button's single request, under the busy indicator unless `busy` is false; see oneAtATime. */
+export function submit<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback, busy = true): void {
+  oneAtATime(site, (done) => (busy ? postWithBusy : post)(site, data, (reply) => {
+    done()
+    onReply(reply)
+  }, () => {
+    done()
+    onFail?.()
+  }))
+}
+
 // ---- the key-value store ----
 
 export const storageKeys = {
