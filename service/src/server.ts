@@ -106,9 +106,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { limits: { fileSize: settings.avatarMaxBytes, files: 1 } })
-  // Every text reply over 1 KiB in brotli, else gzip. The built client comes pre-compressed from the build and
-  // passes through as it is. Compressed request bodies are not accepted: the body limit stays the real limit.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+  // Text replies in brotli, else gzip; from 256 bytes on, so the drawn pictures (about 600 bytes) shrink too. The
+  // built client comes pre-compressed from the build and passes through as it is. Compressed request bodies are
+  // not accepted: the body limit stays the real limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 256, globalDecompression: false })
   await app.register(rateLimit, { global: false })
   // Every header named, none taken on faith from the defaults. No HSTS and no upgrade of requests to https:
   // the demo is served over plain HTTP, also to phones on the local network.
