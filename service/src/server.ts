@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { clientDirectives } from './clientPolicy.js'
-import { openDatabase, type Db } from './db.js'
+import { holdDataDir, openDatabase, type Db } from './db.js'
 import { seedDemo } from './demo.js'
 import { envelopeOf, type Ctx } from './http.js'
 import { settingsFromEnv, type Settings } from './settings.js'
@@ -184,8 +184,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   settings.port = port
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+  // Tells npm run reset-demo that this directory is in use, so that it does not pull the database away.
+  const release = holdDataDir(settings.dataDir, url)
+
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     db,
     settings,
@@ -193,6 +197,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     async close() {
       await app.close()
       db.close()
+      release()
     },
   }
 }
