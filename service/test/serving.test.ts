@@ -97,6 +97,7 @@ describe('compression', () => {
     const reply = await rawRequest(`${h.service.url}/files/banner-1.svg`, { 'accept-encoding': 'gzip' })
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(reply.headers['content-encoding']).toBe('gzip')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(decoded(reply)).toMatch(/^<svg/)
   })
 
