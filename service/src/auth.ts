@@ -90,13 +90,15 @@ export function newSmsCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+/** The refusal of a code asked for too soon, per phone or per client address alike. */
+export function refuseTooSoon(waitMs: number): never {
+  refuse(`验证码发送过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`)
+}
+
 /** Stores a fresh code for a phone, at most one per phone per resend interval. */
 export function storeSmsCode(db: Db, settings: Settings, phone: string, code: string, now: number): void {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < settings.smsResendMs) {
-    const wait = Math.ceil((settings.smsResendMs - (now - last.sent_at)) / 1000)
-    refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
+  if (last && now - last.sent_at < settings.smsResendMs) refuseTooSoon(settings.smsResendMs - (now - last.sent_at))
   db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
               ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
               expires_at = excluded.expires_at, attempts = 0`)

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import {
   checkLoginAllowed, clearLoginFailures, consumeSmsCode, dummyPasswordCheck, hashPassword, issueTokens, newSmsCode, passwordMatches,
-  recordLoginFailure, revokeAllTokens, rotateTokens, storeSmsCode,
+  recordLoginFailure, refuseTooSoon, revokeAllTokens, rotateTokens, storeSmsCode,
 } from '../auth.js'
 import { refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
@@ -51,10 +51,21 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, ctx, 'User/get', { cred: true, token: 'yes' }, ({ user, url }) =>
     ok({ headimgurl: url(user.avatar), nickname: user.nickname, username: user.username, qx: String(user.qx) }))
 
-  api(app, ctx, 'User/dxjk', { cred: true, token: 'if-sent' }, ({ f }) => {
+  // The per-phone limit alone would let one client have codes sent to any number of phones.
+  const smsFromAddress = app.createRateLimit({ max: settings.smsAddressMax, timeWindow: settings.smsAddressWindowMs })
+
+  api(app, ctx, 'User/dxjk', { cred: true, token: 'if-sent' }, async ({ f, req }) => {
     const phone = f.phone('telephone', '手机号码')
+    const allowance = await smsFromAddress(req)
+    if (!allowance.isAllowed && allowance.isExceeded) refuseTooSoon(allowance.ttl)
     const code = newSmsCode()
-    storeSmsCode(db, settings, phone, code, ctx.now())
+    try {
+      storeSmsCode(db, settings, phone, code, ctx.now())
+    } catch (err) {
+      // No code went out: the address keeps its slot.
+      await smsFromAddress(req, { refund: true })
+      throw err
+    }
     ctx.smsSent(phone, code)
     return done('验证码已发送')
   })
