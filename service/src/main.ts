@@ -14,8 +14,9 @@ const service = await startService({
 })
 
 console.log(`Campus food demo is running: open ${service.url}/ (a phone-sized window works best)`)
+console.log(`Merchant console: open ${service.url}/merchant/ (a desktop or tablet window) to take the orders on`)
 console.log(`Demo user: phone ${DEMO_USER.phone}, password ${DEMO_USER.password}`)
-console.log(`Merchant account (refused by the student app): phone ${DEMO_MERCHANT.phone}, password ${DEMO_MERCHANT.password}`)
+console.log(`Merchant account (for the console; refused by the student app): phone ${DEMO_MERCHANT.phone}, password ${DEMO_MERCHANT.password}`)
 console.log(`Data directory: ${service.settings.dataDir} (npm run reset-demo starts afresh)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
