@@ -4,6 +4,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import { DEMO_MERCHANT, DEMO_USER, openApp, type App } from './harness.js'
 import { DEMO_CAMPUS_BD } from '../../service/src/demo.js'
 
@@ -33,6 +34,13 @@ async function openConsole(app: App): Promise<{ page: Page; errors: string[] }> 
   })
   await page.goto(`${app.url}/merchant/`)
   return { page, errors }
+}
+
+/** Critical and serious accessibility findings on the page as it is now. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join('; ')}`)
 }
 
 async function signIn(page: Page, phone: string, password: string): Promise<void> {
@@ -85,6 +93,7 @@ describe('the merchant console', () => {
     await signIn(desk.page, DEMO_USER.phone, DEMO_USER.password)
     await expect.poll(() => desk.page.locator('[role="alert"]').innerText().catch(() => '')).toBe('该账号不是商家账号，请使用商家账号登录')
     expect(await desk.page.locator('.orders').count()).toBe(0)
+    expect(await accessibilityFindings(desk.page)).toEqual([])
   })
 
   it('takes a paid order from its arrival to on its way, and the student\'s list follows', async () => {
@@ -125,6 +134,7 @@ describe('the merchant console', () => {
     expect(await card.locator('[data-test="status"]').innerText()).toBe('待接单')
     expect(await page.locator('li.order').first().getAttribute('data-order')).toBe(ddId)
     await page.screenshot({ path: path.resolve('.screens/merchant-console.png') })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     // Two quick taps on 接单 make one step, although 开始配送 takes its place at once.
     await card.locator('[data-step="accept"]').dblclick()
