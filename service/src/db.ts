@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS tokens (
   access_expires INTEGER NOT NULL,
   refresh_expires INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS merchant_sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
@@ -63,7 +69,8 @@ CREATE TABLE IF NOT EXISTS stores (
   opentime TEXT NOT NULL,
   lng REAL NOT NULL,
   lat REAL NOT NULL,
-  opened_at INTEGER NOT NULL
+  opened_at INTEGER NOT NULL,
+  merchant_id INTEGER REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
@@ -176,6 +183,7 @@ CREATE TABLE IF NOT EXISTS franchise_applications (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_by_store ON orders(store_id, created_at);
 CREATE INDEX IF NOT EXISTS evaluations_by_store ON evaluations(store_id, created_at);
 CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses(user_id);
 `
@@ -187,6 +195,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // A database made before stores had owners gains the column; the demo seed then links its stores.
+  const storeColumns = db.prepare('PRAGMA table_info(stores)').all() as { name: string }[]
+  if (storeColumns.length > 0 && !storeColumns.some((c) => c.name === 'merchant_id')) {
+    db.exec('ALTER TABLE stores ADD COLUMN merchant_id INTEGER REFERENCES users(id)')
+  }
   db.exec(SCHEMA)
   return db
 }

@@ -22,6 +22,7 @@ import { receiptRoutes } from './routes/receipt.js'
 import { orderRoutes } from './routes/order.js'
 import { fileRoutes } from './routes/files.js'
 import { mapRoutes } from './routes/map.js'
+import { consoleRoutes } from './routes/console.js'
 
 export interface StartOptions {
   /** 0 picks a free port. Defaults to the PORT setting. */
@@ -30,6 +31,8 @@ export interface StartOptions {
   dataDir?: string
   /** The built client to serve at /; false serves none. Defaults to ./dist. */
   clientDir?: string | false
+  /** The built merchant console to serve at /merchant/; false serves none. Defaults to ./service/console/dist. */
+  consoleDir?: string | false
   /** Adds GET /__test__/sms/<phone>, which answers the last code sent to that phone. */
   testHooks?: boolean
   /** Prints "code for <phone>: <code>" for every SMS code, as the demo has no SMS gateway. */
@@ -162,6 +165,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   orderRoutes(app, ctx)
   fileRoutes(app, ctx)
   mapRoutes(app, ctx)
+  await consoleRoutes(app, ctx, options.consoleDir ?? path.resolve('service/console/dist'))
 
   if (options.testHooks) {
     app.get('/__test__/sms/:phone', async (req, reply) => {

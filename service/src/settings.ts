@@ -18,6 +18,8 @@ export interface Settings {
   mapAk: string
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
+  /** Lifetime of a merchant console session. */
+  merchantSessionTtlMs: number
   smsCodeTtlMs: number
   smsResendMs: number
   /** Wrong codes tried against one SMS code before it is thrown away. */
@@ -62,6 +64,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mapAk: env.MAP_AK ?? demoClient().mapAk,
     accessTokenTtlMs: numberFrom(env.ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
     refreshTokenTtlMs: numberFrom(env.REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
+    merchantSessionTtlMs: numberFrom(env.MERCHANT_SESSION_TTL_S, 8 * 3600) * 1000,
     smsCodeTtlMs: 10 * 60 * 1000,
     smsResendMs: 60 * 1000,
     smsMaxAttempts: 5,

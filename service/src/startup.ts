@@ -28,8 +28,9 @@ export function startupLines(url: string, settings: Settings, interfaces = os.ne
   return [
     `Campus food demo is running: open ${url}/ (a phone-sized window works best)`,
     ...(others.length > 0 ? [`From a phone on the same network: ${others.join('  ')}`] : []),
+    `Merchant console: open ${url}/merchant/ (a desktop or tablet window) to take the orders on`,
     `Demo user: phone ${DEMO_USER.phone}, password ${DEMO_USER.password}`,
-    `Merchant account (refused by the student app): phone ${DEMO_MERCHANT.phone}, password ${DEMO_MERCHANT.password}`,
+    `Merchant account (for the console; refused by the student app): phone ${DEMO_MERCHANT.phone}, password ${DEMO_MERCHANT.password}`,
     `Data directory: ${settings.dataDir} (${resetCommand(settings.dataDir)} starts afresh; stop the service first)`,
   ]
 }

@@ -1,12 +1,11 @@
 // Accounts: login and token refresh, registration with an SMS code, password and phone changes, profile.
 import type { FastifyInstance } from 'fastify'
 import {
-  checkLoginAllowed, clearLoginFailures, consumeSmsCode, dummyPasswordCheck, hashPassword, issueTokens, newSmsCode, passwordMatches,
-  recordLoginFailure, refuseTooSoon, revokeAllTokens, rotateTokens, storeSmsCode,
+  checkPassword, clearLoginFailures, consumeSmsCode, hashPassword, issueTokens, newSmsCode, passwordMatches,
+  refuseTooSoon, revokeAllTokens, rotateTokens, storeSmsCode,
 } from '../auth.js'
 import { refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
-import { isPhone } from '../values.js'
 
 const PASSWORD = { label: '密码', min: 6, max: 32 }
 
@@ -30,15 +29,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = f.raw('username', '手机号码') ?? ''
     const pw = f.raw('password', '密码') ?? ''
     if (phone === '' || pw === '') refuse('请输入手机号码和密码')
-    if (!isPhone(phone)) refuse('用户名或密码错误')
-    checkLoginAllowed(db, phone, ctx.now())
-    const user = userByPhone(ctx, phone)
-    if (!user) await dummyPasswordCheck(pw)
-    if (!user || !(await passwordMatches(pw, user.pw_salt, user.pw_hash))) {
-      recordLoginFailure(db, settings, phone, ctx.now())
-      refuse('用户名或密码错误')
-    }
-    clearLoginFailures(db, phone)
+    const user = await checkPassword(db, settings, phone, pw, ctx.now)
     return issueTokens(db, settings, user.id, ctx.now())
   })
 
