@@ -8,7 +8,7 @@ const screenModules = ['src/frame/**/*.ts', 'src/location/**/*.ts', 'src/discove
   'src/orders/**/*.ts', 'src/account/**/*.ts', 'src/franchise/**/*.ts']
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/'] },
+  { ignores: ['dist/', 'node_modules/', 'bench/node_modules/', 'data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
