@@ -10,7 +10,8 @@ import { installProbes } from './probes.js'
 
 const TAP_MEDIAN_BUDGET_MS = 40
 const TAP_P90_BUDGET_MS = 50
-const TAPS = 60
+const TAPS = 100
+const SETTLE_MS = 100
 const BIG_MENU = 500
 
 declare global {
@@ -27,8 +28,8 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
-  // Capture phase: runs before the app's own handler. The click's time stamp is when the input arrived,
-  // so a busy page's wait before handling it counts too.
+  // Capture phase: runs before the app's own handler. A tap's click carries the time of the touch, so the
+  // touch and pointer handling before it, and a busy page's wait, count too.
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element) || !event.target.closest('[data-dish-add]')) return
     const start = event.timeStamp
@@ -45,16 +46,26 @@ async function enterStore(page: Page, name: string, dishes: number): Promise<voi
   await page.waitForFunction((n) => document.querySelectorAll('[data-page="shopDetails_page"] [data-dish]').length >= n, dishes)
 }
 
-/** Taps the add picture of the first on-sale dishes in turn, the CPU throttled 4×. */
+/**
+ * Taps the add picture of the first on-sale dishes in turn, the CPU throttled 4×. The taps are touches at
+ * the pictures' places rather than Playwright clicks, whose checks run in the page during the click and
+ * would be timed with it; each waits for the page to settle from the one before.
+ */
 async function measureTaps(app: App): Promise<number[]> {
+  const adds = app.page.locator('[data-page="shopDetails_page"] [data-dish-add]:not([disabled])')
+  const places = await Promise.all([0, 1, 2].map(async (i) => {
+    const box = (await adds.nth(i).boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }))
   const cdp = await app.context.newCDPSession(app.page)
   await app.page.evaluate(() => { window.__tapToPaint = [] })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
-    const adds = app.page.locator('[data-page="shopDetails_page"] [data-dish-add]:not([disabled])')
     for (let i = 0; i < TAPS; i++) {
-      await adds.nth(i % 3).click()
-      await app.page.waitForFunction((n) => window.__tapToPaint.length >= n, i + 1)
+      const { x, y } = places[i % places.length]
+      await app.page.touchscreen.tap(x, y)
+      await app.page.waitForFunction((n) => window.__tapToPaint.length >= n, i + 1, { polling: 50 })
+      await app.page.waitForTimeout(SETTLE_MS)
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
