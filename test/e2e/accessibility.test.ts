@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator } from 'playwright-core'
-import { DEMO_USER, type App } from './harness'
-import { openLoggedIn, settled, showPage } from './memberSupport'
+import { closeChecked, DEMO_USER, openLoggedIn, showPage, type App } from './harness'
 import { PAGE_IDS } from '../../src/frame/pages'
 
 const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
@@ -41,7 +40,7 @@ let app: App
 beforeAll(async () => {
   app = await openLoggedIn({ phone: DEMO_USER.phone, password: DEMO_USER.password })
 })
-afterAll(async () => { await app?.close() })
+afterAll(async () => { await closeChecked(app) })
 
 /**
  * Shows each page by its address and checks it as it stands, its alert included; then answers the alert.
@@ -51,20 +50,20 @@ afterAll(async () => { await app?.close() })
 async function forEveryPage(check: (id: string) => Promise<void>): Promise<void> {
   for (const id of PAGE_IDS) {
     await showPage(app, id)
-    await settled(app.page)
+    await app.settled()
     await check(id)
     await dismissDialogs(app)
     if (id === 'paymentSuccess_page') await expect.poll(() => app.pageId()).toBe('Order_page')
   }
 }
 
-const onPage = (id: string, selector: string) => app.page.locator(`[data-page="${id}"] ${selector}`)
+const inPage = (id: string, selector: string) => app.page.locator(`[data-page="${id}"] ${selector}`)
 
 async function openDemoStore(): Promise<void> {
   await showPage(app, 'Home_page')
-  await onPage('Home_page', '.nearby .store-row').filter({ hasText: '小满面馆' }).click()
+  await inPage('Home_page', '.nearby .store-row').filter({ hasText: '小满面馆' }).click()
   await expect.poll(() => app.pageId()).toBe('shopDetails_page')
-  await expect.poll(() => onPage('shopDetails_page', '[data-store-name]').innerText()).toBe('小满面馆')
+  await expect.poll(() => inPage('shopDetails_page', '[data-store-name]').innerText()).toBe('小满面馆')
 }
 
 describe('axe-core finds nothing critical or serious', () => {
@@ -77,32 +76,32 @@ describe('axe-core finds nothing critical or serious', () => {
   it('on the store with its cart open, the dish page, an alert and a sheet', async () => {
     const findings: string[] = []
     await openDemoStore()
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
-    await onPage('shopDetails_page', '[data-cart-picture]').click()
-    await onPage('shopDetails_page', '[data-cart-panel]').waitFor()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await inPage('shopDetails_page', '[data-cart-picture]').click()
+    await inPage('shopDetails_page', '[data-cart-panel]').waitFor()
     findings.push(...await seriousFindings(app, 'store with the cart open'))
-    await onPage('shopDetails_page', '[data-cart-overlay]').click({ position: { x: 180, y: 200 } })
+    await inPage('shopDetails_page', '[data-cart-overlay]').click({ position: { x: 180, y: 200 } })
 
     for (const tab of ['评价', '商家']) {
-      await onPage('shopDetails_page', `[data-store-tab="${tab}"]`).click()
+      await inPage('shopDetails_page', `[data-store-tab="${tab}"]`).click()
       findings.push(...await seriousFindings(app, `store, ${tab} tab`))
     }
-    await onPage('shopDetails_page', '[data-store-tab="商品"]').click()
+    await inPage('shopDetails_page', '[data-store-tab="商品"]').click()
 
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]').click()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]').click()
     await expect.poll(() => app.pageId()).toBe('foodDetails_page')
-    await expect.poll(() => onPage('foodDetails_page', '[data-food-name]').innerText()).toBe('番茄鸡蛋面')
+    await expect.poll(() => inPage('foodDetails_page', '[data-food-name]').innerText()).toBe('番茄鸡蛋面')
     findings.push(...await seriousFindings(app, 'dish page'))
 
     await showPage(app, 'accountInformation_page')
-    await onPage('accountInformation_page', '.logout').click()
+    await inPage('accountInformation_page', '.logout').click()
     await app.page.locator('.sheet-button', { hasText: '是否退出账号' }).waitFor()
     findings.push(...await seriousFindings(app, 'logout sheet'))
     await app.page.locator('.sheet-button', { hasText: '取消' }).click()
 
     await showPage(app, 'addnewAddress_page')
-    await onPage('addnewAddress_page', '.form-submit').click()
+    await inPage('addnewAddress_page', '.form-submit').click()
     await expect.poll(() => app.alertText()).not.toBeUndefined()
     findings.push(...await seriousFindings(app, 'alert'))
     await dismissDialogs(app)
@@ -112,14 +111,14 @@ describe('axe-core finds nothing critical or serious', () => {
   it('on the order list and an order\'s detail', async () => {
     const findings: string[] = []
     await showPage(app, 'Home_page')
-    await onPage('Home_page', '[data-tab="订单"]').click()
+    await inPage('Home_page', '[data-tab="订单"]').click()
     await expect.poll(() => app.pageId()).toBe('Order_page')
-    await onPage('Order_page', 'li.order').first().waitFor()
+    await inPage('Order_page', 'li.order').first().waitFor()
     findings.push(...await seriousFindings(app, 'order list'))
 
-    await onPage('Order_page', 'li.order .middle').first().click()
+    await inPage('Order_page', 'li.order .middle').first().click()
     await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
-    await onPage('orderPayment_page_detial', '[data-store-line]').waitFor()
+    await inPage('orderPayment_page_detial', '[data-store-line]').waitFor()
     findings.push(...await seriousFindings(app, 'order detail'))
     expect(findings).toEqual([])
   })
@@ -156,22 +155,22 @@ describe('zoom and touch targets', () => {
 
   it('gives the store\'s steppers and the order list\'s buttons targets of 44 × 44 or more', async () => {
     await openDemoStore()
-    const row = onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]')
+    const row = inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]')
     await row.locator('[data-dish-add]').click()
     const targets: Locator[] = [row.locator('[data-dish-add]'), row.locator('[data-dish-minus]')]
-    await onPage('shopDetails_page', '[data-cart-picture]').click()
-    const line = onPage('shopDetails_page', '[data-line="番茄鸡蛋面"]')
-    targets.push(line.locator('[data-line-plus]'), line.locator('[data-line-minus]'), onPage('shopDetails_page', '[data-cart-clear]'))
+    await inPage('shopDetails_page', '[data-cart-picture]').click()
+    const line = inPage('shopDetails_page', '[data-line="番茄鸡蛋面"]')
+    targets.push(line.locator('[data-line-plus]'), line.locator('[data-line-minus]'), inPage('shopDetails_page', '[data-cart-clear]'))
     for (const target of targets) {
       const { width, height } = await box(target)
       expect(Math.min(width, height), await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(MIN_TARGET_PX)
     }
-    await onPage('shopDetails_page', '[data-cart-clear]').click()
+    await inPage('shopDetails_page', '[data-cart-clear]').click()
 
     await showPage(app, 'Home_page')
-    await onPage('Home_page', '[data-tab="订单"]').click()
+    await inPage('Home_page', '[data-tab="订单"]').click()
     await expect.poll(() => app.pageId()).toBe('Order_page')
-    const buttons = onPage('Order_page', 'li.order button')
+    const buttons = inPage('Order_page', 'li.order button')
     await buttons.first().waitFor()
     const sizes = await buttons.evaluateAll((all) => all.map((el) => {
       const r = el.getBoundingClientRect()
@@ -185,8 +184,8 @@ describe('zoom and touch targets', () => {
 describe('the keyboard', () => {
   it('reaches the store\'s categories, dishes, steppers and cart, each with a ring drawn around it', async () => {
     await openDemoStore()
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
-    await onPage('shopDetails_page', '.back').focus()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await inPage('shopDetails_page', '.back').focus()
     const reached: { hook: string; ring: string }[] = []
     for (let i = 0; i < 30; i++) {
       await app.page.keyboard.press('Tab')
@@ -202,7 +201,7 @@ describe('the keyboard', () => {
     for (const hook of ['data-category', 'open', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go']) expect(hooks).toContain(hook)
     // Past the last control the focus rests on the document itself for one press.
     expect(reached.filter((r) => r.hook !== 'body' && r.ring !== 'solid 3px')).toEqual([])
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
   })
 })
 
@@ -213,22 +212,22 @@ describe('what a screen reader hears', () => {
     await openDemoStore()
     await expect.poll(() => app.page.title()).toBe('小满面馆 - 校园外卖')
     await expect.poll(announcement).toBe('小满面馆')
-    await onPage('shopDetails_page', '.back').click()
+    await inPage('shopDetails_page', '.back').click()
     await expect.poll(() => app.page.title()).toBe('首页 - 校园外卖')
     await expect.poll(announcement).toBe('首页')
   })
 
   it('hears a toast, and the cart\'s count and sum as they change', async () => {
     await showPage(app, 'searchAddress_page')
-    await onPage('searchAddress_page', '.search-button').click()
+    await inPage('searchAddress_page', '.search-button').click()
     await expect.poll(() => app.toasts()).toEqual(['输入数据为空'])
     await expect.poll(announcement).toBe('输入数据为空')
 
     await openDemoStore()
-    const cartStatus = onPage('shopDetails_page', '[data-cart] [role="status"]')
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    const cartStatus = inPage('shopDetails_page', '[data-cart] [role="status"]')
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
     await expect.poll(() => cartStatus.innerText()).toBe('购物车 1 件，合计 ￥14.00')
-    await onPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
     await expect.poll(() => cartStatus.innerText()).toBe('')
   })
 
@@ -240,7 +239,7 @@ describe('what a screen reader hears', () => {
     const home = app.page.locator('section[data-page="Home_page"]')
     try {
       await showPage(app, 'Home_page')
-      await onPage('Home_page', '.tile').filter({ hasText: '新店推荐' }).click()
+      await inPage('Home_page', '.tile').filter({ hasText: '新店推荐' }).click()
       await expect.poll(() => app.page.locator('[role="progressbar"][aria-label="加载中"]').count()).toBe(1)
       expect(await home.getAttribute('aria-busy')).toBe('true')
       expect(await app.page.locator('[role="status"]').filter({ hasText: /^加载中$/ }).count()).toBe(1)
@@ -260,8 +259,8 @@ describe('less motion', () => {
       await showPage(app, 'Home_page')
       // A mouse resting on the banners holds them.
       await app.page.mouse.move(187, 700)
-      const track = onPage('Home_page', '.van-swipe__track')
-      const shownSlide = () => onPage('Home_page', '.van-swipe__indicator').evaluateAll((dots) =>
+      const track = inPage('Home_page', '.van-swipe__track')
+      const shownSlide = () => inPage('Home_page', '.van-swipe__indicator').evaluateAll((dots) =>
         dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
       const first = await shownSlide()
       await expect.poll(shownSlide).not.toBe(first)

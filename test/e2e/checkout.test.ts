@@ -1,52 +1,20 @@
 // The road from a filled cart to a paid order, against the demo service: the order confirmation, the
 // payment screen and the sandbox payment app, for both providers, and the roads where nothing is paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, type App } from './harness'
-import { DEMO_CAMPUS_BD, DEMO_USER } from '../../service/src/demo.js'
+import { fillCartAndConfirm, logInThroughForm, onPage, openApp, screen, showPage, type App } from './harness'
+import { DEMO_USER } from '../../service/src/demo.js'
 
 interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; takeway: number; note: string }
 
-const screen = (app: App, id: string) => app.page.locator(`section[data-page="${id}"]`)
 const sheet = (app: App) => app.page.locator('#payment-sandbox [role="dialog"]')
-
-async function onPage(app: App, id: string): Promise<void> {
-  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, { timeout: 10_000 })
-}
 
 function latestOrder(app: App): ServiceOrder {
   return app.service.db.prepare(`SELECT o.dd_id, o.dd_zt, o.zf_zt, o.takeway, o.note FROM orders o JOIN users u ON u.id = o.user_id
     WHERE u.username = ? ORDER BY o.id DESC LIMIT 1`).get(DEMO_USER.phone) as ServiceOrder
 }
 
-function defaultAddress(app: App): { consignee: string; address: string } {
-  return app.service.db.prepare(`SELECT a.consignee, a.address FROM addresses a JOIN users u ON u.id = a.user_id
-    WHERE u.username = ? AND a.is_default = 1`).get(DEMO_USER.phone) as { consignee: string; address: string }
-}
-
 /** "￥27.00" read as 27. */
 const money = async (text: Promise<string>) => Number((await text).replace(/[^\d.]/g, ''))
-
-/**
- * From the home page: the first nearby store, dishes until the cart says "去支付", then the order
- * confirmation with the default address. Answers the store's name.
- */
-async function fillCartAndConfirm(app: App): Promise<string> {
-  const { page } = app
-  await screen(app, 'Home_page').locator('.store-row').first().click()
-  await onPage(app, 'shopDetails_page')
-  const store = screen(app, 'shopDetails_page')
-  const go = store.locator('[data-cart-go]')
-  const add = store.locator('[data-dish-add]')
-  await add.first().waitFor()
-  for (let i = 0; i < 20 && (await go.innerText()).trim() !== '去支付'; i++) await add.nth(i % 2).click()
-  expect((await go.innerText()).trim()).toBe('去支付')
-  await go.click()
-  await onPage(app, 'trueOrder_page')
-  const expected = defaultAddress(app)
-  await expect.poll(() => screen(app, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => ''))
-    .toBe(expected.address)
-  return page.evaluate(() => document.querySelector('section[data-page="trueOrder_page"] .shop')?.textContent?.trim() ?? '')
-}
 
 /** Switches to pick-up and back; answers the total to pay with delivery. */
 async function pickUpAndBack(app: App): Promise<number> {
@@ -94,17 +62,10 @@ describe('ordering and paying', () => {
   beforeAll(async () => {
     app = await openApp({ open: null })
     // A saved location keeps the location question off the screens; the login itself goes through the form.
-    const savedLocation = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
-    await app.context.addInitScript((saved) => {
-      if (!localStorage.getItem('location')) localStorage.setItem('location', saved)
-    }, savedLocation)
-    await app.page.goto(`${app.url}/`)
+    await app.start({ savedLocation: true })
     await onPage(app, 'Home_page')
-    await app.page.evaluate(() => { location.hash = '#/Login_page' })
-    const login = screen(app, 'Login_page')
-    await login.locator('input[name="username"]').fill(DEMO_USER.phone)
-    await login.locator('input[name="password"]').fill(DEMO_USER.password)
-    await login.locator('button[type="submit"]').click()
+    await showPage(app, 'Login_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
     await onPage(app, 'Home_page')
   })
 
