@@ -98,3 +98,28 @@ describe('what a tap does', () => {
     expect(view.order).toHaveBeenCalledOnce()
   })
 })
+
+describe('what a screen reader hears', () => {
+  it('steppers named by what they do to which dish', () => {
+    const { wrapper } = barFor({ ...FILLED, barState: 'open', overlay: 'active' })
+    expect(wrapper.findAll('.stepper button').map((b) => b.attributes('aria-label')))
+      .toEqual(['减少 番茄鸡蛋面', '增加 番茄鸡蛋面', '减少 卤蛋', '增加 卤蛋'])
+    expect(wrapper.find('[data-cart-overlay]').attributes('aria-label')).toBe('关闭购物车')
+  })
+
+  it('the picture named with the count it shows, and the count and sum read out as they change', async () => {
+    const bar = barFor({})
+    const status = () => bar.find('[role="status"]').text()
+    expect([bar.find('[data-cart-picture]').text(), bar.find('[data-cart-picture]').attributes('aria-disabled'), status()])
+      .toEqual(['购物车', 'true', ''])
+    Object.assign(bar.record, { ...FILLED })
+    await bar.wrapper.vm.$nextTick()
+    expect([bar.find('[data-cart-picture]').text(), bar.find('[data-cart-picture]').attributes('aria-disabled'), status()])
+      .toEqual(['购物车3件', 'false', '购物车 3 件，合计 ￥29.00'])
+  })
+
+  it('the order button keeps a name before the store has given it a text', () => {
+    expect(barFor({ buttonText: '' }).find('[data-cart-go]').attributes('aria-label')).toBe('去支付')
+    expect(barFor({}).find('[data-cart-go]').attributes('aria-label')).toBeUndefined()
+  })
+})

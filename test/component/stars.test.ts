@@ -27,6 +27,11 @@ describe('Stars', () => {
     expect(starsOf({ star: 1, nostar: 4 }, 'eval').kind).toEqual(['stars', 'eval'])
   })
 
+  it('is read as one picture named by its full stars', () => {
+    expect(mount(Stars, { props: { entry: { star: '4', nostar: 1 } } }).attributes()).toMatchObject({ role: 'img', 'aria-label': '4 星' })
+    expect(mount(Stars, { props: { entry: {} } }).attributes('aria-label')).toBe('0 星')
+  })
+
   it('follows a new rating', async () => {
     const wrapper = mount(Stars, { props: { entry: { star: 1, nostar: 4 } } })
     await wrapper.setProps({ entry: { star: 4, nostar: 1 } })
