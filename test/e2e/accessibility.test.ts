@@ -203,6 +203,28 @@ describe('the keyboard', () => {
     expect(reached.filter((r) => r.hook !== 'body' && r.ring !== 'solid 3px')).toEqual([])
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
   })
+
+  it('opens the logout sheet and the cart panel, closes them with Esc, and comes back to the control it left', async () => {
+    await showPage(app, 'accountInformation_page')
+    await inPage('accountInformation_page', '.logout').focus()
+    await app.page.keyboard.press('Enter')
+    const sheet = app.page.locator('[role="dialog"][aria-label="是否退出账号"]')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('是否退出账号')
+    await app.page.keyboard.press('Escape')
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(await app.page.evaluate(() => document.activeElement?.className)).toContain('logout')
+
+    await openDemoStore()
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
+    await inPage('shopDetails_page', '[data-cart-total]').focus()
+    await app.page.keyboard.press('Enter')
+    await inPage('shopDetails_page', '[data-cart-panel]').waitFor()
+    await app.page.keyboard.press('Tab')
+    await app.page.keyboard.press('Escape')
+    await expect.poll(() => inPage('shopDetails_page', '[data-cart-panel]').count()).toBe(0)
+    await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
+  })
 })
 
 describe('what a screen reader hears', () => {
