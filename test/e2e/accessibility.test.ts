@@ -182,7 +182,7 @@ describe('zoom and touch targets', () => {
 })
 
 describe('the keyboard', () => {
-  it('reaches the store\'s categories, dishes, steppers and cart, each with a ring drawn around it', async () => {
+  it('reaches the store\'s categories, dishes, steppers and cart, each with a ring drawn around it, and steps its tabs by arrows', async () => {
     await openDemoStore()
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
     await inPage('shopDetails_page', '.back').focus()
@@ -202,6 +202,16 @@ describe('the keyboard', () => {
     // Past the last control the focus rests on the document itself for one press.
     expect(reached.filter((r) => r.hook !== 'body' && r.ring !== 'solid 3px')).toEqual([])
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
+
+    // The store's tabs step with the arrow keys, the focus going along.
+    const chosenTab = () => app.page.evaluate(() => [document.activeElement?.textContent, document.querySelector('[role="tab"][aria-selected="true"]')?.textContent])
+    await inPage('shopDetails_page', '[data-store-tab="商品"]').focus()
+    await app.page.keyboard.press('ArrowRight')
+    expect(await chosenTab()).toEqual(['评价', '评价'])
+    await app.page.keyboard.press('ArrowLeft')
+    await app.page.keyboard.press('ArrowLeft')
+    expect(await chosenTab()).toEqual(['商家', '商家'])
+    await inPage('shopDetails_page', '[data-store-tab="商品"]').click()
   })
 
   it('opens the logout sheet and the cart panel, closes them with Esc, and comes back to the control it left', async () => {
