@@ -1,8 +1,8 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
-import { delItem, getItem, localStorageKey, LOGIN_DATA_KEY, post, setItem } from '../frame/ex'
-import { isSuccess, postIndicator } from '../frame/handle'
+import { deleteItem, getItem, storageKeys, LOGIN_DATA_KEY, post, setItem } from '../frame/serviceClient'
+import { isSuccess, postWithBusy } from '../frame/lists'
 import { pageFromMarker } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
@@ -18,22 +18,22 @@ export function refusalText(reply: unknown): string {
   return typeof msg === 'string' && msg !== '' ? msg : typeof msg === 'number' ? String(msg) : NO_REASON
 }
 
-export const Login_vm = reactive({ input_phone: '', input_password: '' })
+export const loginForm = reactive({ input_phone: '', input_password: '' })
 
-export const Register_vm = reactive({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+export const registerForm = reactive({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
 
 /** Every showing of the login form starts with both fields empty. */
-export function Login_main(): void {
-  Login_vm.input_phone = ''
-  Login_vm.input_password = ''
+export function showLoginForm(): void {
+  loginForm.input_phone = ''
+  loginForm.input_password = ''
 }
 
 /** Every showing of the registration form starts afresh, with the agreement ticked. */
-export function Register_main(): void {
-  Register_vm.input_phone = ''
-  Register_vm.input_checkCode = ''
-  Register_vm.input_secret = ''
-  Register_vm.ISaggreement = true
+export function showRegisterForm(): void {
+  registerForm.input_phone = ''
+  registerForm.input_checkCode = ''
+  registerForm.input_secret = ''
+  registerForm.ISaggreement = true
 }
 
 /**
@@ -56,11 +56,11 @@ export function login(phone: string, password: string): void {
         refuse()
         return
       }
-      const target = pageFromMarker(getItem(localStorageKey.LoginGoToBackKey)) ?? 'Home_page'
+      const target = pageFromMarker(getItem(storageKeys.LoginGoToBackKey)) ?? 'Home_page'
       setItem(LOGIN_DATA_KEY, JSON.stringify(tokens))
       ui.busy.hide()
       platform().router.load(target)
-      delItem(localStorageKey.LoginGoToBackKey)
+      deleteItem(storageKeys.LoginGoToBackKey)
     }, refuse)
   }, () => {
     ui.busy.hide()
@@ -69,8 +69,8 @@ export function login(phone: string, password: string): void {
 }
 
 /** The "登录" button. */
-export function BtnLogin(): void {
-  login(Login_vm.input_phone, Login_vm.input_password)
+export function logIn(): void {
+  login(loginForm.input_phone, loginForm.input_password)
 }
 
 /** "获取验证码": no countdown; every tap with a well-formed number asks again. */
@@ -86,12 +86,12 @@ export function requestSmsCode(phone: string): void {
 }
 
 export function toggleAgreement(): void {
-  Register_vm.ISaggreement = !Register_vm.ISaggreement
+  registerForm.ISaggreement = !registerForm.ISaggreement
 }
 
 /** The service checks phone, code and password; a refusal keeps the form as typed. */
-export function registerFuc(phone: string, code: string, password: string): void {
-  postIndicator('User/register', { username: phone, password, yzm: code }, (reply) => {
+export function registerAccount(phone: string, code: string, password: string): void {
+  postWithBusy('User/register', { username: phone, password, yzm: code }, (reply) => {
     const { ui, router } = platform()
     if (isSuccess(reply)) {
       // The alert stays up over the login form until the user dismisses it.
@@ -102,10 +102,10 @@ export function registerFuc(phone: string, code: string, password: string): void
 }
 
 /** "下一步". */
-export function BtnRegister(): void {
-  if (!Register_vm.ISaggreement) {
+export function submitRegistration(): void {
+  if (!registerForm.ISaggreement) {
     platform().ui.alert('请同意Morvela用户协议')
     return
   }
-  registerFuc(Register_vm.input_phone, Register_vm.input_checkCode, Register_vm.input_secret)
+  registerAccount(registerForm.input_phone, registerForm.input_checkCode, registerForm.input_secret)
 }

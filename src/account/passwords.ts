@@ -1,16 +1,16 @@
 // The three forms that change an account's credentials: the reset of a forgotten password, the
 // password change and the phone change. Each form starts empty every time its page is shown.
 import { reactive } from 'vue'
-import { getClassToken, post } from '../frame/ex'
-import { isSuccess, postIndicator, tokenErro } from '../frame/handle'
+import { storedAccessToken, post } from '../frame/serviceClient'
+import { isSuccess, postWithBusy, promptLoginOnTokenError } from '../frame/lists'
 import { platform } from '../frame/platform'
 import { requestSmsCode } from './login'
 import { isPhoneNumber } from './phone'
 import { replyMessage } from './replyText'
 
-export const forgetPassword_vm = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
-export const modifyPassword_vm = reactive({ Old_password: '', New_password: '', True_new_password: '' })
-export const modifyTel_vm = reactive({ Old_phone: '', New_phone: '', Verification: '' })
+export const passwordReset = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
+export const passwordChange = reactive({ Old_password: '', New_password: '', True_new_password: '' })
+export const phoneChange = reactive({ Old_phone: '', New_phone: '', Verification: '' })
 
 function clear(form: Record<string, string>): void {
   for (const key of Object.keys(form)) form[key] = ''
@@ -28,7 +28,7 @@ export function passwordsAgree(first: string, second: string): boolean {
 /** The reply of a change that ends the account's sessions: on success the login prompt follows. */
 function endsOnLoginPrompt(form: Record<string, string>, done: string): (reply: unknown) => void {
   return (reply) => {
-    tokenErro(reply)
+    promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
       alert(replyMessage(reply))
       return
@@ -44,22 +44,22 @@ const BAD_PHONE = '手机号码格式错误'
 
 // ---- the reset of a forgotten password ----
 
-export function forgetPassword_main(): void {
-  clear(forgetPassword_vm)
+export function showPasswordReset(): void {
+  clear(passwordReset)
 }
 
 /** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
-export function getForgetVerCode(): void {
-  requestSmsCode(forgetPassword_vm.phone)
+export function requestResetCode(): void {
+  requestSmsCode(passwordReset.phone)
 }
 
-export function BtnForgetPassword(): void {
-  const form = forgetPassword_vm
+export function resetPassword(): void {
+  const form = passwordReset
   if (!passwordsAgree(form.New_password, form.True_new_password)) {
     alert(MISMATCH)
     return
   }
-  postIndicator('User/yhwjmm', {
+  postWithBusy('User/yhwjmm', {
     username: form.phone,
     yzm: form.verCode,
     newpassword1: form.New_password,
@@ -77,17 +77,17 @@ export function BtnForgetPassword(): void {
 
 // ---- the password change ----
 
-export function modifyPassword_main(): void {
-  clear(modifyPassword_vm)
+export function showPasswordChange(): void {
+  clear(passwordChange)
 }
 
-export function BtnModifyPassword(): void {
-  const form = modifyPassword_vm
+export function changePassword(): void {
+  const form = passwordChange
   if (!passwordsAgree(form.New_password, form.True_new_password)) {
     alert(MISMATCH)
     return
   }
-  postIndicator('User/resetPass', {
+  postWithBusy('User/resetPass', {
     oldpassword: form.Old_password,
     newpassword1: form.New_password,
     newpassword2: form.True_new_password,
@@ -96,26 +96,26 @@ export function BtnModifyPassword(): void {
 
 // ---- the phone change ----
 
-export function modifyTel_main(): void {
-  clear(modifyTel_vm)
+export function showPhoneChange(): void {
+  clear(phoneChange)
 }
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
-export function getNewPhoneVerCode(): void {
-  if (!isPhoneNumber(modifyTel_vm.New_phone)) {
+export function requestNewPhoneCode(): void {
+  if (!isPhoneNumber(phoneChange.New_phone)) {
     alert(BAD_PHONE)
     return
   }
-  post('User/dxjk', { telephone: modifyTel_vm.New_phone, access_token: getClassToken() }, (reply) => {
-    tokenErro(reply)
+  post('User/dxjk', { telephone: phoneChange.New_phone, access_token: storedAccessToken() }, (reply) => {
+    promptLoginOnTokenError(reply)
     alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
   })
 }
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */
-export function BtnModifyTel(): void {
-  const form = modifyTel_vm
-  postIndicator('User/ghsjh', {
+export function changePhone(): void {
+  const form = phoneChange
+  postWithBusy('User/ghsjh', {
     oldtelephone: form.Old_phone,
     newtelephone: form.New_phone,
     newyzm: form.Verification,

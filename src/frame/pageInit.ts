@@ -1,11 +1,11 @@
 // Start-up, the page-init dispatch table, the rules that run when pages are left, the home tab.
 import { reactive } from 'vue'
-import { flags, RefreshAccessToken } from './ex'
+import { flags, refreshAccessToken } from './serviceClient'
 import type { PageId } from './pages'
 import { platform } from './platform'
 import { pullToRefresh } from './scroll'
-import { getTheLocation_temp } from '../location/device'
-import { home_main } from '../discovery/home'
+import { locateAtStartUp } from '../location/position'
+import { showHome } from '../discovery/home'
 
 export type Tab = '首页' | '订单' | '我的'
 
@@ -19,9 +19,9 @@ function lazy<M>(load: () => Promise<M>): (run: (m: M) => void) => void {
   }
 }
 const search = lazy(() => import('../discovery/search'))
-const shopList = lazy(() => import('../discovery/shopList'))
-const shopDetail = lazy(() => import('../ordering/shopDetail'))
-const trueOrder = lazy(() => import('../ordering/trueOrder'))
+const shopList = lazy(() => import('../discovery/storeLists'))
+const shopDetail = lazy(() => import('../ordering/store'))
+const trueOrder = lazy(() => import('../ordering/orderConfirmation'))
 const payment = lazy(() => import('../orders/payment'))
 const orderList = lazy(() => import('../orders/orderList'))
 const evaluate = lazy(() => import('../orders/evaluate'))
@@ -29,49 +29,49 @@ const login = lazy(() => import('../account/login'))
 const passwords = lazy(() => import('../account/passwords'))
 const account = lazy(() => import('../account/memberCenter'))
 const addresses = lazy(() => import('../account/address'))
-const investJoin = lazy(() => import('../franchise/investJoin'))
+const investJoin = lazy(() => import('../franchise/franchise'))
 
 /** What runs each time a page is shown. Pages without a row run nothing. */
 export const pageInitRules: Partial<Record<PageId, () => void>> = {
   Home_page: () => {
     // The location start-up has just loaded the home content: this showing consumes the flag instead.
     if (flags.firstGetlocation) flags.firstGetlocation = false
-    else home_main()
+    else showHome()
   },
-  searchAddress_page: () => search((m) => m.searchStore_main()),
-  shopList_page: () => shopList((m) => m.search_Store_list_main()),
-  hotStore_page: () => shopList((m) => m.hot_Store_list_main()),
-  newStore_page: () => shopList((m) => m.new_Store_list_main()),
-  deliciousFood_page: () => shopList((m) => m.deliciousFood_main()),
-  myCollection_page: () => shopList((m) => m.myCollectionstore_Judge()),
-  trueOrder_page: () => trueOrder((m) => m.TrueOrder_main()),
-  paymentSuccess_page: () => payment((m) => m.Order_pay_Success_page_main()),
+  searchAddress_page: () => search((m) => m.showSearch()),
+  shopList_page: () => shopList((m) => m.showSearchResults()),
+  hotStore_page: () => shopList((m) => m.showHotStores()),
+  newStore_page: () => shopList((m) => m.showNewStores()),
+  deliciousFood_page: () => shopList((m) => m.showFoodStores()),
+  myCollection_page: () => shopList((m) => m.checkFavouritesShown()),
+  trueOrder_page: () => trueOrder((m) => m.showOrderConfirmation()),
+  paymentSuccess_page: () => payment((m) => m.returnToOrdersLater()),
   Order_page: () => orderList((m) => {
-    m.initOrderVM(true)
-    m.order_main()
+    m.loadOrders(true)
+    m.pullToRefreshOrders()
   }),
-  Evaluate_page: () => evaluate((m) => m.order_eval_main()),
-  Login_page: () => login((m) => m.Login_main()),
-  Register_page: () => login((m) => m.Register_main()),
-  forgetPassword_page: () => passwords((m) => m.forgetPassword_main()),
-  modifyPassword_page: () => passwords((m) => m.modifyPassword_main()),
-  modifyTel_page: () => passwords((m) => m.modifyTel_main()),
-  memberCenter_page: () => account((m) => m.menberCenterFuc()),
-  accountInformation_page: () => account((m) => m.AccountInformation_main()),
-  aboutUs_page: () => account((m) => m.aboutUsfunc()),
-  onlineHelp_page: () => account((m) => m.onlineHelpFunc()),
-  myEvaluate_page: () => account((m) => m.myEvaluate_main()),
-  myReceiptAddress_page: () => addresses((m) => m.myReceiptAddress_main()),
-  addnewAddress_page: () => addresses((m) => m.addnewAddress_main()),
-  investmentJoin_page: () => investJoin((m) => m.invest_join_information()),
-  investmentJoinData_page: () => investJoin((m) => m.invest_join_input_data()),
-  user_agreement_page: () => investJoin((m) => m.user_Agreement_main()),
+  Evaluate_page: () => evaluate((m) => m.showEvaluation()),
+  Login_page: () => login((m) => m.showLoginForm()),
+  Register_page: () => login((m) => m.showRegisterForm()),
+  forgetPassword_page: () => passwords((m) => m.showPasswordReset()),
+  modifyPassword_page: () => passwords((m) => m.showPasswordChange()),
+  modifyTel_page: () => passwords((m) => m.showPhoneChange()),
+  memberCenter_page: () => account((m) => m.showMemberCentre()),
+  accountInformation_page: () => account((m) => m.showAccountInformation()),
+  aboutUs_page: () => account((m) => m.showAboutUs()),
+  onlineHelp_page: () => account((m) => m.showOnlineHelp()),
+  myEvaluate_page: () => account((m) => m.showMyEvaluations()),
+  myReceiptAddress_page: () => addresses((m) => m.showAddressBook()),
+  addnewAddress_page: () => addresses((m) => m.showNewAddressForm()),
+  investmentJoin_page: () => investJoin((m) => m.loadFranchiseInformation()),
+  investmentJoinData_page: () => investJoin((m) => m.showFranchiseApplication()),
+  user_agreement_page: () => investJoin((m) => m.showUserAgreement()),
 }
 
 /** What runs as a page is left. */
 export const beforeSwitchRules: Partial<Record<PageId, () => void>> = {
   // The store page always reopens on its goods tab.
-  shopDetails_page: () => shopDetail((m) => m.shopDetail_leave()),
+  shopDetails_page: () => shopDetail((m) => m.leaveStorePage()),
   // Pull-to-refresh works only while the order list is shown.
   Order_page: () => pullToRefresh.off('Order_page'),
 }
@@ -81,7 +81,7 @@ export const HOME_SECTION_DELAY_MS = 500
 /** The home page's nearby-stores section, hidden for a moment by the home tab. */
 export const homeSection = reactive({ nearbyShown: true })
 
-export function homeTabRule(): void {
+export function showHomeTab(): void {
   homeSection.nearbyShown = false
   platform().router.load('Home_page')
   setTimeout(() => {
@@ -99,8 +99,8 @@ export function goBack(): void {
 
 /** Refresh the stored login (a second attempt only when the first fails), then locate. */
 export async function onDeviceReady(): Promise<void> {
-  if (!(await RefreshAccessToken())) await RefreshAccessToken()
-  getTheLocation_temp()
+  if (!(await refreshAccessToken())) await refreshAccessToken()
+  locateAtStartUp()
 }
 
 export function startApp(): void {

@@ -1,17 +1,17 @@
 // The nearby-address screen: locate again, pick one of a few addresses around the point, or search
 // an address by its text. A picked or found point becomes the app's location for this run only.
 import { reactive } from 'vue'
-import { flags, locationData } from '../frame/ex'
+import { flags, locationData } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import { sameCode } from '../frame/values'
-import { Home_vm } from '../discovery/home'
-import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './device'
+import { homeScreen } from '../discovery/home'
+import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
 
 export interface NearbySuggestion extends MapPoint {
   text: string
 }
 
-export const nearby_vm = reactive({
+export const nearbyAddresses = reactive({
   random_address: [] as NearbySuggestion[],
   RA_addressSearch: '',
 })
@@ -30,9 +30,9 @@ function offset(): number {
 }
 
 /** Empties the suggestions and fills them anew around the conversion reply's point. */
-export function getRandomLocation(conversionReply: unknown): void {
+export function suggestAddressesAround(conversionReply: unknown): void {
   const round = ++suggestionRound
-  nearby_vm.random_address = []
+  nearbyAddresses.random_address = []
   const centre = pointOf(conversionReply)
   if (!centre) return
   // The first candidate always comes; each further one follows with falling odds, six at most.
@@ -41,19 +41,19 @@ export function getRandomLocation(conversionReply: unknown): void {
     const point = { x: centre.x - offset(), y: centre.y - offset() }
     void reverseGeocode(point).then((text) => {
       if (text === undefined || round !== suggestionRound) return
-      nearby_vm.random_address.push({ text, ...point })
+      nearbyAddresses.random_address.push({ text, ...point })
     })
   }
 }
 
 /** "重新定位": locate the phone again; a refused position changes nothing and says nothing. */
-export function getTheLocation(): void {
+export function locateAgain(): void {
   const round = ++refreshRound
   const current = () => round === refreshRound
   platform().geolocation.locate((pos) => {
     convertPosition(pos).then((reply) => {
       if (!current()) return
-      getRandomLocation(reply)
+      suggestAddressesAround(reply)
       const p = pointOf(reply)
       if (!p) return
       locationData.location = pointText(p)
@@ -63,7 +63,7 @@ export function getTheLocation(): void {
 }
 
 export function pickSuggestion(entry: NearbySuggestion): void {
-  Home_vm.index_address = entry.text
+  homeScreen.index_address = entry.text
   searchWithCoordinate(entry.x, entry.y)
 }
 

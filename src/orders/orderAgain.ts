@@ -1,7 +1,7 @@
 // "再来一单": a past order's lines found again among its store's dishes of today.
 import type { CategoryRecord, DishRecord, OrderDetailLine } from '../frame/records'
 import { decimal } from '../frame/values'
-import { dishForm } from '../ordering/shopDetail'
+import { dishForm } from '../ordering/store'
 
 /** A dish to put in the cart, and how many times. */
 export interface OrderAgainPick {

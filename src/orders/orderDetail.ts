@@ -1,19 +1,19 @@
 // One order in detail: its store, dishes, fees and totals, the delivery and order information, and the
 // actions its status allows. The detail's labels and buttons are its own, not the list's.
 import { reactive } from 'vue'
-import { commonData, post } from '../frame/ex'
-import { isSuccess, tokenErro } from '../frame/handle'
+import { commonData, post } from '../frame/serviceClient'
+import { isSuccess, promptLoginOnTokenError } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord } from '../frame/records'
 import { amount, currency, decimal, sameCode } from '../frame/values'
-import { shopDetail_main } from '../ordering/shopDetail'
+import { showStore } from '../ordering/store'
 import { setEvaluationOrder } from './evaluate'
-import { orderTotal, payTicketOf, updateAllOrder, type OrderButton, type OrderStatus } from './orderList'
-import { initOrderPayVM } from './payment'
+import { orderTotal, payTicketOf, loadOrders, type OrderButton, type OrderStatus } from './orderList'
+import { startPayment } from './payment'
 
 export const LOAD_FAILED_TEXT = '订单详情加载失败，请检查网络后重试'
 
-export const order_detail_vm = reactive({
+export const orderDetail = reactive({
   /** The order shown; empty until the first reply. */
   food_detail: null as OrderDetailRecord | null,
   /** The order last asked for, so the screen can offer to load it again. */
@@ -74,21 +74,16 @@ export function deliveryService(order: OrderDetailRecord): string {
 
 // ---- loading ----
 
-/** Opens an order; the caller shows the detail page right after. */
-export function initOrderDetialVM(dd_id: Identity): void {
-  updateOrder(dd_id)
-}
-
 /** Loads one order; until its reply the screen keeps the order it showed. */
-export function updateOrder(dd_id: Identity): void {
-  order_detail_vm.asked = dd_id
-  order_detail_vm.loading = true
-  order_detail_vm.failed = false
+export function loadOrder(dd_id: Identity): void {
+  orderDetail.asked = dd_id
+  orderDetail.loading = true
+  orderDetail.failed = false
   post('Order/yhcxdd', { dd_id }, (reply) => {
-    order_detail_vm.loading = false
+    orderDetail.loading = false
     if (!isSuccess(reply)) {
-      tokenErro(reply)
-      if (!order_detail_vm.food_detail) order_detail_vm.failed = true
+      promptLoginOnTokenError(reply)
+      if (!orderDetail.food_detail) orderDetail.failed = true
       return
     }
     const data: unknown = (reply as { data?: unknown }).data
@@ -96,47 +91,47 @@ export function updateOrder(dd_id: Identity): void {
       loadFailed()
       return
     }
-    order_detail_vm.food_detail = data as OrderDetailRecord
+    orderDetail.food_detail = data as OrderDetailRecord
   }, () => {
-    order_detail_vm.loading = false
+    orderDetail.loading = false
     loadFailed()
   })
 }
 
 function loadFailed(): void {
-  if (!order_detail_vm.food_detail) order_detail_vm.failed = true
+  if (!orderDetail.food_detail) orderDetail.failed = true
   platform().ui.alert(LOAD_FAILED_TEXT)
 }
 
 /** Asks the service again for the order that could not be loaded. */
 export function retryOrder(): void {
-  if (order_detail_vm.asked !== undefined) updateOrder(order_detail_vm.asked)
+  if (orderDetail.asked !== undefined) loadOrder(orderDetail.asked)
 }
 
-export function getOrderdetail_uuid(): Identity | undefined {
-  return order_detail_vm.food_detail?.uuid
+export function shownOrderStore(): Identity | undefined {
+  return orderDetail.food_detail?.uuid
 }
 
 // ---- actions on the order shown ----
 
 /** The store line opens the store of the order shown at the moment of the tap. */
 export function openOrderStore(): void {
-  const order = order_detail_vm.food_detail
+  const order = orderDetail.food_detail
   if (!order) return
   commonData.store_uuid = order.uuid
   commonData.fee = amount(order.psf)
   commonData.IsBack = false
-  shopDetail_main()
+  showStore()
 }
 
-export function deleteOrder(): void {
-  const order = order_detail_vm.food_detail
+export function cancelOrder(): void {
+  const order = orderDetail.food_detail
   if (!order) return
   const { ui, router } = platform()
   ui.confirm('确定取消这条订单么?', undefined, () => {
     post('Order/tk1', { dd_id: order.dd_id }, (reply) => {
       if (!isSuccess(reply)) {
-        tokenErro(reply)
+        promptLoginOnTokenError(reply)
         ui.alert(messageOf(reply, '订单取消失败'))
         return
       }
@@ -148,17 +143,17 @@ export function deleteOrder(): void {
 }
 
 /** The detail stays as it is; only the list is refreshed behind the alert. */
-export function trueReceipt(): void {
-  const order = order_detail_vm.food_detail
+export function confirmReceipt(): void {
+  const order = orderDetail.food_detail
   if (!order) return
   const { ui } = platform()
   ui.confirm('确定收货？', undefined, () => {
     post('Order/qdsh', { dd_id: order.dd_id }, (reply) => {
       if (!isSuccess(reply)) {
-        tokenErro(reply)
+        promptLoginOnTokenError(reply)
         return
       }
-      updateAllOrder(false)
+      loadOrders(false)
       ui.alert('操作已成功！')
     }, () => ui.alert('操作失败！'))
   })
@@ -166,15 +161,15 @@ export function trueReceipt(): void {
 
 /** The ticket is built from the order shown now; the reload's reply refreshes the screen later. */
 export function payOrder(): void {
-  const order = order_detail_vm.food_detail
+  const order = orderDetail.food_detail
   if (!order) return
-  updateOrder(order.dd_id)
-  initOrderPayVM(payTicketOf(order))
+  loadOrder(order.dd_id)
+  startPayment(payTicketOf(order))
   platform().router.load('orderPayment_page')
 }
 
 export function evaluateOrder(): void {
-  const order = order_detail_vm.food_detail
+  const order = orderDetail.food_detail
   if (!order) return
   setEvaluationOrder(order)
   platform().router.load('Evaluate_page')
@@ -182,7 +177,7 @@ export function evaluateOrder(): void {
 
 export function runDetailAction(action: OrderButton['action']): void {
   const actions: Record<OrderButton['action'], () => void> = {
-    cancel: deleteOrder, receipt: trueReceipt, pay: payOrder, evaluate: evaluateOrder,
+    cancel: cancelOrder, receipt: confirmReceipt, pay: payOrder, evaluate: evaluateOrder,
   }
   actions[action]()
 }

@@ -1,19 +1,19 @@
 // The orders tab: every order of the user, each with its status labels, its total and the actions its
 // status allows, plus a tap through to the order detail.
 import { reactive } from 'vue'
-import { localStorageKey, post, setItem } from '../frame/ex'
-import { isSuccess, setUpWindow, TOKEN_ERROR, tokenErro } from '../frame/handle'
+import { storageKeys, post, setItem } from '../frame/serviceClient'
+import { isSuccess, setUpWindow, TOKEN_ERROR, promptLoginOnTokenError } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
 import { amount, sameCode, twoDecimals } from '../frame/values'
-import { initOrderDetialVM } from './orderDetail'
+import { loadOrder } from './orderDetail'
 import { setEvaluationOrder } from './evaluate'
-import { initOrderPayVM, type PayTicket } from './payment'
+import { startPayment, type PayTicket } from './payment'
 
 export const ORDER_WINDOW = 10
 
-export const order_page_vm = reactive({
+export const orderList = reactive({
   food_orders: [] as OrderRecord[],
   show_food_orders: [] as OrderRecord[],
   /** The last load failed; with no row to show, the page says so instead of staying blank. */
@@ -57,11 +57,11 @@ export const listButtonRules: [group: OrderButton[], holds: (o: OrderStatus) => 
   [[button('receipt', '确定收货'), button('cancel', '取消订单')], (o) => is(o.dd_zt, '2', '5') && !is(o.zf_zt, '6')],
 ]
 
-export function orderLabels(order: OrderStatus): string[] {
+export function listLabels(order: OrderStatus): string[] {
   return listLabelRules.filter(([, holds]) => holds(order)).map(([label]) => label)
 }
 
-export function orderButtons(order: OrderStatus): OrderButton[] {
+export function listButtons(order: OrderStatus): OrderButton[] {
   return listButtonRules.find(([, holds]) => holds(order))?.[0] ?? []
 }
 
@@ -98,51 +98,47 @@ export function firstDishName(order: OrderRecord): string {
 
 // ---- loading ----
 
-export function initOrderVM(redirect: boolean): void {
-  updateAllOrder(redirect)
-}
-
-/** Loads the list; with GoToCurPage a token error leads to the login, which comes back here. */
-export function updateAllOrder(GoToCurPage: boolean): void {
+/** Loads the list; with comeBackAfterLogin a token error leads to the login, which comes back here. */
+export function loadOrders(comeBackAfterLogin: boolean): void {
   post('Order/yhcxall', undefined, (reply) => {
     // The pull's spinner ends with every reply, so a refused or empty load never leaves it turning.
     pullToRefresh.done('Order_page')
     if (!isSuccess(reply)) {
-      if (GoToCurPage && (reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) {
-        setItem(localStorageKey.LoginGoToBackKey, '#Order_page')
+      if (comeBackAfterLogin && (reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) {
+        setItem(storageKeys.LoginGoToBackKey, '#Order_page')
         platform().router.load('loginOrRegister_page')
         return
       }
-      order_page_vm.loadFailed = true
+      orderList.loadFailed = true
       return
     }
-    order_page_vm.loadFailed = false
+    orderList.loadFailed = false
     const data: unknown = (reply as { data?: unknown }).data
     const orders = Array.isArray(data) ? (data as OrderRecord[]) : []
-    setUpWindow(order_page_vm, 'food_orders', 'show_food_orders', orders, 'Order_page', ORDER_WINDOW)
+    setUpWindow(orderList, 'food_orders', 'show_food_orders', orders, 'Order_page', ORDER_WINDOW)
     if (orders.length === 0) platform().router.load('no_order_page')
   }, () => {
     pullToRefresh.done('Order_page')
-    order_page_vm.loadFailed = true
+    orderList.loadFailed = true
   })
 }
 
 /** Pull-to-refresh, on while the list is shown; a token error during a pull shows nothing. */
-export function order_main(): void {
-  pullToRefresh.on('Order_page', () => updateAllOrder(false))
+export function pullToRefreshOrders(): void {
+  pullToRefresh.on('Order_page', () => loadOrders(false))
 }
 
 // ---- row actions ----
 
-export function showOrder(dd_id: Identity): void {
-  initOrderDetialVM(dd_id)
+export function openOrderDetail(dd_id: Identity): void {
+  loadOrder(dd_id)
   platform().router.load('orderPayment_page_detial')
 }
 
 /** The row's middle opens the detail of its first dish line's order (the order itself when it has no line). */
 export function openOrderRow(order: OrderRecord): void {
   const line = Array.isArray(order.info) ? order.info[0] : undefined
-  showOrder(line && line.dd_id !== undefined && line.dd_id !== null && line.dd_id !== '' ? line.dd_id : order.dd_id)
+  openOrderDetail(line && line.dd_id !== undefined && line.dd_id !== null && line.dd_id !== '' ? line.dd_id : order.dd_id)
 }
 
 /** Asks, sends, and on success refreshes the list behind the success alert. */
@@ -151,25 +147,25 @@ function confirmThenSend(question: string, site: 'Order/tk1' | 'Order/qdsh', dd_
   ui.confirm(question, undefined, () => {
     post(site, { dd_id }, (reply) => {
       if (!isSuccess(reply)) {
-        tokenErro(reply)
+        promptLoginOnTokenError(reply)
         return
       }
-      updateAllOrder(false)
+      loadOrders(false)
       ui.alert(done)
     }, () => ui.alert(failed))
   })
 }
 
-export function deleteOrder(order: OrderRecord): void {
+export function cancelOrder(order: OrderRecord): void {
   confirmThenSend('确定取消这条订单么?', 'Order/tk1', order.dd_id, '订单已取消', '订单取消失败')
 }
 
-export function trueReceipt(order: OrderRecord): void {
+export function confirmReceipt(order: OrderRecord): void {
   confirmThenSend('确定收货？', 'Order/qdsh', order.dd_id, '操作已成功！', '操作失败！')
 }
 
 export function payOrder(order: OrderRecord): void {
-  initOrderPayVM(payTicketOf(order))
+  startPayment(payTicketOf(order))
   platform().router.load('orderPayment_page')
 }
 
@@ -181,7 +177,7 @@ export function evaluateOrder(order: OrderRecord): void {
 /** The row buttons' taps. */
 export function runOrderAction(action: OrderAction, order: OrderRecord): void {
   const actions: Record<OrderAction, (o: OrderRecord) => void> = {
-    evaluate: evaluateOrder, cancel: deleteOrder, pay: payOrder, receipt: trueReceipt,
+    evaluate: evaluateOrder, cancel: cancelOrder, pay: payOrder, receipt: confirmReceipt,
   }
   actions[action](order)
 }

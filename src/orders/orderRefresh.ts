@@ -1,10 +1,10 @@
 // The order detail follows its order while it is on its way: the store accepts it, sends it out, a
 // refund goes through, and the labels, buttons and progress line change where the user looks.
-import { post } from '../frame/ex'
-import { isSuccess } from '../frame/handle'
+import { post } from '../frame/serviceClient'
+import { isSuccess } from '../frame/lists'
 import { foregroundPoller, type Poller } from '../frame/polling'
 import { sameCode } from '../frame/values'
-import { order_detail_vm } from './orderDetail'
+import { orderDetail } from './orderDetail'
 import { isOrderMoving } from './orderStages'
 
 export const ORDER_REFRESH_MS = 20_000
@@ -15,14 +15,14 @@ export const ORDER_REFRESH_MS = 20_000
  * page the user only looks at would be worse than a status a little late.
  */
 function refreshShownOrder(): void {
-  const shown = order_detail_vm.food_detail
-  const asked = order_detail_vm.asked
+  const shown = orderDetail.food_detail
+  const asked = orderDetail.asked
   if (!shown || asked === undefined || !sameCode(shown.dd_id, asked) || !isOrderMoving(shown)) return
   post('Order/yhcxdd', { dd_id: asked }, (reply) => {
     // Another order opened meanwhile owns the screen now.
-    if (!isSuccess(reply) || !sameCode(order_detail_vm.asked, asked)) return
+    if (!isSuccess(reply) || !sameCode(orderDetail.asked, asked)) return
     const data: unknown = (reply as { data?: unknown }).data
-    if (data && typeof data === 'object' && !Array.isArray(data)) order_detail_vm.food_detail = data as typeof shown
+    if (data && typeof data === 'object' && !Array.isArray(data)) orderDetail.food_detail = data as typeof shown
   })
 }
 

@@ -123,14 +123,14 @@ describe('login', () => {
 
   it('keeps what was typed after a failure, and a later showing of the form starts empty', async () => {
     app.http.answer('User/accessToken', FAIL)
-    m.Login_vm.input_phone = '13800138000'
-    m.Login_vm.input_password = 'secret1'
-    m.BtnLogin()
+    m.loginForm.input_phone = '13800138000'
+    m.loginForm.input_password = 'secret1'
+    m.logIn()
     await settle()
     expect(app.http.to('User/accessToken')[0]).toMatchObject({ username: '13800138000', password: 'secret1' })
-    expect(m.Login_vm).toEqual({ input_phone: '13800138000', input_password: 'secret1' })
-    m.Login_main()
-    expect(m.Login_vm).toEqual({ input_phone: '', input_password: '' })
+    expect(m.loginForm).toEqual({ input_phone: '13800138000', input_password: 'secret1' })
+    m.showLoginForm()
+    expect(m.loginForm).toEqual({ input_phone: '', input_password: '' })
   })
 })
 
@@ -166,26 +166,26 @@ describe('the SMS code', () => {
 
 describe('registration', () => {
   beforeEach(() => {
-    m.Register_main()
-    m.Register_vm.input_phone = '13900139000'
-    m.Register_vm.input_checkCode = '246810'
-    m.Register_vm.input_secret = 'secret1'
+    m.showRegisterForm()
+    m.registerForm.input_phone = '13900139000'
+    m.registerForm.input_checkCode = '246810'
+    m.registerForm.input_secret = 'secret1'
   })
 
   it('asks for the agreement first; ticking it again lets the registration go', () => {
     m.toggleAgreement()
-    m.BtnRegister()
+    m.submitRegistration()
     expect(app.ui.alerts).toEqual(['请同意Morvela用户协议'])
     expect(app.http.sent).toEqual([])
     m.toggleAgreement()
-    m.BtnRegister()
+    m.submitRegistration()
     expect(app.http.sent[0].fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'password', 'yzm'])
     expect(app.http.to('User/register')[0]).toMatchObject({ username: '13900139000', password: 'secret1', yzm: '246810' })
   })
 
   it('on success shows "注册成功" and opens the login form with the alert still up', async () => {
     app.http.answer('User/register', { code: 0, msg: '注册成功' })
-    m.BtnRegister()
+    m.submitRegistration()
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:注册成功'])
     expect(app.router.page).toBe('Login_page')
@@ -197,16 +197,16 @@ describe('registration', () => {
     ['lost on the way', FAIL, []],
   ])('a registration that is %s keeps the form as typed and stays on the page', async (_case, answer, shown) => {
     app.http.answer('User/register', answer)
-    m.BtnRegister()
+    m.submitRegistration()
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', ...shown])
     expect(app.router.loads).toEqual([])
-    expect(m.Register_vm).toEqual({ input_phone: '13900139000', input_checkCode: '246810', input_secret: 'secret1', ISaggreement: true })
+    expect(m.registerForm).toEqual({ input_phone: '13900139000', input_checkCode: '246810', input_secret: 'secret1', ISaggreement: true })
   })
 
   it('starts afresh at every showing, agreement ticked', () => {
     m.toggleAgreement()
-    m.Register_main()
-    expect(m.Register_vm).toEqual({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+    m.showRegisterForm()
+    expect(m.registerForm).toEqual({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
   })
 })

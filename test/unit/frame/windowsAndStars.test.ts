@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { freshApp } from '../../fakes/platform'
 
-let handle: typeof import('../../../src/frame/handle')
+let handle: typeof import('../../../src/frame/lists')
 let scroll: typeof import('../../../src/frame/scroll')
 
 beforeEach(async () => {
   await freshApp()
-  handle = await import('../../../src/frame/handle')
+  handle = await import('../../../src/frame/lists')
   scroll = await import('../../../src/frame/scroll')
 })
 
@@ -60,11 +60,11 @@ describe('a window of 5', () => {
 describe('the evaluations window', () => {
   it('takes its first 10 with the sign hidden, and grows only once bound', () => {
     const full = numbers(25)
-    const shown = reactive(handle.init_arr_Scroll_func(full, 10, 'shopDetails_page'))
+    const shown = reactive(handle.firstWindow(full, 10, 'shopDetails_page'))
     expect([shown.length, scroll.loadingSign.shopDetails_page]).toEqual([10, false])
     scroll.infiniteScroll.raise('shopDetails_page')
     expect(shown.length).toBe(10)
-    handle.infinite_Scroll_func(shown, full, 'shopDetails_page', 10)
+    handle.growWindowOnScroll(shown, full, 'shopDetails_page', 10)
     expect(scroll.loadingSign.shopDetails_page).toBe(true)
     scroll.infiniteScroll.raise('shopDetails_page')
     expect(shown.length).toBe(20)

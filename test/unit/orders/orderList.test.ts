@@ -6,24 +6,24 @@ import type { OrderRecord } from '../../../src/frame/records'
 let app: Fakes
 let list: typeof import('../../../src/orders/orderList')
 let scroll: typeof import('../../../src/frame/scroll')
-const initOrderPayVM = vi.fn()
+const startPayment = vi.fn()
 
 beforeEach(async () => {
   app = await freshApp()
-  initOrderPayVM.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ initOrderPayVM }))
+  startPayment.mockReset()
+  vi.doMock('../../../src/orders/payment', () => ({ startPayment }))
   list = await import('../../../src/orders/orderList')
   scroll = await import('../../../src/frame/scroll')
 })
 
 const many = (n: number, prefix = 'D') => Array.from({ length: n }, (_, i) => listOrder({ dd_id: `${prefix}${i + 1}` }))
-const shownIds = () => list.order_page_vm.show_food_orders.map((o) => o.dd_id)
+const shownIds = () => list.orderList.show_food_orders.map((o) => o.dd_id)
 
 /** Opens the list as its page-init does and answers the load. */
 async function openList(answer: unknown): Promise<void> {
   app.http.answer('Order/yhcxall', answer)
-  list.initOrderVM(true)
-  list.order_main()
+  list.loadOrders(true)
+  list.pullToRefreshOrders()
   await settle()
 }
 
@@ -52,9 +52,9 @@ describe('a row\'s labels and buttons', () => {
   it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
     const code = (v: number) => (asNumbers ? v : String(v))
     const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
-    expect(list.orderLabels(fresh)).toEqual(labels[dd][zf])
-    expect(list.orderButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
-    expect(list.orderButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+    expect(list.listLabels(fresh)).toEqual(labels[dd][zf])
+    expect(list.listButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
+    expect(list.listButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
   })
 })
 
@@ -78,7 +78,7 @@ describe('the row total and the payment ticket', () => {
     await openList(ok([order]))
     expect(list.orderTotal(order)).toBe('22.50')
     list.payOrder(order)
-    expect(initOrderPayVM).toHaveBeenCalledWith({ dd_id: 'D7', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
+    expect(startPayment).toHaveBeenCalledWith({ dd_id: 'D7', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
     expect(app.router.page).toBe('orderPayment_page')
   })
 })
@@ -120,7 +120,7 @@ describe('loading the list', () => {
     scroll.pullToRefresh.raise('Order_page')
     await settle()
     expect(app.router.page).toBe('no_order_page')
-    expect(list.order_page_vm.food_orders).toEqual([])
+    expect(list.orderList.food_orders).toEqual([])
     expect(app.ui.log).toEqual([])
   })
 
@@ -151,18 +151,18 @@ describe('loading the list', () => {
 
   it('a first load that fails leaves a note on the page instead of a blank list, until a load succeeds', async () => {
     await openList(FAIL)
-    expect(list.order_page_vm.loadFailed).toBe(true)
+    expect(list.orderList.loadFailed).toBe(true)
     expect(app.ui.log).toEqual([])
     app.http.answer('Order/yhcxall', ok(many(1)))
     scroll.pullToRefresh.raise('Order_page')
     await settle()
-    expect(list.order_page_vm.loadFailed).toBe(false)
+    expect(list.orderList.loadFailed).toBe(false)
   })
 })
 
 describe.each([
-  { action: 'deleteOrder', site: 'Order/tk1', question: '确定取消这条订单么?', done: '订单已取消', failed: '订单取消失败' },
-  { action: 'trueReceipt', site: 'Order/qdsh', question: '确定收货？', done: '操作已成功！', failed: '操作失败！' },
+  { action: 'cancelOrder', site: 'Order/tk1', question: '确定取消这条订单么?', done: '订单已取消', failed: '订单取消失败' },
+  { action: 'confirmReceipt', site: 'Order/qdsh', question: '确定收货？', done: '操作已成功！', failed: '操作失败！' },
 ] as const)('$action', ({ action, site, question, done, failed }) => {
   const order = listOrder({ dd_id: 7, dd_zt: '2' })
 
@@ -175,7 +175,7 @@ describe.each([
   })
 
   it('on success shows its alert before the refreshed list arrives', async () => {
-    list.initOrderVM(true)
+    list.loadOrders(true)
     app.http.reply('Order/yhcxall', ok(many(2)))
     await settle()
     list[action](order)
@@ -228,8 +228,8 @@ describe('opening an order', () => {
   it('"评价" hands the order to the evaluation screen', async () => {
     const order = listOrder({ dd_id: 'D3', iseva: '0' })
     list.evaluateOrder(order)
-    const { order_eval_vm } = await import('../../../src/orders/evaluate')
-    expect(order_eval_vm.food_orders).toEqual(order)
+    const { evaluationForm } = await import('../../../src/orders/evaluate')
+    expect(evaluationForm.food_orders).toEqual(order)
     expect(app.router.page).toBe('Evaluate_page')
   })
 })

@@ -20,7 +20,7 @@ afterEach(() => {
 
 /** Opens an order, answers its load, and shows the detail as its page-init does. */
 async function show(order = detailOrder({ dd_zt: '1', zf_zt: '1' })): Promise<void> {
-  detail.initOrderDetialVM(order.dd_id)
+  detail.loadOrder(order.dd_id)
   app.http.reply('Order/yhcxdd', ok(order))
   await settle()
   refresh.startOrderRefresh()
@@ -41,11 +41,11 @@ describe('following the order shown', () => {
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D1', 'D1'])
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '2', zf_zt: '1' })))
     await settle()
-    expect(detail.detailLabels(detail.order_detail_vm.food_detail!)).toEqual(['商家已接单'])
+    expect(detail.detailLabels(detail.orderDetail.food_detail!)).toEqual(['商家已接单'])
     await wait(TICK)
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '5', zf_zt: '1' })))
     await settle()
-    expect(detail.order_detail_vm.food_detail?.dd_zt).toBe('5')
+    expect(detail.orderDetail.food_detail?.dd_zt).toBe('5')
     expect(app.ui.log).toEqual([])
   })
 
@@ -70,11 +70,11 @@ describe('following the order shown', () => {
     ['a refusal', refused('系统繁忙')], ['a token error', refused('token错误')], ['a transport failure', FAIL], ['a reply without an order', ok([])],
   ])('keeps the screen and says nothing after %s, and tries again at the next tick', async (_, answer) => {
     await show()
-    const shown = detail.order_detail_vm.food_detail
+    const shown = detail.orderDetail.food_detail
     await wait(TICK)
     app.http.reply('Order/yhcxdd', answer)
     await settle()
-    expect(detail.order_detail_vm.food_detail).toBe(shown)
+    expect(detail.orderDetail.food_detail).toBe(shown)
     expect(app.ui.log).toEqual([])
     expect(app.router.loads).toEqual([])
     await wait(TICK)
@@ -84,10 +84,10 @@ describe('following the order shown', () => {
   it('drops a late reply once another order is asked for', async () => {
     await show()
     await wait(TICK)
-    detail.initOrderDetialVM('D2')
+    detail.loadOrder('D2')
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '2', zf_zt: '1' })))
     await settle()
-    expect(detail.order_detail_vm.food_detail?.dd_zt).toBe('1')
+    expect(detail.orderDetail.food_detail?.dd_zt).toBe('1')
     // Until the other order is there, the ticks do not ask for the old one again.
     await wait(TICK)
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D1', 'D1', 'D2'])

@@ -8,7 +8,7 @@ import type { Identity, TokenReply } from './records'
 
 export const REQUEST_LIMIT_MS = 5000
 
-// Replies are loose JSON; each screen reads them through successCode or its own code test.
+// Replies are loose JSON; each screen reads them through onSuccess or its own code test.
 export type ReplyCallback = (reply: any) => void
 export type FailureCallback = () => void
 
@@ -27,7 +27,7 @@ export function encodeFields<S extends Site>(site: S, data?: FieldsOf<S>): strin
     form.append('client_secret', clientData.client_secret)
   }
   if (endpoint.token === 'yes' || (endpoint.token === 'given' && 'access_token' in given)) {
-    form.append('access_token', 'access_token' in given ? text(given.access_token) : getClassToken())
+    form.append('access_token', 'access_token' in given ? text(given.access_token) : storedAccessToken())
   }
   for (const name of endpoint.fields) form.append(name, text(given[name]))
   if ('optional' in endpoint) {
@@ -66,17 +66,17 @@ export function post<S extends PostSite>(site: S, data: FieldsOf<S> | undefined,
 // A browser cannot put a time limit on a synchronous request, and one would freeze the web view.
 // The "synchronous" operations therefore return a promise that settles only after the callback has
 // run; start-up awaits it before it goes on.
-export function noasyncGet(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+export function getAndWait(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
   return send(site, data, onReply, onFail)
 }
 
-export function noasyncPost<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+export function postAndWait<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
   return send(site, data, onReply, onFail)
 }
 
 // ---- the key-value store ----
 
-export const localStorageKey = {
+export const storageKeys = {
   searchHistoryKey: 'searchHistoryKey',
   searchContentKey: 'searchContentKey',
   HotSchoollocaltion: 'HotSchoollocaltion',
@@ -95,7 +95,7 @@ export function getItem(key: string): string | undefined {
   return platform().store.getItem(key) || undefined
 }
 
-export function delItem(key: string): void {
+export function deleteItem(key: string): void {
   platform().store.removeItem(key)
 }
 
@@ -111,16 +111,16 @@ function storedLogin(): TokenReply | undefined {
   }
 }
 
-export function getClassToken(): string {
+export function storedAccessToken(): string {
   return text(storedLogin()?.access_token as FieldValue)
 }
 
 /** Renews the stored token record; true when a reply arrived and was stored. */
-export async function RefreshAccessToken(): Promise<boolean> {
+export async function refreshAccessToken(): Promise<boolean> {
   const login = storedLogin()
   if (!login) return false
   let stored = false
-  await noasyncPost('User/refreshToken', { refresh_token: login.refresh_token as FieldValue }, (reply) => {
+  await postAndWait('User/refreshToken', { refresh_token: login.refresh_token as FieldValue }, (reply) => {
     setItem(LOGIN_DATA_KEY, JSON.stringify(reply))
     stored = true
   })

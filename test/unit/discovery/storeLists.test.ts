@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let shopList: typeof import('../../../src/discovery/shopList')
-let ex: typeof import('../../../src/frame/ex')
+let shopList: typeof import('../../../src/discovery/storeLists')
+let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
 let pageInit: typeof import('../../../src/frame/pageInit')
 
@@ -14,8 +14,8 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 
 beforeEach(async () => {
   app = await freshApp()
-  shopList = await import('../../../src/discovery/shopList')
-  ex = await import('../../../src/frame/ex')
+  shopList = await import('../../../src/discovery/storeLists')
+  ex = await import('../../../src/frame/serviceClient')
   scroll = await import('../../../src/frame/scroll')
   pageInit = await import('../../../src/frame/pageInit')
   // Pages run their page-init as they are shown, as in the app.
@@ -31,9 +31,9 @@ async function openFromButton(open: () => void): Promise<void> {
 
 describe('hot, new and food lists', () => {
   const lists = [
-    ['hot', 'hot_Store_list_main', 'hot_Store_list_vm', 'Merchant/displayHotDp', 'hotStore_page', '未找到当前位置热门店铺！'],
-    ['new', 'new_Store_list_main', 'new_Store_list_vm', 'Merchant/displayNewDp', 'newStore_page', '未找到当前位置新建店铺！'],
-    ['food', 'deliciousFood_main', 'deliciousFoodBox_vm', 'Merchant/displayHotDp', 'deliciousFood_page', '未找到当前位置符合条件的店铺！'],
+    ['hot', 'showHotStores', 'hotStores', 'Merchant/displayHotDp', 'hotStore_page', '未找到当前位置热门店铺！'],
+    ['new', 'showNewStores', 'newStores', 'Merchant/displayNewDp', 'newStore_page', '未找到当前位置新建店铺！'],
+    ['food', 'showFoodStores', 'foodStores', 'Merchant/displayHotDp', 'deliciousFood_page', '未找到当前位置符合条件的店铺！'],
   ] as const
 
   it.each(lists)('%s: fetched under the busy indicator, opened, then fetched again in place', async (_name, main, vmName, site, page) => {
@@ -62,26 +62,26 @@ describe('hot, new and food lists', () => {
     ['a transport failure', FAIL],
   ])('%s in phase one takes the busy indicator down and opens nothing', async (_case, answer) => {
     app.http.answer('Merchant/displayHotDp', answer)
-    await openFromButton(shopList.hot_Store_list_main)
+    await openFromButton(shopList.showHotStores)
     expect([app.ui.busyShown, app.router.loads, ex.flags.IsGoToNewPage]).toEqual([false, [], false])
   })
 
   it('ten stores are all shown without a loading sign', async () => {
     app.http.answer('Merchant/displayNewDp', ok(stores(10)))
-    shopList.new_Store_list_main()
+    shopList.showNewStores()
     await settle()
     scroll.infiniteScroll.raise('newStore_page')
-    expect([shopList.new_Store_list_vm.Show_store_List.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
+    expect([shopList.newStores.Show_store_List.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
   })
 
   it('a failed page-init fetch keeps the list shown', async () => {
     app.http.answer('Merchant/displayNewDp', ok(stores(3)))
-    shopList.new_Store_list_main()
+    shopList.showNewStores()
     await settle()
     app.http.answer('Merchant/displayNewDp', FAIL)
-    shopList.new_Store_list_main()
+    shopList.showNewStores()
     await settle()
-    expect([shopList.new_Store_list_vm.Show_store_List.length, app.ui.log]).toEqual([3, []])
+    expect([shopList.newStores.Show_store_List.length, app.ui.log]).toEqual([3, []])
   })
 })
 
@@ -93,7 +93,7 @@ describe('the store lists\' star rule', () => {
     { star: 3, nostar: 2 },
     { star: '4', nostar: 1 },
   ])('rating $star gives $nostar empty stars and keeps the rating as sent', ({ star, nostar }) => {
-    const [store] = shopList.common_data_func([{ ...stores(1)[0], star }])
+    const [store] = shopList.withListStars([{ ...stores(1)[0], star }])
     expect([store.star, store.nostar]).toEqual([star, nostar])
   })
 })
@@ -102,9 +102,9 @@ describe('search results', () => {
   async function textSearch(reply: unknown): Promise<void> {
     app.store.setItem('searchContentKey', '面馆')
     app.http.answer('Merchant/ssschool', ok(reply))
-    await openFromButton(shopList.search_Store_list_main)
+    await openFromButton(shopList.showSearchResults)
   }
-  const headers = () => [shopList.search_Store_list_vm.Isschool, shopList.search_Store_list_vm.IsStore]
+  const headers = () => [shopList.searchResults.Isschool, shopList.searchResults.IsStore]
 
   it.each([
     { case: 'schools and stores', reply: { dp: stores(2), school: [SCHOOL] }, headers: [true, true] },
@@ -127,9 +127,9 @@ describe('search results', () => {
   it('a hot-school search shows neither heading, and coming back to it asks nothing again', async () => {
     app.store.setItem('HotSchoollocaltion', '116.31,40.0')
     app.http.answer('Merchant/fjdp', ok(stores(12)))
-    await openFromButton(shopList.search_Store_list_main)
+    await openFromButton(shopList.showSearchResults)
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.search_Store_list_vm.Show_store_List.length, app.ui.alerts]).toEqual([[false, false], 10, []])
+    expect([headers(), shopList.searchResults.Show_store_List.length, app.ui.alerts]).toEqual([[false, false], 10, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()
@@ -140,7 +140,7 @@ describe('search results', () => {
     app.router.load('searchAddress_page')
     app.store.setItem('HotSchoollocaltion', '1,1')
     app.http.answer('Merchant/fjdp', ok([]))
-    await openFromButton(shopList.search_Store_list_main)
+    await openFromButton(shopList.showSearchResults)
     expect(app.ui.alerts).toEqual(['未找到搜索位置店铺！'])
     app.ui.ok()
     expect(app.router.page).toBe('searchAddress_page')
@@ -150,14 +150,14 @@ describe('search results', () => {
     app.router.load('searchAddress_page')
     await textSearch({ dp: [], school: [SCHOOL] })
     app.http.answer('Merchant/fjdp', ok(stores(2, 'near')))
-    shopList.Btnschool('116.31,40.0')
+    shopList.showStoresNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.search_Store_list_vm.school_list, shopList.search_Store_list_vm.Show_store_List.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
+    expect([headers(), shopList.searchResults.school_list, shopList.searchResults.Show_store_List.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
     expect(app.router.page).toBe('shopList_page')
 
     app.http.answer('Merchant/fjdp', ok([]))
-    shopList.Btnschool('1,1')
+    shopList.showStoresNearSchool('1,1')
     await settle()
     expect(app.ui.alerts).toEqual(['未找到搜索位置店铺！'])
     app.ui.ok()
@@ -169,7 +169,7 @@ describe('favourites', () => {
   async function openFavourites(reply: unknown, arrivesFirst: boolean): Promise<void> {
     app.router.load('memberCenter_page')
     if (arrivesFirst) app.http.answer('Collection/scDpInfo', reply)
-    shopList.myCollectionstore_main()
+    shopList.loadFavourites()
     app.router.load('myCollection_page')
     await settle()
     if (!arrivesFirst) {
@@ -189,7 +189,7 @@ describe('favourites', () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
     await openFavourites(ok(stores(14)), true)
     expect(app.http.to('Collection/scDpInfo')).toMatchObject([{ access_token: 'tok' }])
-    expect([shopList.myCollectionBox_vm.storeList.length, shopList.myCollectionBox_vm.storeList[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
+    expect([shopList.favouriteStores.storeList.length, shopList.favouriteStores.storeList[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()
