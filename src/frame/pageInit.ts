@@ -25,6 +25,7 @@ const trueOrder = lazy(() => import('../ordering/orderConfirmation'))
 const payment = lazy(() => import('../orders/payment'))
 const orderList = lazy(() => import('../orders/orderList'))
 const evaluate = lazy(() => import('../orders/evaluate'))
+const orderRefresh = lazy(() => import('../orders/orderRefresh'))
 const login = lazy(() => import('../account/login'))
 const passwords = lazy(() => import('../account/passwords'))
 const account = lazy(() => import('../account/memberCenter'))
@@ -50,6 +51,7 @@ export const pageInitRules: Partial<Record<PageId, () => void>> = {
     m.loadOrders(true)
     m.pullToRefreshOrders()
   }),
+  orderPayment_page_detial: () => orderRefresh((m) => m.startOrderRefresh()),
   Evaluate_page: () => evaluate((m) => m.showEvaluation()),
   Login_page: () => login((m) => m.showLoginForm()),
   Register_page: () => login((m) => m.showRegisterForm()),
@@ -74,6 +76,8 @@ export const beforeSwitchRules: Partial<Record<PageId, () => void>> = {
   shopDetails_page: () => shopDetail((m) => m.leaveStorePage()),
   // Pull-to-refresh works only while the order list is shown.
   Order_page: () => pullToRefresh.off('Order_page'),
+  // The order detail follows its order only while it is shown.
+  orderPayment_page_detial: () => orderRefresh((m) => m.stopOrderRefresh()),
 }
 
 export const HOME_SECTION_DELAY_MS = 500

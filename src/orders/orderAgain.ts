@@ -1,7 +1,10 @@
 // "再来一单": a past order's lines found again among its store's dishes of today.
+import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, OrderDetailLine } from '../frame/records'
 import { decimal } from '../frame/values'
-import { dishForm } from '../ordering/store'
+import { addToCart } from '../ordering/cart'
+import { dishForm, whenStoreLoaded } from '../ordering/store'
+import { detailLines, openOrderStore, orderDetail } from './orderDetail'
 
 /** A dish to put in the cart, and how many times. */
 export interface OrderAgainPick {
@@ -16,6 +19,7 @@ export interface OrderAgainMatch {
 }
 
 export const LEFT_OUT_TEXT = '以下商品已下架或价格有变：'
+export const DISHES_FAILED_TEXT = '店铺商品加载失败，请稍后重试'
 
 /** Prices compare in cents: 12.5, "12.50" and "12.5" are one price; a line without a price matches none. */
 function cents(x: unknown): number | undefined {
@@ -56,4 +60,25 @@ export function matchOrderLines(lines: readonly OrderDetailLine[], categories: r
 /** The one toast naming the lines left out; none when every line went back. */
 export function leftOutText(leftOut: readonly string[]): string | undefined {
   return leftOut.length > 0 ? `${LEFT_OUT_TEXT}${leftOut.join('、')}` : undefined
+}
+
+/**
+ * Enters the order's store as its store line does (the cart starts empty, as at every store entry),
+ * then puts the order's lines back once the store's dishes are there. The store page shows the cart
+ * filled; the user goes on from there as usual.
+ */
+export function orderAgain(): void {
+  const order = orderDetail.food_detail
+  if (!order) return
+  const lines = detailLines(order)
+  openOrderStore()
+  whenStoreLoaded((categories) => {
+    const { ui } = platform()
+    // Without the dishes nothing can be matched: saying every line is off sale would be untrue.
+    if (!categories) return ui.toast(DISHES_FAILED_TEXT)
+    const { picks, leftOut } = matchOrderLines(lines, categories)
+    for (const { dish, count } of picks) for (let i = 0; i < count; i++) addToCart(dish)
+    const text = leftOutText(leftOut)
+    if (text) ui.toast(text)
+  })
 }
