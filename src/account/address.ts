@@ -1,11 +1,10 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags, post } from '../frame/serviceClient'
-import { each, isSuccess, promptLoginOnTokenError } from '../frame/lists'
+import { flags, isSuccess, NO_REASON, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'
 import { sameCode } from '../frame/values'
-import { refusalText } from './login'
 import { isPhoneNumber } from './phone'
 
 export const addressBook = reactive({
@@ -37,7 +36,7 @@ function takeList(vm: AddressListState, data: unknown): void {
 export function showAddressBook(): void {
   post('Receipt/seeReceipt', undefined, (reply) => {
     promptLoginOnTokenError(reply)
-    if (isSuccess(reply)) takeList(addressBook, (reply as { data?: unknown }).data)
+    if (isSuccess(reply)) takeList(addressBook, replyData(reply))
   })
 }
 
@@ -75,7 +74,7 @@ export function deleteAddressFrom(vm: AddressListState, item: AddressRecord): vo
     }
     post('Receipt/seeReceipt', fields, (again) => {
       promptLoginOnTokenError(again)
-      if (isSuccess(again)) takeList(vm, (again as { data?: unknown }).data)
+      if (isSuccess(again)) takeList(vm, replyData(again))
     })
   })
 }
@@ -104,7 +103,7 @@ export function saveNewAddress(): void {
   post('Receipt/addReceipt', { address: form.address, telephone: form.tel, consignee: form.name, sex: form.sex === 1 ? 1 : 0 }, (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
-      ui.alert(refusalText(reply))
+      ui.alert(replyText(reply, NO_REASON))
       return
     }
     router.back()

@@ -1,22 +1,13 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
-import { deleteItem, getItem, storageKeys, LOGIN_DATA_KEY, post, setItem } from '../frame/serviceClient'
-import { isSuccess, postWithBusy } from '../frame/lists'
+import { deleteItem, envelope, getItem, isSuccess, LOGIN_DATA_KEY, NO_REASON, post, postWithBusy, replyText, setItem, storageKeys } from '../frame/serviceClient'
 import { pageFromMarker } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
 
-/** What the user sees when a refusal carries no words of its own. */
-export const NO_REASON = '操作失败，请稍后再试'
-
-/** The service's own words for a refusal, as they come; a fixed text when it sent none. */
-export function refusalText(reply: unknown): string {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : typeof msg === 'number' ? String(msg) : NO_REASON
-}
 
 export const loginForm = reactive({ input_phone: '', input_password: '' })
 
@@ -51,7 +42,7 @@ export function login(phone: string, password: string): void {
       ui.alert('请输入用户账号！')
     }
     post('User/get', { access_token: typeof accessToken === 'string' ? accessToken : '' }, (check) => {
-      const profile = (check as { data?: ProfileRecord } | null)?.data
+      const profile = envelope<ProfileRecord>(check).data
       if (!isSuccess(check) || !sameCode(profile?.qx, 0)) {
         refuse()
         return
@@ -81,7 +72,7 @@ export function requestSmsCode(phone: string): void {
     return
   }
   post('User/dxjk', { telephone: phone }, (reply) => {
-    ui.alert(isSuccess(reply) ? '提交成功' : refusalText(reply))
+    ui.alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
   })
 }
 
@@ -97,7 +88,7 @@ export function registerAccount(phone: string, code: string, password: string): 
       // The alert stays up over the login form until the user dismisses it.
       ui.alert('注册成功')
       router.load('Login_page')
-    } else ui.alert(refusalText(reply))
+    } else ui.alert(replyText(reply, NO_REASON))
   })
 }
 

@@ -1,15 +1,15 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
 import { reactive } from 'vue'
-import { deleteItem, LOGIN_DATA_KEY, storageKeys, post } from '../frame/serviceClient'
-import { isSuccess, normaliseStars, onSuccess, promptLoginOnTokenError } from '../frame/lists'
+import { deleteItem, isSuccess, LOGIN_DATA_KEY, onSuccess, post, promptLoginOnTokenError, replyData, storageKeys } from '../frame/serviceClient'
+import { normaliseStars } from '../frame/lists'
 import type { PageId } from '../frame/pages'
+import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
 import type { MyEvaluationRecord, ProfileRecord } from '../frame/records'
 import { loadFavourites } from '../discovery/storeLists'
 import { loadFranchiseInformation } from '../franchise/franchise'
 import { isPhoneNumber } from './phone'
-import { textOf } from './replyText'
 
 export { chooseAvatar } from '../location/avatar'
 
@@ -50,7 +50,7 @@ export function showMemberCentre(): void {
 function loadServiceContent(): void {
   post('Merchant/appS', undefined, (reply) => {
     if (!isSuccess(reply)) return
-    const data = (reply as { data?: unknown }).data
+    const data = replyData(reply)
     memberCentre.telphone = textOf(data, 'telephone')
     aboutText = textOf(data, 'info')
   })
@@ -131,7 +131,7 @@ export function showAboutUs(): void {
 export function showOnlineHelp(): void {
   post('Merchant/appzxbz', undefined, (reply) => {
     if (!isSuccess(reply)) return
-    onlineHelp.information = textOf((reply as { data?: unknown }).data, 'info')
+    onlineHelp.information = textOf(replyData(reply), 'info')
   })
 }
 
@@ -139,7 +139,7 @@ export function showMyEvaluations(): void {
   post('Evaluate/myevaluate', undefined, (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) return
-    const data = (reply as { data?: unknown }).data
+    const data = replyData(reply)
     const entries = Array.isArray(data) ? data.filter(isRecord) as unknown as MyEvaluationRecord[] : []
     myEvaluations.EvaluataData = normaliseStars(entries, 'own')
   })

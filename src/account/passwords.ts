@@ -1,12 +1,10 @@
 // The three forms that change an account's credentials: the reset of a forgotten password, the
 // password change and the phone change. Each form starts empty every time its page is shown.
 import { reactive } from 'vue'
-import { storedAccessToken, post } from '../frame/serviceClient'
-import { isSuccess, postWithBusy, promptLoginOnTokenError } from '../frame/lists'
+import { isSuccess, NO_REASON, post, postWithBusy, promptLoginOnTokenError, replyText, storedAccessToken } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import { requestSmsCode } from './login'
 import { isPhoneNumber } from './phone'
-import { replyMessage } from './replyText'
 
 export const passwordReset = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
 export const passwordChange = reactive({ Old_password: '', New_password: '', True_new_password: '' })
@@ -30,7 +28,7 @@ function endsOnLoginPrompt(form: Record<string, string>, done: string): (reply: 
   return (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
-      alert(replyMessage(reply))
+      alert(replyText(reply, NO_REASON))
       return
     }
     alert(done)
@@ -66,7 +64,7 @@ export function resetPassword(): void {
     newpassword2: form.True_new_password,
   }, (reply) => {
     if (!isSuccess(reply)) {
-      alert(replyMessage(reply))
+      alert(replyText(reply, NO_REASON))
       return
     }
     alert('密码更改成功')
@@ -108,7 +106,7 @@ export function requestNewPhoneCode(): void {
   }
   post('User/dxjk', { telephone: phoneChange.New_phone, access_token: storedAccessToken() }, (reply) => {
     promptLoginOnTokenError(reply)
-    alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
+    alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
   })
 }
 

@@ -1,12 +1,11 @@
 // The home screen: banner carousel, nearby stores five at a time, and the doors to the search, the
-// store lists, the nearby-address screen and a store. It lands with the first page, so everything it
+// store lists, the nearby-address screen and (through ordering/storeEntry.ts) a store. It lands with the first page, so everything it
 // opens is fetched on first use.
 import { reactive } from 'vue'
-import { commonData, flags, get, locationData, post } from '../frame/serviceClient'
-import { normaliseStars, setUpWindow, onSuccess } from '../frame/lists'
+import { flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
+import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
-import type { BannerRecord, Identity, StoreRecord } from '../frame/records'
-import { amount } from '../frame/values'
+import type { BannerRecord, StoreRecord } from '../frame/records'
 
 export interface CarouselEntry {
   Img: string
@@ -69,14 +68,6 @@ export function loadNearbyStores(): void {
 
 export function showNearbyStores(stores: StoreRecord[], n: number): void {
   setUpWindow(homeScreen, 'nearStore', 'Show_nearStore', stores, 'Home_page', n)
-}
-
-/** A store row's tap, here and on every store list. */
-export function enterStore(uuid: Identity, payMoney: unknown): void {
-  commonData.store_uuid = uuid
-  commonData.IsBack = false
-  commonData.fee = amount(payMoney)
-  void import('../ordering/store').then((m) => m.showStore())
 }
 
 export function openSearch(): void {

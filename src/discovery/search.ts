@@ -1,8 +1,7 @@
 // The search screen: the field, the last searches as chips, the hot schools. A search hands over to
 // the results, which fetch first and open their page afterwards.
 import { reactive } from 'vue'
-import { deleteItem, flags, getItem, storageKeys, post, setItem } from '../frame/serviceClient'
-import { onSuccess } from '../frame/lists'
+import { deleteItem, flags, getItem, onSuccess, post, setItem, storageKeys } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import type { SchoolRecord } from '../frame/records'
 import { showSearchResults } from './storeLists'

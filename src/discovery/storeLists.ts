@@ -2,8 +2,8 @@
 // (all at once). Opened from a button, a list is fetched first under the busy indicator and its page
 // opens afterwards; each showing of the page fetches it again in place.
 import { markRaw, reactive } from 'vue'
-import { flags, getItem, storageKeys, locationData, post } from '../frame/serviceClient'
-import { normaliseStars, postWithBusy, setUpWindow, onSuccess } from '../frame/lists'
+import { flags, getItem, locationData, onSuccess, post, postWithBusy, storageKeys } from '../frame/serviceClient'
+import { normaliseStars, setUpWindow } from '../frame/lists'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { SchoolRecord, SearchReply, StoreRecord } from '../frame/records'

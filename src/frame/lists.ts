@@ -1,47 +1,8 @@
-// Reply tools every screen uses, and the windowed lists and star ratings.
+// Windowed lists and star ratings, the shapes every list screen shares.
 import { markRaw } from 'vue'
-import { post, type FailureCallback, type ReplyCallback } from './serviceClient'
-import type { FieldsOf, PostSite } from './endpoints'
 import type { PageId } from './pages'
-import { platform } from './platform'
 import { infiniteScroll, loadingSign } from './scroll'
 import { sameCode } from './values'
-
-export const TOKEN_ERROR = 'token错误'
-
-/** A missing, wrong or expired access token leads to the login prompt once the alert is dismissed. */
-export function promptLoginOnTokenError(reply: unknown): void {
-  if ((reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) {
-    platform().ui.alert('请登录！', () => platform().router.load('loginOrRegister_page'))
-  }
-}
-
-export function isSuccess(reply: unknown): boolean {
-  const code = (reply as { code?: unknown } | null)?.code
-  return code === 0 || code === '0'
-}
-
-export function onSuccess<T = any>(reply: unknown, onSuccess: (data: T) => void, onFailure?: () => void): void {
-  if (isSuccess(reply)) {
-    onSuccess((reply as { data: T }).data)
-    return
-  }
-  promptLoginOnTokenError(reply)
-  onFailure?.()
-}
-
-/** A post with the busy indicator, taken down on every outcome before the callback runs. */
-export function postWithBusy<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
-  const { busy } = platform().ui
-  busy.show()
-  post(site, data, (reply) => {
-    busy.hide()
-    onReply(reply)
-  }, () => {
-    busy.hide()
-    onFail?.()
-  })
-}
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
   if (!Array.isArray(list)) return

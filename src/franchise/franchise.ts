@@ -1,9 +1,8 @@
 // The franchise information, the franchise application form and the user agreement.
 import { nextTick, reactive } from 'vue'
-import { post } from '../frame/serviceClient'
-import { isSuccess, onSuccess, promptLoginOnTokenError } from '../frame/lists'
+import { isSuccess, NO_REASON, onSuccess, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
-import { replyMessage, textOf } from '../account/replyText'
 
 export const franchiseInformation = reactive({ img: '', info: '' })
 
@@ -37,7 +36,7 @@ function takeJoinContent(data: unknown): void {
 export function loadFranchiseInformation(withIndicator?: boolean): void {
   if (!withIndicator) {
     post('Merchant/joinlook', undefined, (reply) => {
-      if (isSuccess(reply)) takeJoinContent((reply as { data?: unknown }).data)
+      if (isSuccess(reply)) takeJoinContent(replyData(reply))
     })
     return
   }
@@ -53,7 +52,7 @@ export function loadFranchiseInformation(withIndicator?: boolean): void {
     }, () => {
       // Every refusal, whatever its code, takes the indicator down and says why.
       ui.busy.hide()
-      ui.alert(replyMessage(reply))
+      ui.alert(replyText(reply, NO_REASON))
     }), () => ui.busy.hide())
 }
 
@@ -75,16 +74,16 @@ export function applyForFranchise(
     const { ui, router } = platform()
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
-      ui.alert(replyMessage(reply))
+      ui.alert(replyText(reply, NO_REASON))
       return
     }
     router.load('memberCenter_page')
-    ui.alert(replyMessage(reply, '提交成功'))
+    ui.alert(replyText(reply, '提交成功'))
   })
 }
 
 export function showUserAgreement(): void {
   post('Merchant/appyhxy', undefined, (reply) => {
-    if (isSuccess(reply)) userAgreement.information = textOf((reply as { data?: unknown }).data, 'info')
+    if (isSuccess(reply)) userAgreement.information = textOf(replyData(reply), 'info')
   })
 }

@@ -1,11 +1,9 @@
 // The avatar: a picture from the camera or the album, uploaded to the service's picture store, whose
 // address is then registered as the user's avatar.
-import { post } from '../frame/serviceClient'
+import { isSuccess, isTokenError, NO_REASON, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
 import { uploadSite } from '../frame/endpoints'
-import { isSuccess, TOKEN_ERROR, promptLoginOnTokenError } from '../frame/lists'
 import { platform } from '../frame/platform'
 import { config } from '../frame/settings'
-import { replyMessage } from '../account/replyText'
 
 /** What the picker is asked for: JPEG at quality 60, scaled to fit 620 × 400. */
 export const AVATAR_PICTURE = { width: 620, height: 400, quality: 60 } as const
@@ -69,8 +67,8 @@ function registerAvatar(imgurl: string): void {
     const { ui, router } = platform()
     // A refusal (an expired login, say) must not read as a changed avatar.
     if (!isSuccess(reply)) {
-      promptLoginOnTokenError(reply)
-      if (replyMessage(reply) !== TOKEN_ERROR) ui.alert(replyMessage(reply))
+      if (isTokenError(reply)) promptLoginOnTokenError(reply)
+      else ui.alert(replyText(reply, NO_REASON))
       return
     }
     ui.alert('修改头像成功')

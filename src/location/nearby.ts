@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { flags, locationData } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
+import { replyText } from '../frame/serviceClient'
 import { sameCode } from '../frame/values'
 import { homeScreen } from '../discovery/home'
 import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
@@ -70,14 +71,14 @@ export function pickSuggestion(entry: NearbySuggestion): void {
 /** The search button: the field's text as it stands, empty included. */
 export function searchWithAddress(address: string): void {
   platform().maps.geocoder(address).then((reply) => {
-    const r = (reply ?? {}) as { status?: unknown; msg?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
+    const r = (reply ?? {}) as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
     const lng = r.result?.location?.lng
     const lat = r.result?.location?.lat
     if (sameCode(r.status, 0) && typeof lng === 'number' && Number.isFinite(lng) && typeof lat === 'number' && Number.isFinite(lat)) {
       searchWithCoordinate(lng, lat)
       return
     }
-    platform().ui.alert(typeof r.msg === 'string' && r.msg !== '' ? r.msg : ADDRESS_NOT_FOUND)
+    platform().ui.alert(replyText(reply, ADDRESS_NOT_FOUND))
   }, () => undefined)
 }
 

@@ -2,7 +2,7 @@
 // coordinates, named by reverse geocoding and offered for saving. The nearby-address screen (nearby.ts)
 // runs the same pipeline on "重新定位".
 import { reactive } from 'vue'
-import { flags, LOCATION_KEY, getItem, locationData, setItem } from '../frame/serviceClient'
+import { flags, getItem, LOCATION_KEY, locationData, setItem } from '../frame/serviceClient'
 import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
 import { homeScreen, showHome } from '../discovery/home'

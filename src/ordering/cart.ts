@@ -4,10 +4,11 @@ import { reactive } from 'vue'
 import { commonData } from '../frame/serviceClient'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
-import type { Decimal, DishRecord } from '../frame/records'
-import { amount, sameCode, shortest, twoDecimals } from '../frame/values'
+import type { DishRecord } from '../frame/records'
+import { sameCode, shortest } from '../frame/values'
 import type { CartLine } from './cartLine'
 import { orderConfirmation } from './orderConfirmation'
+import { addPackingFees, amount, fixedCents } from '../frame/money'
 
 /** The bar's states, by number. */
 export const CART_STATES = ['normal', 'selected', 'open'] as const
@@ -30,17 +31,6 @@ export const shoppingCart = reactive({
   MealFee: 0,
 })
 
-/** A value rounded to two decimals as fixed-point formatting gives it, as a number. */
-function twoDecimalValue(x: number): number {
-  return Number(twoDecimals(x))
-}
-
-/** Packing-fee arithmetic: the two-decimal sum, and 0 for anything below a cent. */
-export function addPackingFees(a: Decimal, b: Decimal): number {
-  const sum = twoDecimalValue(amount(a) + amount(b))
-  return sum < 0.01 ? 0 : sum
-}
-
 export function emptyCartText(): string {
   return `￥${shortest(shoppingCart.ps_price)}起送`
 }
@@ -48,7 +38,7 @@ export function emptyCartText(): string {
 /** The shortfall to the minimum order, or "去支付" once it is reached. */
 function orderButtonText(): string {
   const total = amount(shoppingCart.total_money)
-  return shoppingCart.ps_price > total ? `还差￥${shortest(twoDecimals(shoppingCart.ps_price - total))}` : '去支付'
+  return shoppingCart.ps_price > total ? `还差￥${shortest(fixedCents(shoppingCart.ps_price - total))}` : '去支付'
 }
 
 /** State and button text after an add (and inside the clear). */
@@ -88,7 +78,7 @@ export function addToCart(dish: DishRecord): void {
   else shoppingCart.SD_list.push({ sp_id: dish.sp_id, name: dish.sp_name, price: dish.sp_price, count: 1, mealFee: dish.chf })
   shoppingCart.number += 1
   shoppingCart.MealFee = addPackingFees(shoppingCart.MealFee, dish.chf)
-  shoppingCart.total_money = twoDecimals(amount(shoppingCart.total_money) + amount(dish.sp_price) + amount(dish.chf))
+  shoppingCart.total_money = fixedCents(amount(shoppingCart.total_money) + amount(dish.sp_price) + amount(dish.chf))
   updateCartButton()
 }
 
@@ -99,7 +89,7 @@ export function changeLineCount(index: number, change: 1 | -1): void {
   const meal = change * amount(line.mealFee)
   shoppingCart.MealFee = addPackingFees(shoppingCart.MealFee, meal)
   const total = amount(shoppingCart.total_money) + change * amount(line.price) + meal
-  shoppingCart.total_money = total < 0.01 ? 0 : twoDecimals(total)
+  shoppingCart.total_money = total < 0.01 ? 0 : fixedCents(total)
   shoppingCart.number += change
   if (line.count + change > 0) {
     line.count += change
@@ -123,7 +113,6 @@ export function clearCart(): void {
   shoppingCart.MealFee = 0
   updateCartButton()
 }
-export const clearFunc = clearCart
 
 /** The active cart picture and the total area: open or close the line panel. */
 export function toggleCartPanel(): void {
@@ -154,7 +143,7 @@ export function goToOrderConfirmation(): void {
   if (!(shoppingCart.ps_price <= amount(shoppingCart.total_money))) return
   // A copy, so that the order's lines and its total always agree even if the cart changes later.
   orderConfirmation.food_list = shoppingCart.SD_list.map((line) => ({ ...line }))
-  orderConfirmation.total_money = twoDecimals(amount(shoppingCart.total_money) + commonData.fee)
+  orderConfirmation.total_money = fixedCents(amount(shoppingCart.total_money) + commonData.fee)
   orderConfirmation.takeway = 1
   orderConfirmation.fee = commonData.fee
   orderConfirmation.mealFee = shoppingCart.MealFee

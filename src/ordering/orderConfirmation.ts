@@ -2,13 +2,14 @@
 // The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order and hands
 // a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import { commonData, flags, storageKeys, post, setItem } from '../frame/serviceClient'
-import { each, isSuccess, postWithBusy, onSuccess, TOKEN_ERROR } from '../frame/lists'
+import { commonData, envelope, flags, isSuccess, isTokenError, onSuccess, post, postWithBusy, replyText, setItem, storageKeys } from '../frame/serviceClient'
+import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
-import { decimal, sameCode, twoDecimals } from '../frame/values'
+import { decimal, sameCode } from '../frame/values'
 import { startPayment, type PayTicket } from '../orders/payment'
 import type { CartLine } from './cartLine'
+import { fixedCents } from '../frame/money'
 
 export const orderConfirmation = reactive({
   userAddress: undefined as AddressRecord | undefined,
@@ -25,11 +26,6 @@ export const orderConfirmation = reactive({
 const ADDRESS_LOAD_FAILED = '收货地址加载失败，请稍后重试'
 const NO_ORDER_NUMBER = '未能取得订单号，请到订单页面查看'
 
-function replyMsg(reply: unknown): string | undefined {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : undefined
-}
-
 /** The user has no address yet: offer the add form, or go back to the store with the cart as it was. */
 function askForAddress(): void {
   const { ui, router } = platform()
@@ -42,8 +38,8 @@ export function showOrderConfirmation(): void {
   post('Receipt/seeReceipt', undefined, (reply) => {
     if (!isSuccess(reply)) {
       // The login comes back here; another refusal leaves the page for the one that opened it.
-      if ((reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) setItem(storageKeys.LoginGoToBackKey, '#trueOrder_page')
-      else platform().ui.alert(replyMsg(reply) ?? ADDRESS_LOAD_FAILED, () => platform().router.back())
+      if (isTokenError(reply)) setItem(storageKeys.LoginGoToBackKey, '#trueOrder_page')
+      else platform().ui.alert(replyText(reply, ADDRESS_LOAD_FAILED), () => platform().router.back())
     }
     onSuccess<AddressRecord[] | null | undefined>(reply, (addresses) => {
       if (!Array.isArray(addresses) || addresses.length === 0) {
@@ -70,11 +66,11 @@ export function chooseDelivery(n: 0 | 1): void {
   const total = decimal(orderConfirmation.total_money)
   if (n === 0) {
     // Take out the fee that the total holds, which is the one the fee row shows.
-    orderConfirmation.total_money = twoDecimals(total - decimal(orderConfirmation.fee))
+    orderConfirmation.total_money = fixedCents(total - decimal(orderConfirmation.fee))
     orderConfirmation.fee = 0
   } else {
     orderConfirmation.fee = commonData.fee
-    orderConfirmation.total_money = twoDecimals(total + decimal(commonData.fee))
+    orderConfirmation.total_money = fixedCents(total + decimal(commonData.fee))
   }
   orderConfirmation.takeway = n
 }
@@ -104,8 +100,8 @@ export function placeOrder(): void {
     note: orderConfirmation.input_infor,
   }, (reply) => {
     // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
-    if (sameCode((reply as { code?: unknown } | null)?.code, -1) && replyMsg(reply) !== TOKEN_ERROR) {
-      platform().ui.alert(replyMsg(reply) ?? '下单失败')
+    if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {
+      platform().ui.alert(replyText(reply, '下单失败'))
     }
     onSuccess<OrderSubmitReply | null | undefined>(reply, (submitted) => {
       const ddId = submitted?.dd_id as Identity | undefined

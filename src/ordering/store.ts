@@ -1,16 +1,17 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
-// A store selection sets commonData.store_uuid, fee and IsBack, then calls showStore.
+// Entered through openStore (storeEntry.ts), which sets commonData.store_uuid, fee and IsBack, then calls showStore.
 import { markRaw, reactive, watch } from 'vue'
-import { commonData, post } from '../frame/serviceClient'
-import { firstWindow, growWindowOnScroll, normaliseStars, onSuccess } from '../frame/lists'
+import { commonData, onSuccess, post } from '../frame/serviceClient'
+import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, loadingSign } from '../frame/scroll'
-import { amount, sameCode, shortest } from '../frame/values'
+import { sameCode, shortest } from '../frame/values'
 import {
   addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart,
 } from './cart'
 import { orderConfirmation } from './orderConfirmation'
+import { amount } from '../frame/money'
 
 export const STORE_PAGE_DELAY_MS = 600
 const EVAL_STEP = 10
@@ -56,25 +57,29 @@ function forThisEntry<A extends unknown[]>(handler: (...args: A) => void): (...a
 
 // What waits for the store just entered. The cart's button reads the store's minimum order, so both
 // its details and its dishes must have been answered before anything goes in the cart.
-let loading: { details: boolean; dishes: boolean; categories?: CategoryRecord[]; waiting: ((categories?: CategoryRecord[]) => void)[] } | undefined
+interface StoreLoading {
+  details: boolean
+  dishes: boolean
+  categories?: CategoryRecord[]
+  waiting: ((categories?: CategoryRecord[]) => void)[]
+}
+const nothingAnswered = (): StoreLoading => ({ details: false, dishes: false, waiting: [] })
+let loading = nothingAnswered()
 
 function answered(part: 'details' | 'dishes', categories?: CategoryRecord[]): void {
-  if (!loading) return
   loading[part] = true
   if (part === 'dishes') loading.categories = categories
-  if (!loading.details || !loading.dishes) return
-  const { waiting, categories: dishes } = loading
-  loading = undefined
-  waiting.forEach((run) => run(dishes))
+  if (loading.details && loading.dishes) loading.waiting.splice(0).forEach((run) => run(loading.categories))
 }
 
 /**
- * Runs once the store entered last has its details and dishes answered, with the dishes of that
- * entry: none when they could not be had, an empty list for a store without any. A later store
- * entry drops what still waits.
+ * Runs once the store entered last has its details and dishes answered (at once when they are),
+ * with the dishes of that entry: none when they could not be had, an empty list for a store without
+ * any. A later store entry drops what still waits.
  */
 export function whenStoreLoaded(run: (categories?: CategoryRecord[]) => void): void {
-  loading?.waiting.push(run)
+  if (loading.details && loading.dishes) run(loading.categories)
+  else loading.waiting.push(run)
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -97,7 +102,7 @@ export function showStore(): void {
   resetCart(commonData.fee)
 
   const uuid: Identity = commonData.store_uuid
-  loading = { details: false, dishes: false, waiting: [] }
+  loading = nothingAnswered()
   post('Merchant/dpInfo', { uuid }, forThisEntry((reply) => {
     takeStoreDetails(reply)
     answered('details')
@@ -258,8 +263,4 @@ export function isInCart(dish: DishRecord): boolean {
 export function countInCart(dish: DishRecord): number {
   const key = idKey(dish.sp_id)
   return key === undefined ? 0 : countsById.get(key) ?? 0
-}
-
-export function goBack(): void {
-  platform().router.back()
 }

@@ -1,9 +1,9 @@
 // Rating a finished order with one to five stars and an optional comment.
+import { isSuccess, postWithBusy, replyText } from '../frame/serviceClient'
 import { reactive } from 'vue'
-import { isSuccess, postWithBusy } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { OrderDetailRecord, OrderRecord } from '../frame/records'
-import { loadOrder, messageOf } from './orderDetail'
+import { loadOrder } from './orderDetail'
 
 export const STAR_COUNT = 5
 
@@ -40,7 +40,7 @@ export function sendEvaluation(): void {
   postWithBusy('Evaluate/evaluate', { dd_id, content: evaluationForm.input_content, star: evaluationForm.star }, (reply) => {
     if (!isSuccess(reply)) {
       // No token check here: a refused token shows the service's own words.
-      ui.alert(messageOf(reply, '评论失败，请稍后重试'))
+      ui.alert(replyText(reply, '评论失败，请稍后重试'))
       return
     }
     ui.alert('评论成功！', () => {

@@ -4,7 +4,8 @@ import type { CategoryRecord, DishRecord, OrderDetailLine } from '../frame/recor
 import { decimal } from '../frame/values'
 import { addToCart } from '../ordering/cart'
 import { dishForm, whenStoreLoaded } from '../ordering/store'
-import { detailLines, openOrderStore, orderDetail } from './orderDetail'
+import { openStore } from '../ordering/storeEntry'
+import { detailLines, orderDetail } from './orderDetail'
 
 /** A dish to put in the cart, and how many times. */
 export interface OrderAgainPick {
@@ -71,8 +72,7 @@ export function orderAgain(): void {
   const order = orderDetail.food_detail
   if (!order) return
   const lines = detailLines(order)
-  openOrderStore()
-  whenStoreLoaded((categories) => {
+  void openStore(order.uuid, order.psf).then(() => whenStoreLoaded((categories) => {
     const { ui } = platform()
     // Without the dishes nothing can be matched: saying every line is off sale would be untrue.
     if (!categories) return ui.toast(DISHES_FAILED_TEXT)
@@ -80,5 +80,5 @@ export function orderAgain(): void {
     for (const { dish, count } of picks) for (let i = 0; i < count; i++) addToCart(dish)
     const text = leftOutText(leftOut)
     if (text) ui.toast(text)
-  })
+  }))
 }

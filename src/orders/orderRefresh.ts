@@ -1,11 +1,10 @@
 // The order detail follows its order while it is on its way: the store accepts it, sends it out, a
 // refund goes through, and the labels, buttons and progress line change where the user looks.
-import { post } from '../frame/serviceClient'
-import { isSuccess } from '../frame/lists'
+import { isSuccess, post, replyData } from '../frame/serviceClient'
 import { foregroundPoller, type Poller } from '../frame/polling'
 import { sameCode } from '../frame/values'
 import { orderDetail } from './orderDetail'
-import { isOrderMoving } from './orderStages'
+import { isOrderMoving } from './status'
 
 export const ORDER_REFRESH_MS = 20_000
 
@@ -21,7 +20,7 @@ function refreshShownOrder(): void {
   post('Order/yhcxdd', { dd_id: asked }, (reply) => {
     // Another order opened meanwhile owns the screen now.
     if (!isSuccess(reply) || !sameCode(orderDetail.asked, asked)) return
-    const data: unknown = (reply as { data?: unknown }).data
+    const data = replyData(reply)
     if (data && typeof data === 'object' && !Array.isArray(data)) orderDetail.food_detail = data as typeof shown
   })
 }

@@ -2,8 +2,7 @@
 // startPayment and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
 import { reactive } from 'vue'
-import { commonData, post } from '../frame/serviceClient'
-import { isSuccess, TOKEN_ERROR, promptLoginOnTokenError } from '../frame/lists'
+import { commonData, isSuccess, isTokenError, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
 import { sameCode } from '../frame/values'
@@ -67,9 +66,8 @@ function isRefusal(reply: unknown): boolean {
  * A token error leads to the login; any other trouble is told, with the service's words when it has some.
  */
 function cannotPay(reply: unknown): void {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  if (msg === TOKEN_ERROR) promptLoginOnTokenError(reply)
-  else platform().ui.alert(typeof msg === 'string' && msg !== '' ? msg : PAYMENT_UNAVAILABLE)
+  if (isTokenError(reply)) promptLoginOnTokenError(reply)
+  else platform().ui.alert(replyText(reply, PAYMENT_UNAVAILABLE))
 }
 
 /** The Alipay parameters stand at the top level of the reply. */
@@ -89,7 +87,7 @@ export function alipayParams(reply: unknown): AlipayPayment | undefined {
 /** The WeChat Pay parameters come in the reply's data, all five of them signed together. */
 export function wechatParams(reply: unknown): WechatPayment | undefined {
   if (!reply || typeof reply !== 'object' || isRefusal(reply)) return undefined
-  const d = (reply as { data?: unknown }).data as Partial<Record<keyof WechatPayReply, unknown>> | null | undefined
+  const d = replyData(reply) as Partial<Record<keyof WechatPayReply, unknown>> | null | undefined
   if (!d || typeof d !== 'object') return undefined
   const { partnerid, prepayid, noncestr, timestamp, sign } = d
   if (![partnerid, prepayid, noncestr, timestamp, sign].every(present)) return undefined

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/account/login'
+import { NO_REASON } from '../../../src/frame/serviceClient'
 
 let app: Fakes
 let m: typeof import('../../../src/account/address')

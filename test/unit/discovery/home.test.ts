@@ -149,7 +149,8 @@ describe('the home controls', () => {
     })
     vi.doMock('../../../src/ordering/store', () => ({ showStore, leaveStorePage: () => {} }))
     ex.commonData.IsBack = true
-    home.enterStore(7, payMoney)
+    const { openStore } = await import('../../../src/ordering/storeEntry')
+    openStore(7, payMoney)
     await settle()
     expect(showStore).toHaveBeenCalledOnce()
   })

@@ -5,7 +5,7 @@ let app: Fakes
 let shopList: typeof import('../../../src/discovery/storeLists')
 let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let pageInit: typeof import('../../../src/app/start')
 
 const stores = (n: number, prefix = 's') =>
   Array.from({ length: n }, (_, i) => ({ uuid: `${prefix}${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: '2', star: 4, monthlysales: 9 }))
@@ -17,9 +17,9 @@ beforeEach(async () => {
   shopList = await import('../../../src/discovery/storeLists')
   ex = await import('../../../src/frame/serviceClient')
   scroll = await import('../../../src/frame/scroll')
-  pageInit = await import('../../../src/frame/pageInit')
+  pageInit = await import('../../../src/app/start')
   // Pages run their page-init as they are shown, as in the app.
-  app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+  app.router.onPageInit((id) => pageInit.pageShown(id))
 })
 
 /** Opens a list from its home button: phase one, then the page's own fetch. */

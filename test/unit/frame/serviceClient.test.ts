@@ -93,14 +93,14 @@ describe('onSuccess', () => {
   ])('code %j succeeds: %s', (code, succeeds) => {
     const onSuccess = vi.fn()
     const onFailure = vi.fn()
-    handle.onSuccess({ code, data: ['x'] }, onSuccess, onFailure)
+    ex.onSuccess({ code, data: ['x'] }, onSuccess, onFailure)
     expect(onSuccess.mock.calls).toEqual(succeeds ? [[['x']]] : [])
     expect(onFailure).toHaveBeenCalledTimes(succeeds ? 0 : 1)
   })
 
   it('runs the failure callback before the token alert is dismissed, and opens the login only after', () => {
     const order: string[] = []
-    handle.onSuccess({ code: 1, msg: 'token错误' }, () => {}, () => order.push(`failure with ${app.ui.alerts.length} alert`))
+    ex.onSuccess({ code: 1, msg: 'token错误' }, () => {}, () => order.push(`failure with ${app.ui.alerts.length} alert`))
     expect(order).toEqual(['failure with 1 alert'])
     expect(app.ui.alerts).toEqual(['请登录！'])
     expect(app.router.loads).toEqual([])
@@ -110,7 +110,7 @@ describe('onSuccess', () => {
 
   it.each(['token错误 ', 'Token错误', 'token 错误'])('shows nothing for the message %j', (msg) => {
     const onFailure = vi.fn()
-    handle.onSuccess({ code: 1, msg }, () => {}, onFailure)
+    ex.onSuccess({ code: 1, msg }, () => {}, onFailure)
     expect(app.ui.log).toEqual([])
     expect(onFailure).toHaveBeenCalledOnce()
   })
@@ -124,7 +124,7 @@ describe('postWithBusy', () => {
   ])('takes the busy indicator down on %s before the callback runs', async (_case, answer) => {
     const seen: string[] = []
     app.http.answer('Merchant/join1', answer)
-    handle.postWithBusy('Merchant/join1', undefined as never, () => seen.push(app.ui.log.join(' ')), () => seen.push(app.ui.log.join(' ')))
+    ex.postWithBusy('Merchant/join1', undefined as never, () => seen.push(app.ui.log.join(' ')), () => seen.push(app.ui.log.join(' ')))
     expect(app.ui.busyShown).toBe(true)
     await settle()
     expect(app.ui.busyShown).toBe(false)

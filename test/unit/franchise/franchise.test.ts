@@ -10,8 +10,8 @@ beforeEach(async () => {
   app = await freshApp()
   m = await import('../../../src/franchise/franchise')
   // Page-inits run as the app runs them.
-  const { pageInitRules } = await import('../../../src/frame/pageInit')
-  app.router.onPageInit((id) => pageInitRules[id]?.())
+  const { pageShown } = await import('../../../src/app/start')
+  app.router.onPageInit(pageShown)
 })
 
 describe('franchise information from the member centre', () => {

@@ -6,7 +6,7 @@ let nearby: typeof import('../../../src/location/nearby')
 let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
 let ex: typeof import('../../../src/frame/serviceClient')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let pageInit: typeof import('../../../src/app/start')
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
 // The reverse geocoder names each point by its own coordinates, so entries can be told apart.
@@ -19,10 +19,10 @@ beforeEach(async () => {
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
   ex = await import('../../../src/frame/serviceClient')
-  pageInit = await import('../../../src/frame/pageInit')
+  pageInit = await import('../../../src/app/start')
   app.maps.reverseGeocode.mockImplementation(nameByPoint)
   app.maps.geoconv.mockResolvedValue(CENTRE)
-  app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+  app.router.onPageInit((id) => pageInit.pageShown(id))
   app.http.answer('Merchant/fjdp', { code: 0, data: [] })
   app.http.answer('Gg/look', { code: 0, data: [] })
 })

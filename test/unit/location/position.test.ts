@@ -5,7 +5,7 @@ let app: Fakes
 let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
 let ex: typeof import('../../../src/frame/serviceClient')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let pageInit: typeof import('../../../src/app/start')
 
 const PHONE = { longitude: 116.3, latitude: 39.99 }
 const converted = (x: number, y: number) => ({ status: 0, result: [{ x, y }] })
@@ -19,7 +19,7 @@ beforeEach(async () => {
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
   ex = await import('../../../src/frame/serviceClient')
-  pageInit = await import('../../../src/frame/pageInit')
+  pageInit = await import('../../../src/app/start')
   app.maps.geoconv.mockResolvedValue(converted(116.312, 40.005))
   app.maps.reverseGeocode.mockResolvedValue(named(CAMPUS))
 })
@@ -128,16 +128,16 @@ describe('the home page and the location start-up, in both orders', () => {
     app.geolocation.succeed(PHONE)
     await settle()
     expect(fjdpLocations()).toEqual(['11,11', '116.312,40.005'])
-    pageInit.pageInitRules.Home_page!()
+    pageInit.pageShown('Home_page')
     expect(fjdpLocations()).toHaveLength(2)
-    pageInit.pageInitRules.Home_page!()
+    pageInit.pageShown('Home_page')
     expect(fjdpLocations()).toEqual(['11,11', '116.312,40.005', '116.312,40.005'])
   })
 
   it('location first: the home loads once, for the saved point, and page-init consumes the flag', async () => {
     app.store.setItem('location', JSON.stringify({ x: 116.31, y: 40.01, address: '北京市海淀区' }))
     device.locateAtStartUp()
-    pageInit.pageInitRules.Home_page!()
+    pageInit.pageShown('Home_page')
     await settle()
     expect(fjdpLocations()).toEqual(['116.31,40.01'])
     expect(ex.flags.firstGetlocation).toBe(false)

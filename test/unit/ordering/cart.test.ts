@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, settle, type Fakes } from '../../fakes/platform'
 import type { DishRecord } from '../../../src/frame/records'
+import * as money from '../../../src/frame/money'
 
 let app: Fakes
 let cart: typeof import('../../../src/ordering/cart')
@@ -163,7 +164,7 @@ describe('amounts', () => {
     ['2.5元', '1', 3.5],
     [undefined, 1, 1], // a missing fee counts as nothing rather than poisoning every later sum
   ])('addPackingFees(%j, %j) is %j', (a, b, expected) => {
-    expect(cart.addPackingFees(a as never, b)).toBe(expected)
+    expect(money.addPackingFees(a as never, b)).toBe(expected)
   })
 
   it('shows the minimum in its shortest form', async () => {

@@ -80,6 +80,7 @@ describe('再来一单 on the order detail', () => {
 
   it('enters the store, and fills the cart once its details and dishes are both there', async () => {
     again.orderAgain()
+    await settle()
     expect(app.http.waitingSites()).toEqual(['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'])
     expect(app.http.to('Shop/shopList')).toEqual([{ uuid: 'dp7' }])
     app.http.reply('Shop/shopList', ok(menu))
@@ -98,6 +99,7 @@ describe('再来一单 on the order detail', () => {
   it('fills the cart also when the dishes come after the store page is shown, with no toast when all lines go back', async () => {
     detail.orderDetail.food_detail = detailOrder({ spinfo: [line('水饺', 10, 3)] })
     again.orderAgain()
+    await settle()
     app.http.reply('Merchant/dpInfo', details)
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
     await settle()
@@ -114,6 +116,7 @@ describe('再来一单 on the order detail', () => {
     ['are none at all', ok([]), '以下商品已下架或价格有变：牛肉面、卤肉饭、卤蛋'],
   ])('leaves the cart empty and says so when the dishes %s', async (_, answer, toast) => {
     again.orderAgain()
+    await settle()
     app.http.reply('Merchant/dpInfo', FAIL)
     app.http.reply('Shop/shopList', answer)
     await settle()
@@ -123,6 +126,7 @@ describe('再来一单 on the order detail', () => {
 
   it('puts nothing in the cart of a store entered afterwards', async () => {
     again.orderAgain()
+    await settle()
     serviceClient.commonData.store_uuid = 'dp8'
     serviceClient.commonData.IsBack = false
     store.showStore()

@@ -4,6 +4,7 @@ import { detailOrder, ok, refused, statusPairs } from './fixtures'
 
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')
+let status: typeof import('../../../src/orders/status')
 let ex: typeof import('../../../src/frame/serviceClient')
 const startPayment = vi.fn()
 const LOAD_FAILED = '订单详情加载失败，请检查网络后重试'
@@ -16,6 +17,7 @@ beforeEach(async () => {
   vi.doMock('../../../src/orders/payment', () => ({ startPayment }))
   vi.doMock('../../../src/ordering/store', () => ({ showStore }))
   detail = await import('../../../src/orders/orderDetail')
+  status = await import('../../../src/orders/status')
   ex = await import('../../../src/frame/serviceClient')
 })
 
@@ -51,9 +53,9 @@ describe('the detail\'s labels and buttons', () => {
   it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
     const code = (v: number) => (asNumbers ? v : String(v))
     const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
-    expect(detail.detailLabels(fresh)).toEqual(labels[dd][zf])
-    expect(detail.detailButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
-    expect(detail.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+    expect(status.detailLabels(fresh)).toEqual(labels[dd][zf])
+    expect(status.detailButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
+    expect(status.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
   })
 })
 
@@ -131,8 +133,9 @@ describe('the store line', () => {
   it('makes the order\'s store the chosen one and opens it', async () => {
     await open(detailOrder({ uuid: 'S77', psf: '3.5' }))
     ex.commonData.IsBack = true
-    detail.openOrderStore()
+    status.openOrderStore()
     expect(ex.commonData).toMatchObject({ store_uuid: 'S77', fee: 3.5, IsBack: false })
+    await settle()
     expect(showStore).toHaveBeenCalledOnce()
   })
 })
@@ -144,7 +147,7 @@ describe('paying from the detail', () => {
   ])('%s: the totals hold the fee, the ticket carries %s', async (_case, takeway, amount) => {
     await open(detailOrder({ dd_id: 'D8', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 }))
     expect(detail.detailTotals(detail.orderDetail.food_detail!).left).toBe('总计￥22.50')
-    detail.payOrder()
+    status.payShownOrder()
     expect(startPayment).toHaveBeenCalledWith({ dd_id: 'D8', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
     expect(app.router.page).toBe('orderPayment_page')
     // The screen is reloaded behind the payment screen.
@@ -156,14 +159,14 @@ describe('cancelling from the detail', () => {
   beforeEach(() => open(detailOrder({ dd_id: 'D3', dd_zt: '1' })))
 
   it('declining sends nothing', async () => {
-    detail.cancelOrder()
+    status.cancelShownOrder()
     app.ui.cancel()
     await settle()
     expect(app.http.to('Order/tk1')).toEqual([])
   })
 
   it('on success shows "订单已取消" over the order list, which reloads', async () => {
-    detail.cancelOrder()
+    status.cancelShownOrder()
     expect(app.ui.log).toEqual(['confirm:确定取消这条订单么?'])
     app.ui.ok()
     app.http.reply('Order/tk1', ok())
@@ -179,7 +182,7 @@ describe('cancelling from the detail', () => {
     ['a refusal without words', { code: 2 }, ['订单取消失败']],
     ['a transport failure', FAIL, ['订单取消失败']],
   ])('on %s shows %j and stays', async (_case, answer, alerts) => {
-    detail.cancelOrder()
+    status.cancelShownOrder()
     app.ui.ok()
     app.http.reply('Order/tk1', answer)
     await settle()
@@ -192,7 +195,7 @@ describe('confirming receipt from the detail', () => {
   beforeEach(() => open(detailOrder({ dd_id: 'D4', dd_zt: '5' })))
 
   it('on success refreshes the list behind "操作已成功！" and leaves the detail as it is', async () => {
-    detail.confirmReceipt()
+    status.confirmShownReceipt()
     expect(app.ui.log).toEqual(['confirm:确定收货？'])
     app.ui.ok()
     app.http.reply('Order/qdsh', ok())
@@ -209,7 +212,7 @@ describe('confirming receipt from the detail', () => {
     ['another refusal', refused('订单状态已变'), []],
     ['a transport failure', FAIL, ['操作失败！']],
   ])('on %s shows %j and refreshes nothing', async (_case, answer, alerts) => {
-    detail.confirmReceipt()
+    status.confirmShownReceipt()
     app.ui.ok()
     app.http.reply('Order/qdsh', answer)
     await settle()
@@ -220,7 +223,7 @@ describe('confirming receipt from the detail', () => {
 
 it('"评价" hands the order shown to the evaluation screen', async () => {
   await open(detailOrder({ dd_id: 'D6' }))
-  detail.evaluateOrder()
+  status.evaluateShownOrder()
   const { evaluationForm } = await import('../../../src/orders/evaluate')
   expect(evaluationForm.food_orders?.dd_id).toBe('D6')
   expect(app.router.page).toBe('Evaluate_page')

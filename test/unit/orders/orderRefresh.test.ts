@@ -5,6 +5,7 @@ import { detailOrder, ok, refused } from './fixtures'
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')
 let refresh: typeof import('../../../src/orders/orderRefresh')
+let status: typeof import('../../../src/orders/status')
 const TICK = 20_000
 
 beforeEach(async () => {
@@ -12,6 +13,7 @@ beforeEach(async () => {
   app = await freshApp()
   detail = await import('../../../src/orders/orderDetail')
   refresh = await import('../../../src/orders/orderRefresh')
+  status = await import('../../../src/orders/status')
 })
 afterEach(() => {
   refresh.stopOrderRefresh()
@@ -41,7 +43,7 @@ describe('following the order shown', () => {
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D1', 'D1'])
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '2', zf_zt: '1' })))
     await settle()
-    expect(detail.detailLabels(detail.orderDetail.food_detail!)).toEqual(['商家已接单'])
+    expect(status.detailLabels(detail.orderDetail.food_detail!)).toEqual(['商家已接单'])
     await wait(TICK)
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '5', zf_zt: '1' })))
     await settle()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOrderMoving, orderStages } from '../../../src/orders/orderStages'
+import { isOrderMoving, orderStages } from '../../../src/orders/status'
 import { statusPairs } from './fixtures'
 
 /** A progress line as text: reached stages carry a mark. */

@@ -4,7 +4,8 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 let app: Fakes
 let calls: string[]
 let ex: typeof import('../../../src/frame/serviceClient')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let pageInit: typeof import('../../../src/app/start')
+let navigation: typeof import('../../../src/app/navigation')
 
 beforeEach(async () => {
   app = await freshApp()
@@ -24,7 +25,8 @@ beforeEach(async () => {
     loadOrders: (redirect: boolean) => calls.push(`loadOrders ${redirect}`),
     pullToRefreshOrders: () => calls.push('pullToRefreshOrders'),
   }))
-  pageInit = await import('../../../src/frame/pageInit')
+  pageInit = await import('../../../src/app/start')
+  navigation = await import('../../../src/app/navigation')
 })
 
 afterEach(() => {
@@ -57,7 +59,7 @@ describe('start-up', () => {
     app.device.onReady(() => void pageInit.onDeviceReady())
     app.device.fireReady()
     await settle()
-    app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+    app.router.onPageInit((id) => pageInit.pageShown(id))
     app.router.start()
     expect(calls).toEqual(['locate', 'showHome'])
     expect(ex.flags.firstGetlocation).toBe(false)
@@ -126,11 +128,11 @@ describe('the home tab', () => {
     vi.useFakeTimers()
     pageInit.startApp()
     app.router.load('memberCenter_page')
-    pageInit.showHomeTab()
-    expect([pageInit.homeSection.nearbyShown, app.router.page]).toEqual([false, 'Home_page'])
+    navigation.showHomeTab()
+    expect([navigation.homeSection.nearbyShown, app.router.page]).toEqual([false, 'Home_page'])
     vi.advanceTimersByTime(499)
-    expect(pageInit.homeSection.nearbyShown).toBe(false)
+    expect(navigation.homeSection.nearbyShown).toBe(false)
     vi.advanceTimersByTime(1)
-    expect(pageInit.homeSection.nearbyShown).toBe(true)
+    expect(navigation.homeSection.nearbyShown).toBe(true)
   })
 })
