@@ -5,12 +5,18 @@ import globals from 'globals'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 // Screen modules reach the outside world only through platform(); these globals and the UI kit stay out.
-const screenModules = ['src/frame/**/*.ts', 'src/location/**/*.ts', 'src/discovery/**/*.ts', 'src/ordering/**/*.ts',
-  'src/orders/**/*.ts', 'src/account/**/*.ts', 'src/franchise/**/*.ts']
 const outsideWorld = ['vant', 'vant/*', 'vue-router', 'dompurify']
-// frame/ is the ground floor: nothing above it, neither a screen folder nor the app shell, pages or adapters.
-const aboveFrame = ['app', 'location', 'discovery', 'ordering', 'orders', 'account', 'franchise', 'pages', 'components', 'platform']
-  .map((folder) => `**/${folder}/**`)
+// Each screen folder and the folders it may import besides frame/.
+const screenFolders = {
+  frame: [],
+  discovery: [],
+  franchise: [],
+  ordering: [],
+  location: ['discovery'],
+  orders: ['ordering'],
+  account: ['discovery', 'franchise', 'location'],
+}
+const allFolders = [...Object.keys(screenFolders), 'app', 'pages', 'components', 'platform']
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/'] },
@@ -29,21 +35,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    files: screenModules,
+  // Screen folders import downwards only, so no two folders import each other in a circle. frame/ is the
+  // ground floor: no screen folder, nothing of the app shell, the pages, the components or the adapters.
+  ...Object.entries(screenFolders).map(([folder, mayImport]) => ({
+    files: [`src/${folder}/**/*.ts`],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'navigator'],
-      'no-restricted-imports': ['error', { patterns: outsideWorld }],
-    },
-  },
-  {
-    files: ['src/frame/**/*.ts'],
-    rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: outsideWorld }, { group: aboveFrame, message: 'frame/ is the ground floor: it imports no screen folder and nothing of the app shell.' }],
+        patterns: [
+          { group: outsideWorld, message: 'Screen modules reach the outside world only through platform().' },
+          {
+            group: allFolders.filter((other) => other !== 'frame' && other !== folder && !mayImport.includes(other)).map((other) => `**/${other}/**`),
+            message: folder === 'frame'
+              ? 'frame/ is the ground floor: it imports no screen folder and nothing of the app shell.'
+              : `${folder}/ may import only ${['frame', ...mayImport].join(', ')}.`,
+          },
+        ],
       }],
     },
-  },
+  })),
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { 'import-x': importX },

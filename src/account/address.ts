@@ -8,9 +8,9 @@ import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
 
 export const addressBook = reactive({
-  myReceiptAddData: [] as AddressRecord[],
+  addresses: [] as AddressRecord[],
   /** The position of the row shown as the default, not an address id. */
-  modifyAddress: 0,
+  defaultIndex: 0,
 })
 
 export type AddressListState = typeof addressBook
@@ -26,9 +26,9 @@ export const newAddress = reactive({
 /** A new list replaces the old; the last row marked "1" is the default, and without one the mark stays put. */
 function takeList(vm: AddressListState, data: unknown): void {
   const rows = Array.isArray(data) ? data.filter((row): row is AddressRecord => !!row && typeof row === 'object') : []
-  vm.myReceiptAddData = rows
+  vm.addresses = rows
   each(rows, (row, index) => {
-    if (sameCode(row.default, '1')) vm.modifyAddress = index
+    if (sameCode(row.default, '1')) vm.defaultIndex = index
   })
 }
 
@@ -43,13 +43,13 @@ export function showAddressBook(): void {
 /** The radio of a row. Opened from the order confirmation, a new default goes straight back there. */
 export function chooseDefaultAddress(item: AddressRecord, index: number): void {
   const vm = addressBook
-  if (index === vm.modifyAddress) return
+  if (index === vm.defaultIndex) return
   post('Receipt/default1', { rec_id: item.rec_id }, (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) return
-    vm.modifyAddress = index
-    if (flags.IsBackTrueOrder) {
-      flags.IsBackTrueOrder = false
+    vm.defaultIndex = index
+    if (flags.backToOrderConfirmation) {
+      flags.backToOrderConfirmation = false
       platform().router.back()
     }
   })
@@ -66,11 +66,11 @@ export function deleteAddressFrom(vm: AddressListState, item: AddressRecord): vo
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) return
     platform().ui.alert('删除成功')
-    const at = vm.myReceiptAddData.findIndex((row) => sameCode(row.rec_id, item.rec_id))
+    const at = vm.addresses.findIndex((row) => sameCode(row.rec_id, item.rec_id))
     if (at >= 0) {
-      vm.myReceiptAddData.splice(at, 1)
+      vm.addresses.splice(at, 1)
       // The mark is a position: keep it on the same address until the fresh list arrives.
-      if (at < vm.modifyAddress) vm.modifyAddress--
+      if (at < vm.defaultIndex) vm.defaultIndex--
     }
     post('Receipt/seeReceipt', fields, (again) => {
       promptLoginOnTokenError(again)

@@ -9,22 +9,22 @@ import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
 
 
-export const loginForm = reactive({ input_phone: '', input_password: '' })
+export const loginForm = reactive({ phone: '', password: '' })
 
-export const registerForm = reactive({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+export const registerForm = reactive({ phone: '', code: '', password: '', agreed: true })
 
 /** Every showing of the login form starts with both fields empty. */
 export function showLoginForm(): void {
-  loginForm.input_phone = ''
-  loginForm.input_password = ''
+  loginForm.phone = ''
+  loginForm.password = ''
 }
 
 /** Every showing of the registration form starts afresh, with the agreement ticked. */
 export function showRegisterForm(): void {
-  registerForm.input_phone = ''
-  registerForm.input_checkCode = ''
-  registerForm.input_secret = ''
-  registerForm.ISaggreement = true
+  registerForm.phone = ''
+  registerForm.code = ''
+  registerForm.password = ''
+  registerForm.agreed = true
 }
 
 /**
@@ -61,7 +61,7 @@ export function login(phone: string, password: string): void {
 
 /** The "登录" button. */
 export function logIn(): void {
-  login(loginForm.input_phone, loginForm.input_password)
+  login(loginForm.phone, loginForm.password)
 }
 
 /** "获取验证码": no countdown; every tap with a well-formed number asks again. */
@@ -77,7 +77,7 @@ export function requestSmsCode(phone: string): void {
 }
 
 export function toggleAgreement(): void {
-  registerForm.ISaggreement = !registerForm.ISaggreement
+  registerForm.agreed = !registerForm.agreed
 }
 
 /** The service checks phone, code and password; a refusal keeps the form as typed. */
@@ -94,9 +94,9 @@ export function registerAccount(phone: string, code: string, password: string): 
 
 /** "下一步". */
 export function submitRegistration(): void {
-  if (!registerForm.ISaggreement) {
+  if (!registerForm.agreed) {
     platform().ui.alert('请同意Morvela用户协议')
     return
   }
-  registerAccount(registerForm.input_phone, registerForm.input_checkCode, registerForm.input_secret)
+  registerAccount(registerForm.phone, registerForm.code, registerForm.password)
 }

@@ -19,11 +19,11 @@ export let memberData: ProfileRecord | undefined
 /** The about text arrives with the member centre's load; the about page only shows it. */
 export let aboutText = ''
 
-export const memberCentre = reactive({ memberHeaderImg: '', memberName: '', telphone: '' })
-export const accountInformation = reactive({ headerImg: '', userName: '', telphone: '' })
+export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
+export const accountInformation = reactive({ avatarUrl: '', userName: '', phone: '' })
 export const aboutUs = reactive({ information: '' })
 export const onlineHelp = reactive({ information: '' })
-export const myEvaluations = reactive({ EvaluataData: [] as MyEvaluationRecord[] })
+export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
@@ -41,8 +41,8 @@ export function showMemberCentre(): void {
         username: textOf(data, 'username'),
         qx: data.qx as ProfileRecord['qx'],
       }
-      memberCentre.memberHeaderImg = memberData.headimgurl
-      memberCentre.memberName = memberData.nickname
+      memberCentre.avatarUrl = memberData.headimgurl
+      memberCentre.displayName = memberData.nickname
       loadServiceContent()
     }))
 }
@@ -51,7 +51,7 @@ function loadServiceContent(): void {
   post('Merchant/appS', undefined, (reply) => {
     if (!isSuccess(reply)) return
     const data = replyData(reply)
-    memberCentre.telphone = textOf(data, 'telephone')
+    memberCentre.phone = textOf(data, 'telephone')
     aboutText = textOf(data, 'info')
   })
 }
@@ -83,8 +83,8 @@ export function maskPhone(username: string): string {
 /** Page-init of the account screen: filled from the member record as last loaded. */
 export function showAccountInformation(): void {
   if (!memberData) return
-  accountInformation.telphone = maskPhone(memberData.username)
-  accountInformation.headerImg = memberData.headimgurl
+  accountInformation.phone = maskPhone(memberData.username)
+  accountInformation.avatarUrl = memberData.headimgurl
   accountInformation.userName = memberData.nickname
 }
 
@@ -141,6 +141,6 @@ export function showMyEvaluations(): void {
     if (!isSuccess(reply)) return
     const data = replyData(reply)
     const entries = Array.isArray(data) ? data.filter(isRecord) as unknown as MyEvaluationRecord[] : []
-    myEvaluations.EvaluataData = normaliseStars(entries, 'own')
+    myEvaluations.evaluations = normaliseStars(entries, 'own')
   })
 }

@@ -6,9 +6,9 @@ import { platform } from '../frame/platform'
 import { requestSmsCode } from './login'
 import { isPhoneNumber } from './phone'
 
-export const passwordReset = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
-export const passwordChange = reactive({ Old_password: '', New_password: '', True_new_password: '' })
-export const phoneChange = reactive({ Old_phone: '', New_phone: '', Verification: '' })
+export const passwordReset = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
+export const passwordChange = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
+export const phoneChange = reactive({ oldPhone: '', newPhone: '', code: '' })
 
 function clear(form: Record<string, string>): void {
   for (const key of Object.keys(form)) form[key] = ''
@@ -53,15 +53,15 @@ export function requestResetCode(): void {
 
 export function resetPassword(): void {
   const form = passwordReset
-  if (!passwordsAgree(form.New_password, form.True_new_password)) {
+  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
     return
   }
   postWithBusy('User/yhwjmm', {
     username: form.phone,
-    yzm: form.verCode,
-    newpassword1: form.New_password,
-    newpassword2: form.True_new_password,
+    yzm: form.code,
+    newpassword1: form.newPassword,
+    newpassword2: form.repeatedPassword,
   }, (reply) => {
     if (!isSuccess(reply)) {
       alert(replyText(reply, NO_REASON))
@@ -81,14 +81,14 @@ export function showPasswordChange(): void {
 
 export function changePassword(): void {
   const form = passwordChange
-  if (!passwordsAgree(form.New_password, form.True_new_password)) {
+  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
     return
   }
   postWithBusy('User/resetPass', {
-    oldpassword: form.Old_password,
-    newpassword1: form.New_password,
-    newpassword2: form.True_new_password,
+    oldpassword: form.oldPassword,
+    newpassword1: form.newPassword,
+    newpassword2: form.repeatedPassword,
   }, endsOnLoginPrompt(form, '密码更改成功'))
 }
 
@@ -100,11 +100,11 @@ export function showPhoneChange(): void {
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
 export function requestNewPhoneCode(): void {
-  if (!isPhoneNumber(phoneChange.New_phone)) {
+  if (!isPhoneNumber(phoneChange.newPhone)) {
     alert(BAD_PHONE)
     return
   }
-  post('User/dxjk', { telephone: phoneChange.New_phone, access_token: storedAccessToken() }, (reply) => {
+  post('User/dxjk', { telephone: phoneChange.newPhone, access_token: storedAccessToken() }, (reply) => {
     promptLoginOnTokenError(reply)
     alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
   })
@@ -114,8 +114,8 @@ export function requestNewPhoneCode(): void {
 export function changePhone(): void {
   const form = phoneChange
   postWithBusy('User/ghsjh', {
-    oldtelephone: form.Old_phone,
-    newtelephone: form.New_phone,
-    newyzm: form.Verification,
+    oldtelephone: form.oldPhone,
+    newtelephone: form.newPhone,
+    newyzm: form.code,
   }, endsOnLoginPrompt(form, '手机号码更改成功'))
 }

@@ -31,7 +31,7 @@ const search = lazy(() => import('../discovery/search'))
 const storeLists = lazy(() => import('../discovery/storeLists'))
 const store = lazy(() => import('../ordering/store'))
 const orderConfirmation = lazy(() => import('../ordering/orderConfirmation'))
-const payment = lazy(() => import('../orders/payment'))
+const payment = lazy(() => import('../ordering/payment'))
 const orderList = lazy(() => import('../orders/orderList'))
 const evaluate = lazy(() => import('../orders/evaluate'))
 const orderRefresh = lazy(() => import('../orders/orderRefresh'))
@@ -46,7 +46,7 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
     page: HomePage,
     // The location start-up has just loaded the home content: this showing consumes the flag instead.
     shown: () => {
-      if (flags.firstGetlocation) flags.firstGetlocation = false
+      if (flags.homeLoadedByLocation) flags.homeLoadedByLocation = false
       else showHome()
     },
   },

@@ -8,9 +8,9 @@ import { platform } from '../frame/platform'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 
 export interface CarouselEntry {
-  Img: string
+  image: string
   /** Only web addresses are followed; anything else leaves the slide without a link. */
-  Addr: string | undefined
+  link: string | undefined
 }
 
 export const homeScreen = reactive({
@@ -18,9 +18,9 @@ export const homeScreen = reactive({
   /** Bumped after each banner reply, so the carousel is set up again around the new slides. */
   carouselRound: 0,
   /** Held raw: a long reply costs nothing until a window shows its stores. */
-  nearStore: [] as StoreRecord[],
-  Show_nearStore: [] as StoreRecord[],
-  index_address: '请点击定位',
+  nearbyStores: [] as StoreRecord[],
+  shownNearbyStores: [] as StoreRecord[],
+  addressLabel: '请点击定位',
 })
 
 export const HOME_WINDOW = 5
@@ -47,7 +47,7 @@ export function loadBanners(): void {
     onSuccess<BannerRecord[]>(reply, (banners) => {
       const entries: CarouselEntry[] = []
       if (Array.isArray(banners)) {
-        for (const b of banners) if (b && typeof b === 'object') entries.push({ Img: String(b.ggimg ?? ''), Addr: outsideLink(b.ggsrc) })
+        for (const b of banners) if (b && typeof b === 'object') entries.push({ image: String(b.ggimg ?? ''), link: outsideLink(b.ggsrc) })
       }
       homeScreen.carousel = entries
       homeScreen.carouselRound++
@@ -67,7 +67,7 @@ export function loadNearbyStores(): void {
 }
 
 export function showNearbyStores(stores: StoreRecord[], n: number): void {
-  setUpWindow(homeScreen, 'nearStore', 'Show_nearStore', stores, 'Home_page', n)
+  setUpWindow(homeScreen, 'nearbyStores', 'shownNearbyStores', stores, 'Home_page', n)
 }
 
 export function openSearch(): void {
@@ -82,7 +82,7 @@ type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
-  flags.IsGoToNewPage = true
+  flags.openListPage = true
   void import('./storeLists').then((m) => m[entry]())
 }
 

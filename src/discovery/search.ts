@@ -7,9 +7,9 @@ import type { SchoolRecord } from '../frame/records'
 import { showSearchResults } from './storeLists'
 
 export const storeSearch = reactive({
-  input_content: '',
-  history_content: [] as string[],
-  hot_school: [] as SchoolRecord[],
+  text: '',
+  history: [] as string[],
+  hotSchools: [] as SchoolRecord[],
 })
 
 export const HISTORY_SIZE = 4
@@ -24,13 +24,13 @@ export function trimSpaces(text: string, mode?: string): string {
 export function showSearch(open?: boolean): void {
   const { ui, router } = platform()
   if (open === true) {
-    storeSearch.input_content = ''
+    storeSearch.text = ''
     ui.busy.show()
   }
   post('Merchant/rmschool', undefined, (reply) => onSuccess<SchoolRecord[]>(reply, (schools) => {
-    storeSearch.hot_school = Array.isArray(schools) ? schools.filter((s) => s && typeof s === 'object') : []
+    storeSearch.hotSchools = Array.isArray(schools) ? schools.filter((s) => s && typeof s === 'object') : []
     const history = getItem(storageKeys.searchHistoryKey)
-    if (history !== undefined) storeSearch.history_content = history.split(',')
+    if (history !== undefined) storeSearch.history = history.split(',')
     if (open === true) {
       setTimeout(() => {
         ui.busy.hide()
@@ -67,13 +67,13 @@ export function searchFor(input: string): void {
     return
   }
   rememberSearch(text)
-  flags.IsGoToNewPage = true
+  flags.openListPage = true
   deleteItem(storageKeys.HotSchoollocaltion)
   showSearchResults()
 }
 
 export function searchNearSchool(location: string): void {
-  flags.IsGoToNewPage = true
+  flags.openListPage = true
   setItem(storageKeys.HotSchoollocaltion, location)
   showSearchResults()
 }

@@ -11,12 +11,12 @@ import type { SchoolRecord, SearchReply, StoreRecord } from '../frame/records'
 export const LIST_WINDOW = 10
 
 export interface StoreListState {
-  storeList: StoreRecord[]
-  Show_store_List: StoreRecord[]
+  allStores: StoreRecord[]
+  shownStores: StoreRecord[]
 }
 
 function listFields(): StoreListState {
-  return { storeList: markRaw([]), Show_store_List: [] }
+  return { allStores: markRaw([]), shownStores: [] }
 }
 
 function storeListState(): StoreListState {
@@ -25,9 +25,9 @@ function storeListState(): StoreListState {
 
 export const searchResults = reactive({
   ...listFields(),
-  school_list: [] as SchoolRecord[],
-  Isschool: true,
-  IsStore: true,
+  schools: [] as SchoolRecord[],
+  hasSchools: true,
+  hasStores: true,
 })
 export const hotStores = storeListState()
 export const newStores = storeListState()
@@ -43,8 +43,8 @@ export function withListStars(list: StoreRecord[]): StoreRecord[] {
   return normaliseStars(list, 'list')
 }
 
-export function showStoreWindow(vm: StoreListState, n: number, page: PageId, list: StoreRecord[] = vm.storeList): void {
-  setUpWindow(vm, 'storeList', 'Show_store_List', list, page, n)
+export function showStoreWindow(vm: StoreListState, n: number, page: PageId, list: StoreRecord[] = vm.allStores): void {
+  setUpWindow(vm, 'allStores', 'shownStores', list, page, n)
 }
 
 export function goBackIfEmpty(list: readonly unknown[], text: string): void {
@@ -70,8 +70,8 @@ const newList: LocationList = { vm: newStores, site: 'Merchant/displayNewDp', pa
 const foodList: LocationList = { vm: foodStores, site: 'Merchant/displayHotDp', page: 'deliciousFood_page', empty: '未找到当前位置符合条件的店铺！' }
 
 function fillLocationList({ vm, site, page, empty }: LocationList): void {
-  if (flags.IsGoToNewPage) {
-    flags.IsGoToNewPage = false
+  if (flags.openListPage) {
+    flags.openListPage = false
     postWithBusy(site, locationData, (reply) => onSuccess(reply, (data) => {
       showStoreWindow(vm, LIST_WINDOW, page, withListStars(storesOf(data)))
       platform().router.load(page)
@@ -103,23 +103,23 @@ const NOTHING_FOUND = '未找到搜索信息！'
 const NO_STORE_THERE = '未找到搜索位置店铺！'
 
 export function markWhatWasFound(): void {
-  searchResults.Isschool = searchResults.school_list.length > 0
-  searchResults.IsStore = searchResults.storeList.length > 0
+  searchResults.hasSchools = searchResults.schools.length > 0
+  searchResults.hasStores = searchResults.allStores.length > 0
 }
 
 function applySearchReply(data: unknown): void {
   const reply = (data && typeof data === 'object' ? data : {}) as Partial<SearchReply>
   const stores = withListStars(storesOf(reply.dp))
-  searchResults.storeList = markRaw(stores)
-  searchResults.school_list = Array.isArray(reply.school) ? reply.school.filter((s) => s && typeof s === 'object') : []
+  searchResults.allStores = markRaw(stores)
+  searchResults.schools = Array.isArray(reply.school) ? reply.school.filter((s) => s && typeof s === 'object') : []
   markWhatWasFound()
 }
 
 function applyLocationReply(data: unknown): StoreRecord[] {
   const stores = withListStars(storesOf(data))
-  searchResults.school_list = []
-  searchResults.Isschool = false
-  searchResults.IsStore = false
+  searchResults.schools = []
+  searchResults.hasSchools = false
+  searchResults.hasStores = false
   return stores
 }
 
@@ -127,8 +127,8 @@ export function showSearchResults(): void {
   const vm = searchResults
   const text = getItem(storageKeys.searchContentKey) ?? ''
   const school = getItem(storageKeys.HotSchoollocaltion)
-  if (flags.IsGoToNewPage) {
-    flags.IsGoToNewPage = false
+  if (flags.openListPage) {
+    flags.openListPage = false
     if (school !== undefined) {
       postWithBusy('Merchant/fjdp', { location: school }, (reply) => onSuccess(reply, (data) => {
         showStoreWindow(vm, LIST_WINDOW, 'shopList_page', applyLocationReply(data))
@@ -145,12 +145,12 @@ export function showSearchResults(): void {
   }
   // Shown again: the stores near a hot school are not asked for again, only checked.
   if (school !== undefined) {
-    goBackIfEmpty(vm.storeList, NO_STORE_THERE)
+    goBackIfEmpty(vm.allStores, NO_STORE_THERE)
     return
   }
   post('Merchant/ssschool', { str: text }, (reply) => onSuccess(reply, (data) => {
     applySearchReply(data)
-    goBackIfBothEmpty(vm.storeList, vm.school_list, NOTHING_FOUND)
+    goBackIfBothEmpty(vm.allStores, vm.schools, NOTHING_FOUND)
     showStoreWindow(vm, LIST_WINDOW, 'shopList_page')
   }))
 }
@@ -172,14 +172,14 @@ let favouritesArrived = false
 let checkWhenArrived = false
 
 function checkFavourites(): void {
-  goBackIfEmpty(favouriteStores.storeList, '您未收藏店铺！')
+  goBackIfEmpty(favouriteStores.allStores, '您未收藏店铺！')
 }
 
 export function loadFavourites(): void {
   favouritesArrived = false
   checkWhenArrived = false
   post('Collection/scDpInfo', undefined, (reply) => onSuccess(reply, (data) => {
-    favouriteStores.storeList = markRaw(withListStars(storesOf(data)))
+    favouriteStores.allStores = markRaw(withListStars(storesOf(data)))
     favouritesArrived = true
     if (checkWhenArrived && platform().router.current() === 'myCollection_page') {
       checkWhenArrived = false

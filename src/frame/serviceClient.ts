@@ -194,16 +194,16 @@ export async function refreshAccessToken(): Promise<boolean> {
 
 export const commonData = reactive({
   fee: 0,
-  store_uuid: '' as Identity,
-  IsBack: false,
-  shopname: '',
+  storeId: '' as Identity,
+  storeEntered: false,
+  storeName: '',
 })
 
 /** Sent itself as the data of the store requests, so it must hold exactly the one field. */
 export const locationData = reactive({ location: '11,11' })
 
 export const flags = {
-  IsGoToNewPage: false,
-  firstGetlocation: false,
-  IsBackTrueOrder: false,
+  openListPage: false,
+  homeLoadedByLocation: false,
+  backToOrderConfirmation: false,
 }

@@ -23,11 +23,11 @@ export function chooseAvatar(): void {
   ])
 }
 
-export function pickAvatarPicture(is_camera: boolean): void {
+export function pickAvatarPicture(fromCamera: boolean): void {
   const { ui, pictures } = platform()
   ui.toast('稍等...')
   // A cancelled or failed pick shows nothing more than the toast, which fades by itself.
-  pictures.pick(is_camera ? 'camera' : 'album', { ...AVATAR_PICTURE }).then((picture) => {
+  pictures.pick(fromCamera ? 'camera' : 'album', { ...AVATAR_PICTURE }).then((picture) => {
     if (!picture) return
     // Album pictures can come with a query part appended to their path.
     uploadAvatar(picture.path.split('?')[0], false, picture.file)

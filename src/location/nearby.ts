@@ -13,8 +13,8 @@ export interface NearbySuggestion extends MapPoint {
 }
 
 export const nearbyAddresses = reactive({
-  random_address: [] as NearbySuggestion[],
-  RA_addressSearch: '',
+  suggestions: [] as NearbySuggestion[],
+  addressQuery: '',
 })
 
 /** Suggestions lie west and south of the point, by less than this on each axis. */
@@ -33,7 +33,7 @@ function offset(): number {
 /** Empties the suggestions and fills them anew around the conversion reply's point. */
 export function suggestAddressesAround(conversionReply: unknown): void {
   const round = ++suggestionRound
-  nearbyAddresses.random_address = []
+  nearbyAddresses.suggestions = []
   const centre = pointOf(conversionReply)
   if (!centre) return
   // The first candidate always comes; each further one follows with falling odds, six at most.
@@ -42,7 +42,7 @@ export function suggestAddressesAround(conversionReply: unknown): void {
     const point = { x: centre.x - offset(), y: centre.y - offset() }
     void reverseGeocode(point).then((text) => {
       if (text === undefined || round !== suggestionRound) return
-      nearbyAddresses.random_address.push({ text, ...point })
+      nearbyAddresses.suggestions.push({ text, ...point })
     })
   }
 }
@@ -64,7 +64,7 @@ export function locateAgain(): void {
 }
 
 export function pickSuggestion(entry: NearbySuggestion): void {
-  homeScreen.index_address = entry.text
+  homeScreen.addressLabel = entry.text
   searchWithCoordinate(entry.x, entry.y)
 }
 
@@ -85,6 +85,6 @@ export function searchWithAddress(address: string): void {
 export function searchWithCoordinate(x: number, y: number): void {
   locationData.location = pointText({ x, y })
   // A flag left pending by the start-up would make the home page skip the reload for this point.
-  flags.firstGetlocation = false
+  flags.homeLoadedByLocation = false
   platform().router.load('Home_page')
 }

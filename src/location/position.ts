@@ -7,8 +7,8 @@ import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
 import { homeScreen, showHome } from '../discovery/home'
 
-/** The nearby-address screen's current-address label; the home screen's label is homeScreen.index_address. */
-export const locationLabel = reactive({ RA_currentAddress: '请重新定位' })
+/** The nearby-address screen's current-address label; the home screen's label is homeScreen.addressLabel. */
+export const locationLabel = reactive({ currentAddress: '请重新定位' })
 
 export interface MapPoint {
   x: number
@@ -67,8 +67,8 @@ export function reverseGeocode(p: MapPoint): Promise<string | undefined> {
 }
 
 export function writeAddressLabels(text: string): void {
-  homeScreen.index_address = text
-  locationLabel.RA_currentAddress = text
+  homeScreen.addressLabel = text
+  locationLabel.currentAddress = text
 }
 
 /** Names the point, shows the name on both labels and offers to save it. */
@@ -119,7 +119,7 @@ export function locateAtStartUp(): void {
   if (saved) {
     locationData.location = pointText(saved)
     writeAddressLabels(saved.address)
-    flags.firstGetlocation = true
+    flags.homeLoadedByLocation = true
     showHome()
     return
   }
@@ -130,7 +130,7 @@ export function locateAtStartUp(): void {
       const p = pointOf(reply)
       if (!p) return
       locationData.location = pointText(p)
-      flags.firstGetlocation = true
+      flags.homeLoadedByLocation = true
       showHome()
       nameThePoint(p)
     }, () => undefined)

@@ -18,135 +18,135 @@ export const shoppingCart = reactive({
   /** The store's delivery fee. */
   fee: commonData.fee,
   /** The number 0, or a text with exactly two decimals; the delivery fee is not in it. */
-  total_money: 0 as number | string,
-  statusClass: CART_STATES[0] as CartState,
+  totalMoney: 0 as number | string,
+  barState: CART_STATES[0] as CartState,
   /** "active" while the dim overlay is shown. */
-  statusPop: '' as '' | 'active',
-  Btn_GoTocontent: '',
+  overlay: '' as '' | 'active',
+  buttonText: '',
   /** The store's minimum order. */
-  ps_price: 50,
-  SD_list: [] as CartLine[],
+  minimumOrder: 50,
+  lines: [] as CartLine[],
   number: 0,
   /** Sum of the packing fees of all units, at most two decimals. */
-  MealFee: 0,
+  packingFees: 0,
 })
 
 export function emptyCartText(): string {
-  return `￥${shortest(shoppingCart.ps_price)}起送`
+  return `￥${shortest(shoppingCart.minimumOrder)}起送`
 }
 
 /** The shortfall to the minimum order, or "去支付" once it is reached. */
 function orderButtonText(): string {
-  const total = amount(shoppingCart.total_money)
-  return shoppingCart.ps_price > total ? `还差￥${shortest(fixedCents(shoppingCart.ps_price - total))}` : '去支付'
+  const total = amount(shoppingCart.totalMoney)
+  return shoppingCart.minimumOrder > total ? `还差￥${shortest(fixedCents(shoppingCart.minimumOrder - total))}` : '去支付'
 }
 
 /** State and button text after an add (and inside the clear). */
 export function updateCartButton(): void {
   if (shoppingCart.number === 0) {
-    shoppingCart.statusClass = 'normal'
-    shoppingCart.Btn_GoTocontent = emptyCartText()
+    shoppingCart.barState = 'normal'
+    shoppingCart.buttonText = emptyCartText()
     return
   }
-  shoppingCart.statusClass = 'selected'
-  shoppingCart.Btn_GoTocontent = orderButtonText()
+  shoppingCart.barState = 'selected'
+  shoppingCart.buttonText = orderButtonText()
 }
 
 /** Store entry: whatever the cart held, for this store or another, is gone. */
 export function resetCart(fee: number): void {
   Object.assign(shoppingCart, {
     fee,
-    total_money: 0,
-    statusClass: 'normal',
-    statusPop: '',
-    Btn_GoTocontent: '',
-    ps_price: 0,
-    SD_list: [],
+    totalMoney: 0,
+    barState: 'normal',
+    overlay: '',
+    buttonText: '',
+    minimumOrder: 0,
+    lines: [],
     number: 0,
-    MealFee: 0,
+    packingFees: 0,
   })
 }
 
 /** The index of the first line of the dish; ids compare loosely (12 and "12" are one dish). */
 export function lineIndexOf(spId: unknown): number {
-  return shoppingCart.SD_list.findIndex((line) => sameCode(line.sp_id, spId))
+  return shoppingCart.lines.findIndex((line) => sameCode(line.sp_id, spId))
 }
 
 export function addToCart(dish: DishRecord): void {
   const i = lineIndexOf(dish.sp_id)
-  if (i >= 0) shoppingCart.SD_list[i].count += 1
-  else shoppingCart.SD_list.push({ sp_id: dish.sp_id, name: dish.sp_name, price: dish.sp_price, count: 1, mealFee: dish.chf })
+  if (i >= 0) shoppingCart.lines[i].count += 1
+  else shoppingCart.lines.push({ sp_id: dish.sp_id, name: dish.sp_name, price: dish.sp_price, count: 1, packingFee: dish.chf })
   shoppingCart.number += 1
-  shoppingCart.MealFee = addPackingFees(shoppingCart.MealFee, dish.chf)
-  shoppingCart.total_money = fixedCents(amount(shoppingCart.total_money) + amount(dish.sp_price) + amount(dish.chf))
+  shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, dish.chf)
+  shoppingCart.totalMoney = fixedCents(amount(shoppingCart.totalMoney) + amount(dish.sp_price) + amount(dish.chf))
   updateCartButton()
 }
 
 /** A line's plus (+1) or minus (−1). An open panel stays open. */
 export function changeLineCount(index: number, change: 1 | -1): void {
-  const line = shoppingCart.SD_list[index]
+  const line = shoppingCart.lines[index]
   if (!line) return
-  const meal = change * amount(line.mealFee)
-  shoppingCart.MealFee = addPackingFees(shoppingCart.MealFee, meal)
-  const total = amount(shoppingCart.total_money) + change * amount(line.price) + meal
-  shoppingCart.total_money = total < 0.01 ? 0 : fixedCents(total)
+  const meal = change * amount(line.packingFee)
+  shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, meal)
+  const total = amount(shoppingCart.totalMoney) + change * amount(line.price) + meal
+  shoppingCart.totalMoney = total < 0.01 ? 0 : fixedCents(total)
   shoppingCart.number += change
   if (line.count + change > 0) {
     line.count += change
   } else {
-    shoppingCart.SD_list.splice(index, 1)
-    if (shoppingCart.SD_list.length === 0) {
+    shoppingCart.lines.splice(index, 1)
+    if (shoppingCart.lines.length === 0) {
       clearCart()
       return
     }
   }
-  shoppingCart.Btn_GoTocontent = orderButtonText()
+  shoppingCart.buttonText = orderButtonText()
 }
 
 export function clearCart(): void {
   shoppingCart.number = 0
-  shoppingCart.total_money = 0
-  shoppingCart.statusClass = 'normal'
-  shoppingCart.statusPop = ''
-  shoppingCart.SD_list = []
+  shoppingCart.totalMoney = 0
+  shoppingCart.barState = 'normal'
+  shoppingCart.overlay = ''
+  shoppingCart.lines = []
   // Without this the packing-fee row would come back with the next add's fee added to the old one.
-  shoppingCart.MealFee = 0
+  shoppingCart.packingFees = 0
   updateCartButton()
 }
 
 /** The active cart picture and the total area: open or close the line panel. */
 export function toggleCartPanel(): void {
   if (shoppingCart.number <= 0) return
-  if (shoppingCart.statusClass === 'selected') {
-    shoppingCart.statusClass = 'open'
-    shoppingCart.statusPop = 'active'
-  } else if (shoppingCart.statusClass === 'open') {
-    shoppingCart.statusClass = 'selected'
-    shoppingCart.statusPop = ''
+  if (shoppingCart.barState === 'selected') {
+    shoppingCart.barState = 'open'
+    shoppingCart.overlay = 'active'
+  } else if (shoppingCart.barState === 'open') {
+    shoppingCart.barState = 'selected'
+    shoppingCart.overlay = ''
   }
 }
 
 /** A tap on the overlay closes the panel. */
 export function closeCartPanel(): void {
-  shoppingCart.statusClass = 'selected'
-  shoppingCart.statusPop = ''
+  shoppingCart.barState = 'selected'
+  shoppingCart.overlay = ''
 }
 
 export function isCartActive(): boolean {
-  return shoppingCart.statusClass !== 'normal'
+  return shoppingCart.barState !== 'normal'
 }
 
 /** The order button: on to the order confirmation once the minimum is reached, else nothing. */
 export function goToOrderConfirmation(): void {
   // An empty cart never goes on, also when the minimum is 0 or not yet known: there is nothing to order.
-  if (shoppingCart.number <= 0 || shoppingCart.SD_list.length === 0) return
-  if (!(shoppingCart.ps_price <= amount(shoppingCart.total_money))) return
+  if (shoppingCart.number <= 0 || shoppingCart.lines.length === 0) return
+  if (!(shoppingCart.minimumOrder <= amount(shoppingCart.totalMoney))) return
   // A copy, so that the order's lines and its total always agree even if the cart changes later.
-  orderConfirmation.food_list = shoppingCart.SD_list.map((line) => ({ ...line }))
-  orderConfirmation.total_money = fixedCents(amount(shoppingCart.total_money) + commonData.fee)
+  orderConfirmation.lines = shoppingCart.lines.map((line) => ({ ...line }))
+  orderConfirmation.totalMoney = fixedCents(amount(shoppingCart.totalMoney) + commonData.fee)
   orderConfirmation.takeway = 1
   orderConfirmation.fee = commonData.fee
-  orderConfirmation.mealFee = shoppingCart.MealFee
+  orderConfirmation.packingFee = shoppingCart.packingFees
   platform().router.load('trueOrder_page')
 }
 

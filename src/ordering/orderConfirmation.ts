@@ -7,19 +7,19 @@ import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
-import { startPayment, type PayTicket } from '../orders/payment'
+import { startPayment, type PayTicket } from './payment'
 import type { CartLine } from './cartLine'
 import { fixedCents } from '../frame/money'
 
 export const orderConfirmation = reactive({
-  userAddress: undefined as AddressRecord | undefined,
-  food_list: [] as CartLine[],
+  deliveryAddress: undefined as AddressRecord | undefined,
+  lines: [] as CartLine[],
   takeway: 1,
-  input_infor: '',
-  total_money: '0' as string | number,
-  shop_name: '',
+  note: '',
+  totalMoney: '0' as string | number,
+  storeName: '',
   fee: 0,
-  mealFee: 0,
+  packingFee: 0,
 })
 
 /** Shown when a refusal comes without words of its own. */
@@ -34,7 +34,7 @@ function askForAddress(): void {
 
 export function showOrderConfirmation(): void {
   // The note is cleared at every showing, also on the way back from the address book or the login.
-  orderConfirmation.input_infor = ''
+  orderConfirmation.note = ''
   post('Receipt/seeReceipt', undefined, (reply) => {
     if (!isSuccess(reply)) {
       // The login comes back here; another refusal leaves the page for the one that opened it.
@@ -43,13 +43,13 @@ export function showOrderConfirmation(): void {
     }
     onSuccess<AddressRecord[] | null | undefined>(reply, (addresses) => {
       if (!Array.isArray(addresses) || addresses.length === 0) {
-        orderConfirmation.userAddress = undefined
+        orderConfirmation.deliveryAddress = undefined
         askForAddress()
         return
       }
       // The last address marked as the default wins; with none marked the address held stays.
       each(addresses, (address) => {
-        if (address && sameCode(address.default, 1)) orderConfirmation.userAddress = address
+        if (address && sameCode(address.default, 1)) orderConfirmation.deliveryAddress = address
       })
     })
   })
@@ -57,26 +57,26 @@ export function showOrderConfirmation(): void {
 
 /** The "餐具费" row shows only when the cart's packing fees come to more than nothing ("0.00" is nothing). */
 export function hasPackingFee(): boolean {
-  return decimal(orderConfirmation.mealFee) > 0
+  return decimal(orderConfirmation.packingFee) > 0
 }
 
 /** Delivery (1) or pick-up (0): the delivery fee comes into the total or goes out of it. */
 export function chooseDelivery(n: 0 | 1): void {
   if (sameCode(orderConfirmation.takeway, n)) return
-  const total = decimal(orderConfirmation.total_money)
+  const total = decimal(orderConfirmation.totalMoney)
   if (n === 0) {
     // Take out the fee that the total holds, which is the one the fee row shows.
-    orderConfirmation.total_money = fixedCents(total - decimal(orderConfirmation.fee))
+    orderConfirmation.totalMoney = fixedCents(total - decimal(orderConfirmation.fee))
     orderConfirmation.fee = 0
   } else {
     orderConfirmation.fee = commonData.fee
-    orderConfirmation.total_money = fixedCents(total + decimal(commonData.fee))
+    orderConfirmation.totalMoney = fixedCents(total + decimal(commonData.fee))
   }
   orderConfirmation.takeway = n
 }
 
 export function changeAddress(): void {
-  flags.IsBackTrueOrder = true
+  flags.backToOrderConfirmation = true
   platform().router.load('myReceiptAddress_page')
 }
 
@@ -86,7 +86,7 @@ export function orderLinesText(lines: readonly CartLine[]): string {
 }
 
 export function placeOrder(): void {
-  const address = orderConfirmation.userAddress
+  const address = orderConfirmation.deliveryAddress
   // The address reply may not have come yet (or there is none): an order needs somewhere to go.
   if (!address || address.rec_id === undefined || address.rec_id === null || address.rec_id === '') {
     askForAddress()
@@ -95,9 +95,9 @@ export function placeOrder(): void {
   postWithBusy('Order/generateOrder', {
     rec_id: address.rec_id,
     takeway: orderConfirmation.takeway,
-    uuid1: commonData.store_uuid,
-    data: orderLinesText(orderConfirmation.food_list),
-    note: orderConfirmation.input_infor,
+    uuid1: commonData.storeId,
+    data: orderLinesText(orderConfirmation.lines),
+    note: orderConfirmation.note,
   }, (reply) => {
     // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
     if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {
@@ -112,8 +112,8 @@ export function placeOrder(): void {
       }
       const ticket: PayTicket = {
         dd_id: ddId,
-        dp_name: orderConfirmation.shop_name,
-        dd_allModel: orderConfirmation.total_money,
+        dp_name: orderConfirmation.storeName,
+        dd_allModel: orderConfirmation.totalMoney,
         takeway: orderConfirmation.takeway,
       }
       startPayment(ticket)

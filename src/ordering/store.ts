@@ -1,5 +1,5 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
-// Entered through openStore (storeEntry.ts), which sets commonData.store_uuid, fee and IsBack, then calls showStore.
+// Entered through openStore (storeEntry.ts), which sets commonData.storeId, fee and storeEntered, then calls showStore.
 import { markRaw, reactive, watch } from 'vue'
 import { commonData, onSuccess, post } from '../frame/serviceClient'
 import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
@@ -27,20 +27,20 @@ export interface StoreDetailView extends Omit<StoreDetailRecord, 'telephone' | '
 }
 
 export const storePage = reactive({
-  IsCollectStore: false,
-  store_data: undefined as StoreDetailView | undefined,
-  goods_list: [] as CategoryRecord[],
-  show_goods_list: [] as DishRecord[],
-  label_active: 0,
-  eval_list: [] as EvaluationRecord[],
-  show_eval_list: [] as EvaluationRecord[],
-  store_star: { star: 0 as unknown, nostar: 0 },
+  isFavourite: false,
+  details: undefined as StoreDetailView | undefined,
+  categories: [] as CategoryRecord[],
+  shownDishes: [] as DishRecord[],
+  chosenCategory: 0,
+  evaluations: [] as EvaluationRecord[],
+  shownEvaluations: [] as EvaluationRecord[],
+  stars: { star: 0 as unknown, nostar: 0 },
   /** The tab shown; the category column, the cart bar and the favourite control follow it. */
   tab: '商品' as StoreTab,
 })
 
 export const dishPage = reactive({
-  foodDetailsDATA: undefined as DishRecord | undefined,
+  dish: undefined as DishRecord | undefined,
 })
 
 // Each store entry gets a number; a reply to an earlier entry is dropped, so the first store's
@@ -94,14 +94,14 @@ function splitList(x: unknown): string[] {
 }
 
 export function showStore(): void {
-  if (commonData.IsBack) return
+  if (commonData.storeEntered) return
   const { ui, router } = platform()
   ui.busy.show()
-  commonData.IsBack = true
+  commonData.storeEntered = true
   entry += 1
   resetCart(commonData.fee)
 
-  const uuid: Identity = commonData.store_uuid
+  const uuid: Identity = commonData.storeId
   loading = nothingAnswered()
   post('Merchant/dpInfo', { uuid }, forThisEntry((reply) => {
     takeStoreDetails(reply)
@@ -124,18 +124,18 @@ export function takeStoreDetails(reply: unknown): void {
     if (!isRecord(data)) return
     const record = { ...data } as unknown as StoreDetailRecord
     if (record.dp_name === undefined || record.dp_name === null || record.dp_name === '') record.dp_name = 'null'
-    orderConfirmation.shop_name = String(record.dp_name)
-    storePage.store_data = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
+    orderConfirmation.storeName = String(record.dp_name)
+    storePage.details = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
 
     // Over whatever the cart shows now: the next cart change sets the right text again.
-    shoppingCart.ps_price = amount(record.dp_sprice)
-    shoppingCart.Btn_GoTocontent = `￥${shortest(shoppingCart.ps_price)}起送`
+    shoppingCart.minimumOrder = amount(record.dp_sprice)
+    shoppingCart.buttonText = `￥${shortest(shoppingCart.minimumOrder)}起送`
     const fee = amount(record.payMoney)
     shoppingCart.fee = fee
     commonData.fee = fee
 
     const [star] = normaliseStars([{ star: record.star } as { star?: unknown; nostar?: number }], 'header')
-    storePage.store_star = { star: star.star, nostar: star.nostar ?? 0 }
+    storePage.stars = { star: star.star, nostar: star.nostar ?? 0 }
   })
 }
 
@@ -147,7 +147,7 @@ export function takeDishes(reply: unknown): CategoryRecord[] | undefined {
     categories = markRaw(Array.isArray(data) ? data.filter(isRecord) as unknown as CategoryRecord[] : [])
     // A reply without any category leaves the previous categories in place.
     if (categories.length === 0) return
-    storePage.goods_list = categories
+    storePage.categories = categories
     chooseCategory(categories[0].allsp, 0)
   })
   return categories
@@ -157,8 +157,8 @@ export function takeEvaluations(reply: unknown): void {
   onSuccess(reply, (data: unknown) => {
     if (!Array.isArray(data)) return
     const list = markRaw(normaliseStars(data.filter(isRecord) as unknown as EvaluationRecord[], 'home'))
-    storePage.eval_list = list
-    storePage.show_eval_list = firstWindow(list, EVAL_STEP, PAGE)
+    storePage.evaluations = list
+    storePage.shownEvaluations = firstWindow(list, EVAL_STEP, PAGE)
     if (storePage.tab === '评价') growEvaluationsOnScroll()
     else stopEvalGrowth()
   })
@@ -167,15 +167,15 @@ export function takeEvaluations(reply: unknown): void {
 export function takeFavouriteStatus(reply: unknown): void {
   // No token check here: a visitor who is not logged in simply sees the control as it was.
   if (!isRecord(reply) || !sameCode(reply.code, '0') || !isRecord(reply.data)) return
-  storePage.IsCollectStore = !sameCode(reply.data.zt, 0)
+  storePage.isFavourite = !sameCode(reply.data.zt, 0)
 }
 
 /** The favourite toggle: the state flips only on the service's yes. */
 export function toggleFavouriteOf(vm: typeof storePage): void {
-  const zt = vm.IsCollectStore ? 0 : 1
-  post('Collection/scDp', { uuid: commonData.store_uuid, zt }, forThisEntry((reply) => {
+  const zt = vm.isFavourite ? 0 : 1
+  post('Collection/scDp', { uuid: commonData.storeId, zt }, forThisEntry((reply) => {
     onSuccess(reply, () => {
-      vm.IsCollectStore = !vm.IsCollectStore
+      vm.isFavourite = !vm.isFavourite
     })
   }))
 }
@@ -186,7 +186,7 @@ export function toggleFavourite(): void {
 
 /** The store evaluations grow by 10 per scroll to the bottom of the store page. */
 export function growEvaluationsOnScroll(): void {
-  growWindowOnScroll(storePage.show_eval_list, storePage.eval_list, PAGE, EVAL_STEP)
+  growWindowOnScroll(storePage.shownEvaluations, storePage.evaluations, PAGE, EVAL_STEP)
 }
 
 function stopEvalGrowth(): void {
@@ -207,12 +207,12 @@ export function leaveStorePage(): void {
 }
 
 export function chooseCategory(dishes: DishRecord[] | undefined, index: number): void {
-  storePage.show_goods_list = markRaw(Array.isArray(dishes) ? dishes : [])
-  storePage.label_active = index
+  storePage.shownDishes = markRaw(Array.isArray(dishes) ? dishes : [])
+  storePage.chosenCategory = index
 }
 
 export function isCategoryChosen(index: number): boolean {
-  return storePage.label_active === index
+  return storePage.chosenCategory === index
 }
 
 /** How a dish row shows: on sale, off sale, or not at all. */
@@ -224,7 +224,7 @@ export function dishForm(dish: DishRecord): 'on' | 'off' | 'hidden' {
 
 export function openDish(dish: DishRecord): void {
   if (dishForm(dish) !== 'on') return
-  dishPage.foodDetailsDATA = dish
+  dishPage.dish = dish
   platform().router.load('foodDetails_page')
 }
 
@@ -233,7 +233,7 @@ export function addDish(dish: DishRecord | undefined): void {
 }
 
 export function removeDish(dish: DishRecord): void {
-  if (shoppingCart.SD_list.length === 0) return
+  if (shoppingCart.lines.length === 0) return
   const i = lineIndexOf(dish.sp_id)
   if (i >= 0) changeLineCount(i, -1)
 }
@@ -241,7 +241,7 @@ export function removeDish(dish: DishRecord): void {
 // The cart's count per dish id, kept in step with the lines. A dish row reads only its own key, so
 // a tap redraws the rows whose count changed and no other: a store may show hundreds of rows.
 const countsById = reactive(new Map<string, number>())
-watch(() => shoppingCart.SD_list.map((line) => [String(line.sp_id), line.count] as const), (lines) => {
+watch(() => shoppingCart.lines.map((line) => [String(line.sp_id), line.count] as const), (lines) => {
   const first = new Map<string, number>()
   // The first line of a dish is the one that counts.
   for (const [key, count] of lines) if (!first.has(key)) first.set(key, count)

@@ -9,8 +9,8 @@ import type { Identity } from '../frame/records'
  * Settles once the entry has begun, for a caller that waits on what the store brings.
  */
 export function openStore(uuid: Identity, deliveryFee: unknown): Promise<void> {
-  commonData.store_uuid = uuid
-  commonData.IsBack = false
+  commonData.storeId = uuid
+  commonData.storeEntered = false
   commonData.fee = amount(deliveryFee)
   return import('./store').then((m) => m.showStore())
 }

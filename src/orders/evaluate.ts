@@ -9,18 +9,18 @@ export const STAR_COUNT = 5
 
 export const evaluationForm = reactive({
   /** The order being rated, set by the screen that opens this one. */
-  food_orders: null as OrderRecord | OrderDetailRecord | null,
-  input_content: '',
+  order: null as OrderRecord | OrderDetailRecord | null,
+  text: '',
   star: STAR_COUNT,
 })
 
 export function setEvaluationOrder(order: OrderRecord | OrderDetailRecord): void {
-  evaluationForm.food_orders = order
+  evaluationForm.order = order
 }
 
 /** Every showing starts with five stars and an empty comment. */
 export function showEvaluation(): void {
-  evaluationForm.input_content = ''
+  evaluationForm.text = ''
   evaluationForm.star = STAR_COUNT
 }
 
@@ -30,14 +30,14 @@ export function chooseStars(k: number): void {
 }
 
 export function sendEvaluation(): void {
-  const order = evaluationForm.food_orders
+  const order = evaluationForm.order
   const { ui, router } = platform()
   if (!order) {
     ui.alert('请从订单中选择要评价的订单', () => router.back())
     return
   }
   const dd_id = order.dd_id
-  postWithBusy('Evaluate/evaluate', { dd_id, content: evaluationForm.input_content, star: evaluationForm.star }, (reply) => {
+  postWithBusy('Evaluate/evaluate', { dd_id, content: evaluationForm.text, star: evaluationForm.star }, (reply) => {
     if (!isSuccess(reply)) {
       // No token check here: a refused token shows the service's own words.
       ui.alert(replyText(reply, '评论失败，请稍后重试'))

@@ -69,7 +69,7 @@ export function leftOutText(leftOut: readonly string[]): string | undefined {
  * filled; the user goes on from there as usual.
  */
 export function orderAgain(): void {
-  const order = orderDetail.food_detail
+  const order = orderDetail.order
   if (!order) return
   const lines = detailLines(order)
   void openStore(order.uuid, order.psf).then(() => whenStoreLoaded((categories) => {

@@ -11,7 +11,7 @@ export const LOAD_FAILED_TEXT = '订单详情加载失败，请检查网络后�
 
 export const orderDetail = reactive({
   /** The order shown; empty until the first reply. */
-  food_detail: null as OrderDetailRecord | null,
+  order: null as OrderDetailRecord | null,
   /** The order last asked for, so the screen can offer to load it again. */
   asked: undefined as Identity | undefined,
   loading: false,
@@ -48,7 +48,7 @@ export function loadOrder(dd_id: Identity): void {
     orderDetail.loading = false
     if (!isSuccess(reply)) {
       promptLoginOnTokenError(reply)
-      if (!orderDetail.food_detail) orderDetail.failed = true
+      if (!orderDetail.order) orderDetail.failed = true
       return
     }
     const data = replyData(reply)
@@ -56,7 +56,7 @@ export function loadOrder(dd_id: Identity): void {
       loadFailed()
       return
     }
-    orderDetail.food_detail = data as OrderDetailRecord
+    orderDetail.order = data as OrderDetailRecord
   }, () => {
     orderDetail.loading = false
     loadFailed()
@@ -64,7 +64,7 @@ export function loadOrder(dd_id: Identity): void {
 }
 
 function loadFailed(): void {
-  if (!orderDetail.food_detail) orderDetail.failed = true
+  if (!orderDetail.order) orderDetail.failed = true
   platform().ui.alert(LOAD_FAILED_TEXT)
 }
 
@@ -74,5 +74,5 @@ export function retryOrder(): void {
 }
 
 export function shownOrderStore(): Identity | undefined {
-  return orderDetail.food_detail?.uuid
+  return orderDetail.order?.uuid
 }

@@ -10,8 +10,8 @@ import { pullToRefresh } from '../frame/scroll'
 export const ORDER_WINDOW = 10
 
 export const orderList = reactive({
-  food_orders: [] as OrderRecord[],
-  show_food_orders: [] as OrderRecord[],
+  allOrders: [] as OrderRecord[],
+  shownOrders: [] as OrderRecord[],
   /** The last load failed; with no row to show, the page says so instead of staying blank. */
   loadFailed: false,
 })
@@ -40,7 +40,7 @@ export function loadOrders(comeBackAfterLogin: boolean): void {
     orderList.loadFailed = false
     const data = replyData(reply)
     const orders = Array.isArray(data) ? (data as OrderRecord[]) : []
-    setUpWindow(orderList, 'food_orders', 'show_food_orders', orders, 'Order_page', ORDER_WINDOW)
+    setUpWindow(orderList, 'allOrders', 'shownOrders', orders, 'Order_page', ORDER_WINDOW)
     if (orders.length === 0) platform().router.load('no_order_page')
   }, () => {
     pullToRefresh.done('Order_page')

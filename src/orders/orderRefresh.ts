@@ -14,14 +14,14 @@ export const ORDER_REFRESH_MS = 20_000
  * page the user only looks at would be worse than a status a little late.
  */
 function refreshShownOrder(): void {
-  const shown = orderDetail.food_detail
+  const shown = orderDetail.order
   const asked = orderDetail.asked
   if (!shown || asked === undefined || !sameCode(shown.dd_id, asked) || !isOrderMoving(shown)) return
   post('Order/yhcxdd', { dd_id: asked }, (reply) => {
     // Another order opened meanwhile owns the screen now.
     if (!isSuccess(reply) || !sameCode(orderDetail.asked, asked)) return
     const data = replyData(reply)
-    if (data && typeof data === 'object' && !Array.isArray(data)) orderDetail.food_detail = data as typeof shown
+    if (data && typeof data === 'object' && !Array.isArray(data)) orderDetail.order = data as typeof shown
   })
 }
 

@@ -10,7 +10,7 @@ import { openStore } from '../ordering/storeEntry'
 import { setEvaluationOrder } from './evaluate'
 import { loadOrder, orderDetail } from './orderDetail'
 import { loadOrders } from './orderList'
-import { startPayment, type PayTicket } from './payment'
+import { startPayment, type PayTicket } from '../ordering/payment'
 
 /** The status fields a label or button rule reads. */
 export interface OrderStatus {
@@ -190,7 +190,7 @@ export function runOrderAction(action: OrderAction, order: OrderRecord): void {
 
 function withShownOrder(action: (order: OrderDetailRecord) => void): () => void {
   return () => {
-    const order = orderDetail.food_detail
+    const order = orderDetail.order
     if (order) action(order)
   }
 }

@@ -30,16 +30,16 @@ describe('the address list', () => {
     ['the first row when none is marked', [row(1), row(2)], 0],
   ])('marks %s', async (_case, rows, mark) => {
     await load(list(...rows))
-    expect(m.addressBook.myReceiptAddData.map((r) => r.rec_id)).toEqual(rows.map((r) => r.rec_id))
-    expect(m.addressBook.modifyAddress).toBe(mark)
+    expect(m.addressBook.addresses.map((r) => r.rec_id)).toEqual(rows.map((r) => r.rec_id))
+    expect(m.addressBook.defaultIndex).toBe(mark)
   })
 
   it('keeps the earlier mark when a later list marks no row, and shows an empty list as no rows', async () => {
     await load(list(row(1), row(2), row(3, '1')))
     await load(list(row(1), row(2), row(3), row(4)))
-    expect(m.addressBook.modifyAddress).toBe(2)
+    expect(m.addressBook.defaultIndex).toBe(2)
     await load(list())
-    expect(m.addressBook.myReceiptAddData).toEqual([])
+    expect(m.addressBook.addresses).toEqual([])
   })
 
   it.each([
@@ -48,7 +48,7 @@ describe('the address list', () => {
   ])('keeps the rows already shown after %s, silently', async (_case, answer) => {
     await load(list(row(1), row(2, '1')))
     await load(answer)
-    expect(m.addressBook.myReceiptAddData).toHaveLength(2)
+    expect(m.addressBook.addresses).toHaveLength(2)
     expect(app.ui.log).toEqual([])
   })
 
@@ -75,27 +75,27 @@ describe('choosing the default', () => {
     app.router.load('trueOrder_page')
     app.router.load('myReceiptAddress_page')
     app.router.loads = []
-    ex.flags.IsBackTrueOrder = true
+    ex.flags.backToOrderConfirmation = true
   })
 
   it('the radio of the marked row sends nothing and does not go back', () => {
-    m.chooseDefaultAddress(m.addressBook.myReceiptAddData[0], 0)
+    m.chooseDefaultAddress(m.addressBook.addresses[0], 0)
     expect(app.http.sent.map((r) => r.site)).toEqual(['Receipt/seeReceipt'])
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(ex.flags.IsBackTrueOrder).toBe(true)
+    expect(ex.flags.backToOrderConfirmation).toBe(true)
   })
 
   it('moves the mark, sends the identity as received, and goes back once to the order confirmation', async () => {
     app.http.answer('Receipt/default1', { code: 0, msg: '已设为默认地址' })
-    m.chooseDefaultAddress(m.addressBook.myReceiptAddData[2], 2)
+    m.chooseDefaultAddress(m.addressBook.addresses[2], 2)
     await settle()
     expect(app.http.to('Receipt/default1')).toEqual([expect.objectContaining({ rec_id: 'a9' })])
-    expect(m.addressBook.modifyAddress).toBe(2)
+    expect(m.addressBook.defaultIndex).toBe(2)
     expect(app.router.page).toBe('trueOrder_page')
-    expect(ex.flags.IsBackTrueOrder).toBe(false)
-    m.chooseDefaultAddress(m.addressBook.myReceiptAddData[1], 1)
+    expect(ex.flags.backToOrderConfirmation).toBe(false)
+    m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
     await settle()
-    expect(m.addressBook.modifyAddress).toBe(1)
+    expect(m.addressBook.defaultIndex).toBe(1)
     expect(app.router.page).toBe('trueOrder_page')
   })
 
@@ -105,22 +105,22 @@ describe('choosing the default', () => {
     ['a transport failure', FAIL, []],
   ])('after %s the mark stays and nothing goes back', async (_case, answer, alerts) => {
     app.http.answer('Receipt/default1', answer)
-    m.chooseDefaultAddress(m.addressBook.myReceiptAddData[1], 1)
+    m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
     await settle()
-    expect(m.addressBook.modifyAddress).toBe(0)
+    expect(m.addressBook.defaultIndex).toBe(0)
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(ex.flags.IsBackTrueOrder).toBe(true)
+    expect(ex.flags.backToOrderConfirmation).toBe(true)
     expect(app.ui.alerts).toEqual(alerts)
   })
 
   it('the last reply to arrive decides the mark', async () => {
-    ex.flags.IsBackTrueOrder = false
-    m.chooseDefaultAddress(m.addressBook.myReceiptAddData[1], 1)
-    m.chooseDefaultAddress(m.addressBook.myReceiptAddData[2], 2)
+    ex.flags.backToOrderConfirmation = false
+    m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
+    m.chooseDefaultAddress(m.addressBook.addresses[2], 2)
     app.http.reply('Receipt/default1', { code: 0 })
     app.http.reply('Receipt/default1', { code: 0 })
     await settle()
-    expect(m.addressBook.modifyAddress).toBe(2)
+    expect(m.addressBook.defaultIndex).toBe(2)
   })
 })
 
@@ -131,20 +131,20 @@ describe('deleting an address', () => {
 
   it('deletes at once without a confirm, then asks for the list again with the delete\'s own fields', async () => {
     app.http.answer('Receipt/deleReceipt', { code: 0, msg: '删除成功' })
-    m.deleteAddress(m.addressBook.myReceiptAddData[0])
+    m.deleteAddress(m.addressBook.addresses[0])
     await settle()
     expect(app.ui.log).toEqual(['alert:删除成功'])
     // The row goes when the delete reply arrives; the mark stays on the same address meanwhile.
-    expect(m.addressBook.myReceiptAddData.map((r) => r.rec_id)).toEqual([2, 3])
-    expect(m.addressBook.modifyAddress).toBe(1)
+    expect(m.addressBook.addresses.map((r) => r.rec_id)).toEqual([2, 3])
+    expect(m.addressBook.defaultIndex).toBe(1)
     const again = app.http.sent.at(-1)!
     expect(again.site).toBe('Receipt/seeReceipt')
     expect(again.fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id'])
     expect(Object.fromEntries(again.fields).rec_id).toBe('1')
     app.http.reply('Receipt/seeReceipt', list(row(2, '1'), row(3)))
     await settle()
-    expect(m.addressBook.myReceiptAddData.map((r) => r.rec_id)).toEqual([2, 3])
-    expect(m.addressBook.modifyAddress).toBe(0)
+    expect(m.addressBook.addresses.map((r) => r.rec_id)).toEqual([2, 3])
+    expect(m.addressBook.defaultIndex).toBe(0)
   })
 
   it.each([
@@ -153,9 +153,9 @@ describe('deleting an address', () => {
     ['a transport failure', FAIL, []],
   ])('after %s the row stays and no list is asked for', async (_case, answer, alerts) => {
     app.http.answer('Receipt/deleReceipt', answer)
-    m.deleteAddress(m.addressBook.myReceiptAddData[1])
+    m.deleteAddress(m.addressBook.addresses[1])
     await settle()
-    expect(m.addressBook.myReceiptAddData).toHaveLength(3)
+    expect(m.addressBook.addresses).toHaveLength(3)
     expect(app.http.waitingSites()).toEqual([])
     expect(app.ui.alerts).toEqual(alerts)
   })

@@ -123,14 +123,14 @@ describe('login', () => {
 
   it('keeps what was typed after a failure, and a later showing of the form starts empty', async () => {
     app.http.answer('User/accessToken', FAIL)
-    m.loginForm.input_phone = '13800138000'
-    m.loginForm.input_password = 'secret1'
+    m.loginForm.phone = '13800138000'
+    m.loginForm.password = 'secret1'
     m.logIn()
     await settle()
     expect(app.http.to('User/accessToken')[0]).toMatchObject({ username: '13800138000', password: 'secret1' })
-    expect(m.loginForm).toEqual({ input_phone: '13800138000', input_password: 'secret1' })
+    expect(m.loginForm).toEqual({ phone: '13800138000', password: 'secret1' })
     m.showLoginForm()
-    expect(m.loginForm).toEqual({ input_phone: '', input_password: '' })
+    expect(m.loginForm).toEqual({ phone: '', password: '' })
   })
 })
 
@@ -167,9 +167,9 @@ describe('the SMS code', () => {
 describe('registration', () => {
   beforeEach(() => {
     m.showRegisterForm()
-    m.registerForm.input_phone = '13900139000'
-    m.registerForm.input_checkCode = '246810'
-    m.registerForm.input_secret = 'secret1'
+    m.registerForm.phone = '13900139000'
+    m.registerForm.code = '246810'
+    m.registerForm.password = 'secret1'
   })
 
   it('asks for the agreement first; ticking it again lets the registration go', () => {
@@ -201,12 +201,12 @@ describe('registration', () => {
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', ...shown])
     expect(app.router.loads).toEqual([])
-    expect(m.registerForm).toEqual({ input_phone: '13900139000', input_checkCode: '246810', input_secret: 'secret1', ISaggreement: true })
+    expect(m.registerForm).toEqual({ phone: '13900139000', code: '246810', password: 'secret1', agreed: true })
   })
 
   it('starts afresh at every showing, agreement ticked', () => {
     m.toggleAgreement()
     m.showRegisterForm()
-    expect(m.registerForm).toEqual({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+    expect(m.registerForm).toEqual({ phone: '', code: '', password: '', agreed: true })
   })
 })

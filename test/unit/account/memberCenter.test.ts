@@ -24,7 +24,7 @@ describe('member centre load', () => {
     await loadMember()
     expect(app.http.sent.map((r) => r.site)).toEqual(['User/get', 'Merchant/appS'])
     expect(app.http.sent[1].form).toBe('')
-    expect({ ...m.memberCentre }).toEqual({ memberHeaderImg: '/files/a.jpg', memberName: '小明', telphone: '0571-88886666' })
+    expect({ ...m.memberCentre }).toEqual({ avatarUrl: '/files/a.jpg', displayName: '小明', phone: '0571-88886666' })
     m.showAboutUs()
     expect(m.aboutUs.information).toBe('<p>我们是校园外卖</p>')
   })
@@ -40,7 +40,7 @@ describe('member centre load', () => {
     await settle()
     expect(app.http.sent.map((r) => r.site)).toEqual(['User/get'])
     expect(app.ui.log).toEqual(log)
-    expect({ ...m.memberCentre }).toEqual({ memberHeaderImg: '', memberName: '', telphone: '' })
+    expect({ ...m.memberCentre }).toEqual({ avatarUrl: '', displayName: '', phone: '' })
   })
 
   it('leads a token error to the login prompt only once the alert is dismissed', async () => {
@@ -73,7 +73,7 @@ describe('account screen', () => {
   ])('masks a phone number of %s only when it follows the phone rule', async (_case, username, shown) => {
     await loadMember({ ...profile, username })
     m.showAccountInformation()
-    expect(m.accountInformation.telphone).toBe(shown)
+    expect(m.accountInformation.phone).toBe(shown)
   })
 
   it('fills the avatar and nickname from the member record, and keeps its fields when none is loaded', async () => {
@@ -82,7 +82,7 @@ describe('account screen', () => {
     expect(m.accountInformation.userName).toBe('typed')
     await loadMember()
     m.showAccountInformation()
-    expect({ ...m.accountInformation }).toEqual({ headerImg: '/files/a.jpg', userName: '小明', telphone: '138****5678' })
+    expect({ ...m.accountInformation }).toEqual({ avatarUrl: '/files/a.jpg', userName: '小明', phone: '138****5678' })
   })
 
   describe('nickname change on leaving the field', () => {
@@ -190,7 +190,7 @@ describe('my evaluations', () => {
     })
     m.showMyEvaluations()
     await settle()
-    expect(m.myEvaluations.EvaluataData.map((e) => [e.dp_name, e.star, e.nostar])).toEqual([
+    expect(m.myEvaluations.evaluations.map((e) => [e.dp_name, e.star, e.nostar])).toEqual([
       ['A', 3, 2],
       ['B', 4, 1],
       ['C', 0, undefined],
@@ -202,14 +202,14 @@ describe('my evaluations', () => {
     app.http.answer('Evaluate/myevaluate', { code: 0, data: [] })
     m.showMyEvaluations()
     await settle()
-    expect(m.myEvaluations.EvaluataData).toEqual([])
+    expect(m.myEvaluations.evaluations).toEqual([])
     app.http.answer('Evaluate/myevaluate', { code: 0, data: [{ dp_name: 'A', time: 't', star: 5, content: '' }] })
     m.showMyEvaluations()
     await settle()
     app.http.answer('Evaluate/myevaluate', { code: 1, msg: 'token错误' })
     m.showMyEvaluations()
     await settle()
-    expect(m.myEvaluations.EvaluataData).toHaveLength(1)
+    expect(m.myEvaluations.evaluations).toHaveLength(1)
     expect(app.ui.alerts).toEqual(['请登录！'])
   })
 })

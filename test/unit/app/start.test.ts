@@ -15,7 +15,7 @@ beforeEach(async () => {
   vi.doMock('../../../src/location/position', () => ({
     locateAtStartUp: () => {
       calls.push('locate')
-      ex.flags.firstGetlocation = true
+      ex.flags.homeLoadedByLocation = true
       calls.push('showHome')
     },
   }))
@@ -62,7 +62,7 @@ describe('start-up', () => {
     app.router.onPageInit((id) => pageInit.pageShown(id))
     app.router.start()
     expect(calls).toEqual(['locate', 'showHome'])
-    expect(ex.flags.firstGetlocation).toBe(false)
+    expect(ex.flags.homeLoadedByLocation).toBe(false)
   })
 
   it('makes no token request without a stored login', async () => {

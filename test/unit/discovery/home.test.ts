@@ -10,7 +10,7 @@ let scroll: typeof import('../../../src/frame/scroll')
 const stores = (n: number, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({ uuid: `s${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: 2, star: 4, monthlysales: 9, ...over }))
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
-const shownUuids = () => home.homeScreen.Show_nearStore.map((s) => s.uuid)
+const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 
 beforeEach(async () => {
   app = await freshApp()
@@ -33,7 +33,7 @@ describe('nearby stores, five at a time', () => {
     const seen: [number, boolean][] = []
     for (let i = 0; i < 3; i++) {
       if (i > 0) scroll.infiniteScroll.raise('Home_page')
-      seen.push([home.homeScreen.Show_nearStore.length, !!scroll.loadingSign.Home_page])
+      seen.push([home.homeScreen.shownNearbyStores.length, !!scroll.loadingSign.Home_page])
     }
     expect(seen).toEqual(shown.map((s, i) => [s, signs[i]]))
   })
@@ -79,9 +79,9 @@ describe('nearby stores, five at a time', () => {
     app.http.answer('Merchant/fjdp', answer)
     home.loadNearbyStores()
     await settle()
-    expect(home.homeScreen.Show_nearStore).toHaveLength(5)
+    expect(home.homeScreen.shownNearbyStores).toHaveLength(5)
     scroll.infiniteScroll.raise('Home_page')
-    expect(home.homeScreen.Show_nearStore).toHaveLength(8)
+    expect(home.homeScreen.shownNearbyStores).toHaveLength(8)
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('nearby stores, five at a time', () => {
     app.http.answer('Merchant/fjdp', ok([{ ...stores(1)[0], star }]))
     home.loadNearbyStores()
     await settle()
-    expect(handle.starCounts(home.homeScreen.Show_nearStore[0])).toEqual({ full, empty })
+    expect(handle.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
   })
 })
 
@@ -106,8 +106,8 @@ describe('banners', () => {
     home.loadBanners()
     await settle()
     expect(home.homeScreen.carousel).toEqual([
-      { Img: '/files/a.jpg', Addr: 'https://example.com/a' },
-      { Img: '/files/b.jpg', Addr: undefined },
+      { image: '/files/a.jpg', link: 'https://example.com/a' },
+      { image: '/files/b.jpg', link: undefined },
     ])
     expect(app.http.sent.map((r) => [r.method, r.url])).toEqual([['GET', '/api/Gg/look.json']])
   })
@@ -145,10 +145,10 @@ describe('the home controls', () => {
     { payMoney: '免费', fee: 0 },
   ])('a row with payMoney $payMoney sets the chosen store with fee $fee, then enters the store', async ({ payMoney, fee }) => {
     const showStore = vi.fn(() => {
-      expect({ ...ex.commonData }).toMatchObject({ store_uuid: 7, fee, IsBack: false })
+      expect({ ...ex.commonData }).toMatchObject({ storeId: 7, fee, storeEntered: false })
     })
     vi.doMock('../../../src/ordering/store', () => ({ showStore, leaveStorePage: () => {} }))
-    ex.commonData.IsBack = true
+    ex.commonData.storeEntered = true
     const { openStore } = await import('../../../src/ordering/storeEntry')
     openStore(7, payMoney)
     await settle()
@@ -173,6 +173,6 @@ describe('the home controls', () => {
     expect(app.http.to(site)).toEqual([{ location: '11,11' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([page])
-    expect(ex.flags.IsGoToNewPage).toBe(false)
+    expect(ex.flags.openListPage).toBe(false)
   })
 })

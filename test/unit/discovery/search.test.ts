@@ -35,8 +35,8 @@ describe('the search history', () => {
     app.http.answer('Merchant/rmschool', ok([]))
     search.showSearch()
     await settle()
-    expect(search.storeSearch.history_content).toEqual(['x', 'y', 'a'])
-    expect(search.storeSearch.history_content.map((_, i) => search.historyChipClass(i))).toEqual(['active', '', ''])
+    expect(search.storeSearch.history).toEqual(['x', 'y', 'a'])
+    expect(search.storeSearch.history.map((_, i) => search.historyChipClass(i))).toEqual(['active', '', ''])
   })
 })
 
@@ -69,7 +69,7 @@ describe('a text search', () => {
     expect(app.ui.log).toEqual(['toast:输入数据为空'])
     expect(app.http.sent).toEqual([])
     expect([...app.store.data.keys()]).toEqual(['HotSchoollocaltion'])
-    expect(ex.flags.IsGoToNewPage).toBe(false)
+    expect(ex.flags.openListPage).toBe(false)
   })
 
   it('a hot school stores its location and asks for the stores near it, leaving the history alone', async () => {
@@ -87,13 +87,13 @@ describe('opening the search screen', () => {
   it('from the home: clears the field, busy while the schools load, opens the page 100 ms after they arrive', async () => {
     vi.useFakeTimers()
     app.store.setItem('searchHistoryKey', 'b,a')
-    search.storeSearch.input_content = 'old'
+    search.storeSearch.text = 'old'
     search.showSearch(true)
-    expect([search.storeSearch.input_content, app.ui.busyShown]).toEqual(['', true])
+    expect([search.storeSearch.text, app.ui.busyShown]).toEqual(['', true])
     app.http.reply('Merchant/rmschool', ok(SCHOOLS))
     await settle()
-    expect(search.storeSearch.hot_school).toEqual(SCHOOLS)
-    expect(search.storeSearch.history_content).toEqual(['b', 'a'])
+    expect(search.storeSearch.hotSchools).toEqual(SCHOOLS)
+    expect(search.storeSearch.history).toEqual(['b', 'a'])
     vi.advanceTimersByTime(99)
     expect(app.router.loads).toEqual([])
     vi.advanceTimersByTime(1)
@@ -116,11 +116,11 @@ describe('opening the search screen', () => {
     app.http.answer('Merchant/rmschool', ok(SCHOOLS))
     search.showSearch()
     await settle()
-    search.storeSearch.input_content = '面'
+    search.storeSearch.text = '面'
     app.http.answer('Merchant/rmschool', FAIL)
     search.showSearch()
     await settle()
-    expect([search.storeSearch.input_content, search.storeSearch.hot_school, app.ui.log]).toEqual(['面', SCHOOLS, []])
+    expect([search.storeSearch.text, search.storeSearch.hotSchools, app.ui.log]).toEqual(['面', SCHOOLS, []])
   })
 
   it('a reply with no school still reloads the chips from the stored history', async () => {
@@ -128,6 +128,6 @@ describe('opening the search screen', () => {
     app.store.setItem('searchHistoryKey', 'c')
     search.showSearch()
     await settle()
-    expect(search.storeSearch.history_content).toEqual(['c'])
+    expect(search.storeSearch.history).toEqual(['c'])
   })
 })

@@ -24,7 +24,7 @@ beforeEach(async () => {
 
 /** Opens a list from its home button: phase one, then the page's own fetch. */
 async function openFromButton(open: () => void): Promise<void> {
-  ex.flags.IsGoToNewPage = true
+  ex.flags.openListPage = true
   open()
   await settle()
 }
@@ -43,9 +43,9 @@ describe('hot, new and food lists', () => {
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([page])
     const vm = shopList[vmName]
-    expect([vm.Show_store_List.length, scroll.loadingSign[page]]).toEqual([10, true])
+    expect([vm.shownStores.length, scroll.loadingSign[page]]).toEqual([10, true])
     scroll.infiniteScroll.raise(page)
-    expect(vm.Show_store_List.map((s) => s.uuid).at(-1)).toBe('s10')
+    expect(vm.shownStores.map((s) => s.uuid).at(-1)).toBe('s10')
   })
 
   it.each(lists)('%s: an empty list still opens the page, then says so and goes back', async (_name, main, _vm, site, page, text) => {
@@ -63,7 +63,7 @@ describe('hot, new and food lists', () => {
   ])('%s in phase one takes the busy indicator down and opens nothing', async (_case, answer) => {
     app.http.answer('Merchant/displayHotDp', answer)
     await openFromButton(shopList.showHotStores)
-    expect([app.ui.busyShown, app.router.loads, ex.flags.IsGoToNewPage]).toEqual([false, [], false])
+    expect([app.ui.busyShown, app.router.loads, ex.flags.openListPage]).toEqual([false, [], false])
   })
 
   it('ten stores are all shown without a loading sign', async () => {
@@ -71,7 +71,7 @@ describe('hot, new and food lists', () => {
     shopList.showNewStores()
     await settle()
     scroll.infiniteScroll.raise('newStore_page')
-    expect([shopList.newStores.Show_store_List.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
+    expect([shopList.newStores.shownStores.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
   })
 
   it('a failed page-init fetch keeps the list shown', async () => {
@@ -81,7 +81,7 @@ describe('hot, new and food lists', () => {
     app.http.answer('Merchant/displayNewDp', FAIL)
     shopList.showNewStores()
     await settle()
-    expect([shopList.newStores.Show_store_List.length, app.ui.log]).toEqual([3, []])
+    expect([shopList.newStores.shownStores.length, app.ui.log]).toEqual([3, []])
   })
 })
 
@@ -104,7 +104,7 @@ describe('search results', () => {
     app.http.answer('Merchant/ssschool', ok(reply))
     await openFromButton(shopList.showSearchResults)
   }
-  const headers = () => [shopList.searchResults.Isschool, shopList.searchResults.IsStore]
+  const headers = () => [shopList.searchResults.hasSchools, shopList.searchResults.hasStores]
 
   it.each([
     { case: 'schools and stores', reply: { dp: stores(2), school: [SCHOOL] }, headers: [true, true] },
@@ -129,7 +129,7 @@ describe('search results', () => {
     app.http.answer('Merchant/fjdp', ok(stores(12)))
     await openFromButton(shopList.showSearchResults)
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.searchResults.Show_store_List.length, app.ui.alerts]).toEqual([[false, false], 10, []])
+    expect([headers(), shopList.searchResults.shownStores.length, app.ui.alerts]).toEqual([[false, false], 10, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()
@@ -153,7 +153,7 @@ describe('search results', () => {
     shopList.showStoresNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.searchResults.school_list, shopList.searchResults.Show_store_List.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
+    expect([headers(), shopList.searchResults.schools, shopList.searchResults.shownStores.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
     expect(app.router.page).toBe('shopList_page')
 
     app.http.answer('Merchant/fjdp', ok([]))
@@ -189,7 +189,7 @@ describe('favourites', () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
     await openFavourites(ok(stores(14)), true)
     expect(app.http.to('Collection/scDpInfo')).toMatchObject([{ access_token: 'tok' }])
-    expect([shopList.favouriteStores.storeList.length, shopList.favouriteStores.storeList[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
+    expect([shopList.favouriteStores.allStores.length, shopList.favouriteStores.allStores[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()

@@ -87,6 +87,29 @@ describe('the outcome of a request', () => {
   })
 })
 
+describe('reading a reply', () => {
+  it.each([
+    [{ code: 1, msg: '库存不足' }, '库存不足'],
+    [{ code: 1, msg: 7 }, '7'],
+    [{ code: 1, msg: '' }, 'fallback'],
+    [{ code: 1 }, 'fallback'],
+    [{ code: 1, msg: { text: 'x' } }, 'fallback'],
+    [null, 'fallback'],
+    ['库存不足', 'fallback'],
+  ])('replyText of %j is %j', (reply, text) => {
+    expect(ex.replyText(reply, 'fallback')).toBe(text)
+  })
+
+  it.each([
+    [{ code: 1, msg: 'token错误' }, true],
+    [{ code: 1, msg: 'token错误 ' }, false],
+    [{ code: 0, data: { msg: 'token错误' } }, false],
+    [null, false],
+  ])('isTokenError of %j is %s', (reply, tokenError) => {
+    expect(ex.isTokenError(reply)).toBe(tokenError)
+  })
+})
+
 describe('onSuccess', () => {
   it.each([
     [0, true], ['0', true], ['00', false], [' 0', false], ['', false], [undefined, false], [1, false],

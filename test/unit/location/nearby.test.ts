@@ -11,7 +11,7 @@ let pageInit: typeof import('../../../src/app/start')
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
 // The reverse geocoder names each point by its own coordinates, so entries can be told apart.
 const nameByPoint = async (location: string) => ({ status: 0, result: { addressComponent: { city: '北京市', district: '', street: location, street_number: '' } } })
-const points = () => nearby.nearbyAddresses.random_address.map(({ x, y }) => [x, y])
+const points = () => nearby.nearbyAddresses.suggestions.map(({ x, y }) => [x, y])
 
 beforeEach(async () => {
   app = await freshApp()
@@ -41,7 +41,7 @@ describe('nearby suggestions', () => {
     for (const d of draws) random.mockReturnValueOnce(d)
     nearby.suggestAddressesAround(CENTRE)
     await settle()
-    expect(nearby.nearbyAddresses.random_address).toHaveLength(count)
+    expect(nearby.nearbyAddresses.suggestions).toHaveLength(count)
   })
 
   it('always makes one to six, each at most 0.01 west and south of the point', async () => {
@@ -66,10 +66,10 @@ describe('nearby suggestions', () => {
     app.maps.reverseGeocode.mockImplementation(async (location) => (++call === 2 ? { status: 1 } : nameByPoint(location)))
     nearby.suggestAddressesAround(CENTRE)
     await settle()
-    expect(nearby.nearbyAddresses.random_address).toHaveLength(5)
+    expect(nearby.nearbyAddresses.suggestions).toHaveLength(5)
     nearby.suggestAddressesAround({ status: 0, result: [] })
     await settle()
-    expect(nearby.nearbyAddresses.random_address).toEqual([])
+    expect(nearby.nearbyAddresses.suggestions).toEqual([])
   })
 
   it('answers of an emptied list never land in the newer one', async () => {
@@ -89,10 +89,10 @@ describe('"重新定位"', () => {
     nearby.locateAgain()
     app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
     await settle()
-    expect(nearby.nearbyAddresses.random_address.length).toBeGreaterThan(0)
+    expect(nearby.nearbyAddresses.suggestions.length).toBeGreaterThan(0)
     expect(ex.locationData.location).toBe('116.312,40.005')
-    expect(device.locationLabel.RA_currentAddress).toBe('北京市116.312,40.005')
-    expect(home.homeScreen.index_address).toBe('北京市116.312,40.005')
+    expect(device.locationLabel.currentAddress).toBe('北京市116.312,40.005')
+    expect(home.homeScreen.addressLabel).toBe('北京市116.312,40.005')
     expect(app.ui.dialogs.map((d) => d.kind)).toEqual(['confirm'])
     expect(app.http.sent).toEqual([])
     expect(app.ui.log.some((l) => l.startsWith('preloader'))).toBe(false)
@@ -102,7 +102,7 @@ describe('"重新定位"', () => {
     nearby.locateAgain()
     app.geolocation.fail()
     await settle()
-    expect([app.ui.log, ex.locationData.location, nearby.nearbyAddresses.random_address]).toEqual([[], '11,11', []])
+    expect([app.ui.log, ex.locationData.location, nearby.nearbyAddresses.suggestions]).toEqual([[], '11,11', []])
   })
 
   it('a refresh followed by Cancel moves the point for the run but keeps the saved location', async () => {
@@ -117,17 +117,17 @@ describe('"重新定位"', () => {
 
 describe('picking and searching a point', () => {
   it('a picked entry sets the home label and the point, shows the home, and the home stores follow it', async () => {
-    nearby.nearbyAddresses.random_address = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
-    nearby.pickSuggestion(nearby.nearbyAddresses.random_address[1])
+    nearby.nearbyAddresses.suggestions = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
+    nearby.pickSuggestion(nearby.nearbyAddresses.suggestions[1])
     await settle()
-    expect([home.homeScreen.index_address, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
+    expect([home.homeScreen.addressLabel, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
     // Only for this run: nothing is saved.
     expect(app.store.data.size).toBe(0)
   })
 
   it('a start-up flag still pending does not swallow the reload for the picked point', async () => {
-    ex.flags.firstGetlocation = true
+    ex.flags.homeLoadedByLocation = true
     nearby.searchWithCoordinate(116.306, 40.002)
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
@@ -138,7 +138,7 @@ describe('picking and searching a point', () => {
     nearby.searchWithAddress('五道口')
     await settle()
     expect(app.maps.geocoder).toHaveBeenCalledWith('五道口')
-    expect([ex.locationData.location, home.homeScreen.index_address, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
+    expect([ex.locationData.location, home.homeScreen.addressLabel, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
   })
 
   it.each([

@@ -11,7 +11,7 @@ const PHONE = { longitude: 116.3, latitude: 39.99 }
 const converted = (x: number, y: number) => ({ status: 0, result: [{ x, y }] })
 const named = (parts: Record<string, string>) => ({ status: 0, result: { addressComponent: parts } })
 const CAMPUS = { city: '北京市', district: '海淀区', street: '学院路', street_number: '37号' }
-const labels = () => [home.homeScreen.index_address, device.locationLabel.RA_currentAddress]
+const labels = () => [home.homeScreen.addressLabel, device.locationLabel.currentAddress]
 const fjdpLocations = () => app.http.to('Merchant/fjdp').map((f) => f.location)
 
 beforeEach(async () => {
@@ -32,7 +32,7 @@ describe('start-up with no saved location', () => {
     await settle()
     expect(app.maps.geoconv).toHaveBeenCalledWith('116.3,39.99', 1, 5)
     expect(ex.locationData.location).toBe('116.312,40.005')
-    expect(ex.flags.firstGetlocation).toBe(true)
+    expect(ex.flags.homeLoadedByLocation).toBe(true)
     expect(fjdpLocations()).toEqual(['116.312,40.005'])
     expect(app.maps.reverseGeocode).toHaveBeenCalledWith('116.312,40.005')
     expect(labels()).toEqual(['北京市海淀区学院路37号', '北京市海淀区学院路37号'])
@@ -73,7 +73,7 @@ describe('start-up with no saved location', () => {
     device.locateAtStartUp()
     app.geolocation.succeed(PHONE)
     await settle()
-    expect([ex.locationData.location, ex.flags.firstGetlocation, app.http.sent.length, app.ui.dialogs.length]).toEqual(['11,11', false, 0, 0])
+    expect([ex.locationData.location, ex.flags.homeLoadedByLocation, app.http.sent.length, app.ui.dialogs.length]).toEqual(['11,11', false, 0, 0])
   })
 
   it.each([
@@ -140,6 +140,6 @@ describe('the home page and the location start-up, in both orders', () => {
     pageInit.pageShown('Home_page')
     await settle()
     expect(fjdpLocations()).toEqual(['116.31,40.01'])
-    expect(ex.flags.firstGetlocation).toBe(false)
+    expect(ex.flags.homeLoadedByLocation).toBe(false)
   })
 })

@@ -18,9 +18,9 @@ const rice = dish(12, '12.5', '1')
 /** Enters a store through the real entry, its information answering with the given minimum and fee. */
 async function enterStore(dp_sprice: string | number, payMoney: string | number = 2): Promise<void> {
   app.http.answer('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice, payMoney, star: 4, telephone: '', img: '' } })
-  ex.commonData.store_uuid = 's1'
+  ex.commonData.storeId = 's1'
   ex.commonData.fee = 3
-  ex.commonData.IsBack = false
+  ex.commonData.storeEntered = false
   store.showStore()
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
@@ -30,13 +30,13 @@ async function enterStore(dp_sprice: string | number, payMoney: string | number 
 function bar() {
   const c = cart.shoppingCart
   return {
-    state: c.statusClass,
-    overlay: c.statusPop,
+    state: c.barState,
+    overlay: c.overlay,
     badge: c.number,
-    total: c.total_money,
-    mealRow: c.MealFee > 0 ? `￥${c.MealFee}` : undefined,
-    button: c.Btn_GoTocontent,
-    lines: c.SD_list.map((l) => `${l.name}x${l.count}`),
+    total: c.totalMoney,
+    mealRow: c.packingFees > 0 ? `￥${c.packingFees}` : undefined,
+    button: c.buttonText,
+    lines: c.lines.map((l) => `${l.name}x${l.count}`),
   }
 }
 
@@ -74,7 +74,7 @@ describe('filling and emptying the cart', () => {
       expect(bar(), step).toMatchObject(expected)
       expect(store.countInCart(rice), step).toBe(rowCounts[i])
     }
-    expect(cart.shoppingCart.MealFee).toBe(0)
+    expect(cart.shoppingCart.packingFees).toBe(0)
     expect(store.isInCart(rice)).toBe(false)
   })
 
@@ -100,10 +100,10 @@ describe('filling and emptying the cart', () => {
   it('keeps one line per dish whichever page adds it and whichever form its id takes', async () => {
     await enterStore(20)
     store.openDish(dish(12, '12.5', 1))
-    store.addDish(store.dishPage.foodDetailsDATA)
+    store.addDish(store.dishPage.dish)
     store.addDish(dish('12', '12.5', 1))
     expect(bar().lines).toEqual(['菜12x2'])
-    expect(cart.shoppingCart.SD_list[0].sp_id).toBe(12)
+    expect(cart.shoppingCart.lines[0].sp_id).toBe(12)
     expect(store.countInCart(dish('12', 0))).toBe(2)
     expect(store.isInCart(dish(13, 0))).toBe(false)
   })
@@ -124,7 +124,7 @@ describe('filling and emptying the cart', () => {
   })
 
   it('lets the store information arriving after dishes were added set the empty-cart text, until the next change', async () => {
-    ex.commonData.IsBack = false
+    ex.commonData.storeEntered = false
     store.showStore()
     store.addDish(rice)
     expect(bar().button).toBe('去支付') // minimum not known yet: 0
@@ -180,13 +180,23 @@ describe('going to the order confirmation', () => {
     const loads = app.router.loads.length
     cart.goToOrderConfirmation()
     expect(app.router.loads.length).toBe(loads)
-    expect(order.orderConfirmation.food_list).toEqual([])
+    expect(order.orderConfirmation.lines).toEqual([])
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
+  })
+
+  it.each([
+    ['13.5', 'trueOrder_page'], // a total of exactly the minimum is enough
+    ['13.51', 'shopDetails_page'],
+  ])('with a total of 13.50 against a minimum of %s, the order button leads to %s', async (minimum, page) => {
+    await enterStore(minimum)
+    store.addDish(rice)
+    cart.goToOrderConfirmation()
+    expect(app.router.loads.at(-1)).toBe(page)
   })
 
   it('does nothing with an empty cart, also when the minimum is unknown', async () => {
     app.http.answer('Merchant/dpInfo', { code: 1, msg: '无此店铺' })
-    ex.commonData.IsBack = false
+    ex.commonData.storeEntered = false
     store.showStore()
     await settle()
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
@@ -203,15 +213,15 @@ describe('going to the order confirmation', () => {
 
     expect(app.router.loads.at(-1)).toBe('trueOrder_page')
     expect(order.orderConfirmation).toMatchObject({
-      total_money: '33.00', takeway: 1, fee: 2, mealFee: 2,
-      food_list: [
-        { sp_id: 12, name: '菜12', price: '12.5', count: 2, mealFee: '1' },
-        { sp_id: 'x9', name: '菜x9', price: '4', count: 1, mealFee: 0 },
+      totalMoney: '33.00', takeway: 1, fee: 2, packingFee: 2,
+      lines: [
+        { sp_id: 12, name: '菜12', price: '12.5', count: 2, packingFee: '1' },
+        { sp_id: 'x9', name: '菜x9', price: '4', count: 1, packingFee: 0 },
       ],
     })
 
     // A later change in the cart does not reach the order's lines, which must agree with its total.
     cart.changeLineCount(0, 1)
-    expect(order.orderConfirmation.food_list[0].count).toBe(2)
+    expect(order.orderConfirmation.lines[0].count).toBe(2)
   })
 })

@@ -4,7 +4,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
 let order: typeof import('../../../src/ordering/orderConfirmation')
-let payment: typeof import('../../../src/orders/payment')
+let payment: typeof import('../../../src/ordering/payment')
 
 const home = { rec_id: 31, consignee: '王同学', sex: 1, telephone: '13800001111', address: '东区3栋', default: '0' }
 const dorm = { rec_id: '32', consignee: '李同学', sex: 0, telephone: '13800002222', address: '西区7栋', default: '1' }
@@ -13,13 +13,13 @@ const lab = { rec_id: 33, consignee: '赵同学', sex: '1', telephone: '13800003
 /** The state the cart leaves behind: delivery fee 2, lines 25.00, total 27.00. */
 function handOver(): void {
   ex.commonData.fee = 2
-  ex.commonData.store_uuid = 'store-9'
+  ex.commonData.storeId = 'store-9'
   Object.assign(order.orderConfirmation, {
-    food_list: [
-      { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, mealFee: 1 },
-      { sp_id: 'a7', name: '冰红茶', price: 3, count: 3, mealFee: 0 },
+    lines: [
+      { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, packingFee: 1 },
+      { sp_id: 'a7', name: '冰红茶', price: 3, count: 3, packingFee: 0 },
     ],
-    total_money: '27.00', takeway: 1, fee: 2, mealFee: 1, shop_name: '老王快餐',
+    totalMoney: '27.00', takeway: 1, fee: 2, packingFee: 1, storeName: '老王快餐',
   })
 }
 
@@ -33,31 +33,31 @@ beforeEach(async () => {
   app = await freshApp()
   ex = await import('../../../src/frame/serviceClient')
   order = await import('../../../src/ordering/orderConfirmation')
-  payment = await import('../../../src/orders/payment')
+  payment = await import('../../../src/ordering/payment')
   handOver()
 })
 
 describe('showing the page', () => {
   it('takes the last address marked as the default, also when marked with the number 1', async () => {
     await showPage([home, dorm, lab])
-    expect(order.orderConfirmation.userAddress?.rec_id).toBe(33)
+    expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe(33)
   })
 
   it('keeps the address it held when the list marks none as the default', async () => {
     await showPage([dorm])
     await showPage([home])
-    expect(order.orderConfirmation.userAddress?.rec_id).toBe('32')
+    expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe('32')
     expect(app.ui.log).toEqual([])
   })
 
   it('clears the note at every showing, e.g. on the way back from the address book', async () => {
     await showPage()
-    order.orderConfirmation.input_infor = '不要辣'
+    order.orderConfirmation.note = '不要辣'
     order.changeAddress()
-    expect(ex.flags.IsBackTrueOrder).toBe(true)
+    expect(ex.flags.backToOrderConfirmation).toBe(true)
     expect(app.router.page).toBe('myReceiptAddress_page')
     await showPage()
-    expect(order.orderConfirmation.input_infor).toBe('')
+    expect(order.orderConfirmation.note).toBe('')
   })
 
   it.each([
@@ -66,12 +66,12 @@ describe('showing the page', () => {
   ] as const)('without any address asks for one: %s', async (_case, answer, page) => {
     await showPage([dorm])
     await showPage([])
-    expect(order.orderConfirmation.userAddress).toBeUndefined()
+    expect(order.orderConfirmation.deliveryAddress).toBeUndefined()
     expect(app.ui.log).toEqual(['confirm:请添加收货地址'])
     app.ui[answer]()
     expect(app.router.loads).toEqual([page])
     // The cart's hand-off is untouched, whichever way the user goes.
-    expect(order.orderConfirmation.food_list).toHaveLength(2)
+    expect(order.orderConfirmation.lines).toHaveLength(2)
   })
 
   it('on a token error keeps the way back to this page for the login, then asks to log in', async () => {
@@ -111,7 +111,7 @@ describe('showing the page', () => {
 
 describe('delivery or pick-up', () => {
   it('takes the delivery fee out of the total for pick-up and puts it back for delivery', () => {
-    const seen = () => [order.orderConfirmation.takeway, order.orderConfirmation.fee, order.orderConfirmation.total_money]
+    const seen = () => [order.orderConfirmation.takeway, order.orderConfirmation.fee, order.orderConfirmation.totalMoney]
     order.chooseDelivery(0)
     expect(seen()).toEqual([0, 0, '25.00'])
     order.chooseDelivery(0)
@@ -124,15 +124,15 @@ describe('delivery or pick-up', () => {
 
   it('keeps two decimals where the double sum would not (0.1 + 0.2)', () => {
     ex.commonData.fee = 0.2
-    Object.assign(order.orderConfirmation, { total_money: '0.10', takeway: 0, fee: 0 })
+    Object.assign(order.orderConfirmation, { totalMoney: '0.10', takeway: 0, fee: 0 })
     order.chooseDelivery(1)
-    expect(order.orderConfirmation.total_money).toBe('0.30')
+    expect(order.orderConfirmation.totalMoney).toBe('0.30')
   })
 
   it.each([
     [0, false], ['0', false], ['0.00', false], [1, true], ['1.50', true],
-  ])('packing fees of %j show the 餐具费 row: %s', (mealFee, shown) => {
-    order.orderConfirmation.mealFee = mealFee as number
+  ])('packing fees of %j show the 餐具费 row: %s', (packingFee, shown) => {
+    order.orderConfirmation.packingFee = packingFee as number
     expect(order.hasPackingFee()).toBe(shown)
   })
 })
@@ -140,7 +140,7 @@ describe('delivery or pick-up', () => {
 describe('creating the order', () => {
   it('sends the address, the choice, the store, the lines as compact JSON text and the note, in that order', async () => {
     await showPage()
-    order.orderConfirmation.input_infor = '不要辣 & 多放饭'
+    order.orderConfirmation.note = '不要辣 & 多放饭'
     order.placeOrder()
     const sent = app.http.last('Order/generateOrder')!
     expect(sent.fields.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id', 'takeway', 'uuid1', 'data', 'note'])
@@ -160,8 +160,8 @@ describe('creating the order', () => {
     app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D20261223001' } })
     order.placeOrder()
     await settle()
-    expect(payment.orderPayment.food_order).toEqual({ dd_id: 'D20261223001', dp_name: '老王快餐', dd_allModel: amount, takeway: way })
-    expect(ex.commonData.shopname).toBe('老王快餐')
+    expect(payment.orderPayment.ticket).toEqual({ dd_id: 'D20261223001', dp_name: '老王快餐', dd_allModel: amount, takeway: way })
+    expect(ex.commonData.storeName).toBe('老王快餐')
     expect(app.router.page).toBe('orderPayment_page')
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
   })
@@ -173,7 +173,7 @@ describe('creating the order', () => {
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:店铺已打烊'])
     expect(app.router.loads).toEqual([])
-    expect(payment.orderPayment.food_order).toBeUndefined()
+    expect(payment.orderPayment.ticket).toBeUndefined()
   })
 
   it('on a token error asks to log in without keeping a way back', async () => {
@@ -214,6 +214,6 @@ describe('creating the order', () => {
     app.http.reply('Receipt/seeReceipt', { code: 0, data: [dorm] })
     app.ui.cancel()
     await settle()
-    expect(order.orderConfirmation.userAddress?.rec_id).toBe('32')
+    expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe('32')
   })
 })

@@ -25,9 +25,9 @@ function evaluations(n: number, over: Partial<EvaluationRecord> = {}): Evaluatio
 
 /** Enters the store s with the caller's answers already scripted, and lets the 600 ms pass. */
 async function enter(uuid = 's1', fee = 3): Promise<void> {
-  ex.commonData.store_uuid = uuid
+  ex.commonData.storeId = uuid
   ex.commonData.fee = fee
-  ex.commonData.IsBack = false
+  ex.commonData.storeEntered = false
   store.showStore()
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
@@ -59,8 +59,8 @@ afterEach(() => {
 
 describe('entering a store', () => {
   it('sends the four requests at once and shows the page 600 ms later, whatever has arrived', async () => {
-    ex.commonData.store_uuid = 77
-    ex.commonData.IsBack = false
+    ex.commonData.storeId = 77
+    ex.commonData.storeEntered = false
     store.showStore()
 
     expect(app.http.sent.map((r) => r.site)).toEqual(['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'])
@@ -69,7 +69,7 @@ describe('entering a store', () => {
     ])
     expect(app.http.to('Shop/shopList')).toEqual([{ uuid: '77' }])
     expect(app.ui.busyShown).toBe(true)
-    expect(ex.commonData.IsBack).toBe(true)
+    expect(ex.commonData.storeEntered).toBe(true)
 
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS - 1)
     expect(app.router.loads).toEqual([])
@@ -78,7 +78,7 @@ describe('entering a store', () => {
     expect(app.ui.busyShown).toBe(false)
   })
 
-  it('keeps the page and the cart when coming back with IsBack still true', async () => {
+  it('keeps the page and the cart when coming back with storeEntered still true', async () => {
     app.http.answer('Merchant/dpInfo', info())
     await enter()
     store.addDish(dish(1))
@@ -91,17 +91,17 @@ describe('entering a store', () => {
   it('sets the minimum, the fee and the order page\'s store name from the store information', async () => {
     app.http.answer('Merchant/dpInfo', info({ dp_sprice: '15.50', payMoney: '1.5' }))
     await enter('s1', 9)
-    expect(cart.shoppingCart).toMatchObject({ ps_price: 15.5, fee: 1.5, Btn_GoTocontent: '￥15.5起送' })
+    expect(cart.shoppingCart).toMatchObject({ minimumOrder: 15.5, fee: 1.5, buttonText: '￥15.5起送' })
     expect(ex.commonData.fee).toBe(1.5)
-    expect(order.orderConfirmation.shop_name).toBe('小厨')
-    expect(store.storePage.store_star).toEqual({ star: 4, nostar: 1 })
+    expect(order.orderConfirmation.storeName).toBe('小厨')
+    expect(store.storePage.stars).toEqual({ star: 4, nostar: 1 })
   })
 
   it('shows an empty store name as "null", here and on the order page, and one dial link per number', async () => {
     app.http.answer('Merchant/dpInfo', info({ dp_name: '', telephone: '13800000001,0571-8888888', img: 'a.jpg,b.jpg' }))
     await enter()
-    expect(order.orderConfirmation.shop_name).toBe('null')
-    expect(store.storePage.store_data?.telephone).toEqual(['13800000001', '0571-8888888'])
+    expect(order.orderConfirmation.storeName).toBe('null')
+    expect(store.storePage.details?.telephone).toEqual(['13800000001', '0571-8888888'])
 
     const html = await renderStorePage()
     expect(html).toContain('data-store-name data-v-')
@@ -116,7 +116,7 @@ describe('entering a store', () => {
     app.http.answer('Merchant/dpInfo', info())
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(1)] }] })
     await enter()
-    order.orderConfirmation.shop_name = '小厨'
+    order.orderConfirmation.storeName = '小厨'
 
     app.http.answer('Merchant/dpInfo', FAIL)
     app.http.answer('Shop/shopList', { code: 0, data: [] })
@@ -124,9 +124,9 @@ describe('entering a store', () => {
     await enter('s2')
     expect(app.router.page).toBe(PAGE)
     expect(app.ui.busyShown).toBe(false)
-    expect(cart.shoppingCart).toMatchObject({ ps_price: 0, Btn_GoTocontent: '', number: 0 })
-    expect(order.orderConfirmation.shop_name).toBe('小厨')
-    expect(store.storePage.show_goods_list.map((d) => d.sp_id)).toEqual([1])
+    expect(cart.shoppingCart).toMatchObject({ minimumOrder: 0, buttonText: '', number: 0 })
+    expect(order.orderConfirmation.storeName).toBe('小厨')
+    expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([1])
   })
 })
 
@@ -140,18 +140,18 @@ describe('entering store B after store A', () => {
 
     // A's evaluations and favourite state are still on their way when B is entered.
     await enter('B')
-    expect(cart.shoppingCart).toMatchObject({ number: 0, SD_list: [], total_money: 0, statusClass: 'normal', Btn_GoTocontent: '￥20起送' })
-    expect(store.storePage.store_data?.dp_name).toBe('B')
+    expect(cart.shoppingCart).toMatchObject({ number: 0, lines: [], totalMoney: 0, barState: 'normal', buttonText: '￥20起送' })
+    expect(store.storePage.details?.dp_name).toBe('B')
 
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(3) })
     app.http.reply('Collection/scyn', { code: 0, data: { zt: 1 } })
     await settle()
-    expect(store.storePage.eval_list).toEqual([])
-    expect(store.storePage.IsCollectStore).toBe(false)
+    expect(store.storePage.evaluations).toEqual([])
+    expect(store.storePage.isFavourite).toBe(false)
 
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(2) })
     await settle()
-    expect(store.storePage.eval_list).toHaveLength(2)
+    expect(store.storePage.evaluations).toHaveLength(2)
   })
 })
 
@@ -162,11 +162,11 @@ describe('dishes', () => {
       { spfl_name: '饮品', allsp: [dish(3)] },
     ] })
     await enter()
-    expect(store.storePage.show_goods_list.map((d) => d.sp_id)).toEqual([1, 2])
+    expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([1, 2])
     expect(store.isCategoryChosen(0)).toBe(true)
 
-    store.chooseCategory(store.storePage.goods_list[1].allsp, 1)
-    expect(store.storePage.show_goods_list.map((d) => d.sp_id)).toEqual([3])
+    store.chooseCategory(store.storePage.categories[1].allsp, 1)
+    expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([3])
     expect(store.isCategoryChosen(0)).toBe(false)
   })
 
@@ -202,9 +202,9 @@ describe('dishes', () => {
   it('shows the dish page with the tapped dish, and its add goes into the same cart', async () => {
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(8)] }] })
     await enter()
-    store.openDish(store.storePage.show_goods_list[0])
+    store.openDish(store.storePage.shownDishes[0])
     expect(app.router.page).toBe('foodDetails_page')
-    store.addDish(store.dishPage.foodDetailsDATA)
+    store.addDish(store.dishPage.dish)
     const { goBack } = await import('../../../src/app/navigation')
     goBack()
     expect(app.router.page).toBe(PAGE)
@@ -225,28 +225,28 @@ describe('evaluations', () => {
     store.chooseStoreTab(tab)
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(n) })
     await settle()
-    expect(store.storePage.show_eval_list).toHaveLength(shown)
+    expect(store.storePage.shownEvaluations).toHaveLength(shown)
     expect(!!scroll.loadingSign[PAGE]).toBe(sign)
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.storePage.show_eval_list).toHaveLength(afterScroll)
+    expect(store.storePage.shownEvaluations).toHaveLength(afterScroll)
   })
 
   it('grows from where the window stood once the "评价" tab is tapped, and stops when it is left', async () => {
     app.http.answer('Evaluate/look', { code: 0, data: evaluations(25) })
     await enter()
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.storePage.show_eval_list).toHaveLength(10)
+    expect(store.storePage.shownEvaluations).toHaveLength(10)
 
     store.chooseStoreTab('评价')
     expect(scroll.loadingSign[PAGE]).toBe(true)
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.storePage.show_eval_list).toHaveLength(20)
+    expect(store.storePage.shownEvaluations).toHaveLength(20)
 
     store.leaveStorePage()
     expect(store.storePage.tab).toBe('商品')
     expect(scroll.loadingSign[PAGE]).toBe(false)
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.storePage.show_eval_list).toHaveLength(20)
+    expect(store.storePage.shownEvaluations).toHaveLength(20)
   })
 
   it('normalises the stars and shows the merchant reply only when there is one', async () => {
@@ -255,7 +255,7 @@ describe('evaluations', () => {
       ...evaluations(1, { star: 2, reply: '谢谢', replytime: '2026-01-02' }),
     ] })
     await enter()
-    expect(store.storePage.show_eval_list.map((e) => [e.star, e.nostar])).toEqual([[5, 0], [2, 3]])
+    expect(store.storePage.shownEvaluations.map((e) => [e.star, e.nostar])).toEqual([[5, 0], [2, 3]])
     const html = await renderStorePage()
     expect(occurrences(html, '商家回复(')).toBe(1)
     expect(html).toContain('商家回复(2026-01-02):谢谢')
@@ -291,7 +291,7 @@ describe('the favourite toggle', () => {
   ])('takes the state from %j without any message', async (reply, expected) => {
     app.http.answer('Collection/scyn', reply)
     await enter()
-    expect(store.storePage.IsCollectStore).toBe(expected)
+    expect(store.storePage.isFavourite).toBe(expected)
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
   })
 
@@ -303,10 +303,10 @@ describe('the favourite toggle', () => {
     expect(app.http.to('Collection/scDp').map((f) => [f.uuid, f.zt])).toEqual([['s9', '1'], ['s9', '1']])
     app.http.reply('Collection/scDp', { code: 0 })
     await settle()
-    expect(store.storePage.IsCollectStore).toBe(true)
+    expect(store.storePage.isFavourite).toBe(true)
     app.http.reply('Collection/scDp', { code: 3, msg: '失败' })
     await settle()
-    expect(store.storePage.IsCollectStore).toBe(true)
+    expect(store.storePage.isFavourite).toBe(true)
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
   })
 
@@ -316,7 +316,7 @@ describe('the favourite toggle', () => {
     store.toggleFavourite()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！'])
-    expect(store.storePage.IsCollectStore).toBe(false)
+    expect(store.storePage.isFavourite).toBe(false)
     app.ui.ok()
     expect(app.router.page).toBe('loginOrRegister_page')
   })

@@ -23,9 +23,9 @@ describe('the form', () => {
   it('starts every showing with five stars and an empty comment', async () => {
     await openFromList()
     evaluate.chooseStars(2)
-    evaluate.evaluationForm.input_content = '好吃'
+    evaluate.evaluationForm.text = '好吃'
     evaluate.showEvaluation()
-    expect(evaluate.evaluationForm).toMatchObject({ star: 5, input_content: '' })
+    expect(evaluate.evaluationForm).toMatchObject({ star: 5, text: '' })
   })
 
   it.each([[1, 1], [3, 3], [5, 5], [0, 4], [6, 4], [2.5, 4]])('a tap on star %s leaves %s stars', (k, stars) => {
@@ -49,7 +49,7 @@ describe('sending', () => {
 
   it('after "评论成功！" is dismissed goes back and loads that order\'s detail', async () => {
     await openFromList('D9')
-    evaluate.evaluationForm.input_content = '味道不错 & 送得快'
+    evaluate.evaluationForm.text = '味道不错 & 送得快'
     app.http.answer('Evaluate/evaluate', ok())
     evaluate.sendEvaluation()
     await settle()
@@ -68,7 +68,7 @@ describe('sending', () => {
   ])('%s, and keeps the form', async (_case, answer, alerts) => {
     await openFromList()
     evaluate.chooseStars(2)
-    evaluate.evaluationForm.input_content = '一般'
+    evaluate.evaluationForm.text = '一般'
     app.http.answer('Evaluate/evaluate', answer)
     evaluate.sendEvaluation()
     await settle()
@@ -76,6 +76,6 @@ describe('sending', () => {
     expect(app.ui.busyShown).toBe(false)
     alerts.forEach(() => app.ui.ok())
     expect(app.router.page).toBe('Evaluate_page')
-    expect(evaluate.evaluationForm).toMatchObject({ star: 2, input_content: '一般' })
+    expect(evaluate.evaluationForm).toMatchObject({ star: 2, text: '一般' })
   })
 })

@@ -76,7 +76,7 @@ describe('再来一单 on the order detail', () => {
   })
   afterEach(() => { vi.useRealTimers() })
 
-  const cartLines = () => cart.shoppingCart.SD_list.map((l) => [l.name, l.count])
+  const cartLines = () => cart.shoppingCart.lines.map((l) => [l.name, l.count])
 
   it('enters the store, and fills the cart once its details and dishes are both there', async () => {
     again.orderAgain()
@@ -90,14 +90,14 @@ describe('再来一单 on the order detail', () => {
     app.http.reply('Merchant/dpInfo', details)
     await settle()
     expect(cartLines()).toEqual([['牛肉面', 2], ['卤蛋', 1]])
-    expect(cart.shoppingCart).toMatchObject({ number: 3, total_money: '30.00', MealFee: 3, Btn_GoTocontent: '去支付', statusClass: 'selected' })
+    expect(cart.shoppingCart).toMatchObject({ number: 3, totalMoney: '30.00', packingFees: 3, buttonText: '去支付', barState: 'selected' })
     expect(app.ui.toasts).toEqual(['以下商品已下架或价格有变：卤肉饭'])
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
     expect(app.router.loads).toEqual(['shopDetails_page'])
   })
 
   it('fills the cart also when the dishes come after the store page is shown, with no toast when all lines go back', async () => {
-    detail.orderDetail.food_detail = detailOrder({ spinfo: [line('水饺', 10, 3)] })
+    detail.orderDetail.order = detailOrder({ spinfo: [line('水饺', 10, 3)] })
     again.orderAgain()
     await settle()
     app.http.reply('Merchant/dpInfo', details)
@@ -106,7 +106,7 @@ describe('再来一单 on the order detail', () => {
     app.http.reply('Shop/shopList', ok(menu))
     await settle()
     expect(cartLines()).toEqual([['水饺', 3]])
-    expect(cart.shoppingCart.Btn_GoTocontent).toBe('去支付')
+    expect(cart.shoppingCart.buttonText).toBe('去支付')
     expect(app.ui.toasts).toEqual([])
   })
 
@@ -127,8 +127,8 @@ describe('再来一单 on the order detail', () => {
   it('puts nothing in the cart of a store entered afterwards', async () => {
     again.orderAgain()
     await settle()
-    serviceClient.commonData.store_uuid = 'dp8'
-    serviceClient.commonData.IsBack = false
+    serviceClient.commonData.storeId = 'dp8'
+    serviceClient.commonData.storeEntered = false
     store.showStore()
     for (let entry = 0; entry < 2; entry++) {
       app.http.reply('Merchant/dpInfo', details)

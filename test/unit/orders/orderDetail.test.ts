@@ -14,7 +14,7 @@ beforeEach(async () => {
   app = await freshApp()
   startPayment.mockReset()
   showStore.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ startPayment }))
+  vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
   vi.doMock('../../../src/ordering/store', () => ({ showStore }))
   detail = await import('../../../src/orders/orderDetail')
   status = await import('../../../src/orders/status')
@@ -84,7 +84,7 @@ describe('loading an order', () => {
   it('sends the order id and shows the reply', async () => {
     await open(detailOrder({ dd_id: 42, dp_name: '饺子馆' }))
     expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: '42' })])
-    expect(detail.orderDetail.food_detail?.dp_name).toBe('饺子馆')
+    expect(detail.orderDetail.order?.dp_name).toBe('饺子馆')
     expect(detail.shownOrderStore()).toBe('S9')
   })
 
@@ -94,7 +94,7 @@ describe('loading an order', () => {
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'A' })))
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'B' })))
     await settle()
-    expect(detail.orderDetail.food_detail?.dd_id).toBe('B')
+    expect(detail.orderDetail.order?.dd_id).toBe('B')
   })
 
   it.each([
@@ -111,7 +111,7 @@ describe('loading an order', () => {
     expect(app.ui.alerts).toEqual(alerts)
     if (alerts.length) app.ui.ok()
     expect(app.router.loads).toEqual(loads)
-    expect(detail.orderDetail.food_detail?.dd_id).toBe('OLD')
+    expect(detail.orderDetail.order?.dd_id).toBe('OLD')
     expect(detail.orderDetail.failed).toBe(false)
   })
 
@@ -120,21 +120,21 @@ describe('loading an order', () => {
     app.http.reply('Order/yhcxdd', FAIL)
     await settle()
     expect(app.ui.alerts).toEqual([LOAD_FAILED])
-    expect(detail.orderDetail).toMatchObject({ food_detail: null, failed: true, loading: false })
+    expect(detail.orderDetail).toMatchObject({ order: null, failed: true, loading: false })
     detail.retryOrder()
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'D5' })))
     await settle()
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D5', 'D5'])
-    expect(detail.orderDetail).toMatchObject({ failed: false, food_detail: { dd_id: 'D5' } })
+    expect(detail.orderDetail).toMatchObject({ failed: false, order: { dd_id: 'D5' } })
   })
 })
 
 describe('the store line', () => {
   it('makes the order\'s store the chosen one and opens it', async () => {
     await open(detailOrder({ uuid: 'S77', psf: '3.5' }))
-    ex.commonData.IsBack = true
+    ex.commonData.storeEntered = true
     status.openOrderStore()
-    expect(ex.commonData).toMatchObject({ store_uuid: 'S77', fee: 3.5, IsBack: false })
+    expect(ex.commonData).toMatchObject({ storeId: 'S77', fee: 3.5, storeEntered: false })
     await settle()
     expect(showStore).toHaveBeenCalledOnce()
   })
@@ -146,7 +146,7 @@ describe('paying from the detail', () => {
     ['pick-up with a delivery fee of 2', '0', '20.50'],
   ])('%s: the totals hold the fee, the ticket carries %s', async (_case, takeway, amount) => {
     await open(detailOrder({ dd_id: 'D8', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 }))
-    expect(detail.detailTotals(detail.orderDetail.food_detail!).left).toBe('总计￥22.50')
+    expect(detail.detailTotals(detail.orderDetail.order!).left).toBe('总计￥22.50')
     status.payShownOrder()
     expect(startPayment).toHaveBeenCalledWith({ dd_id: 'D8', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
     expect(app.router.page).toBe('orderPayment_page')
@@ -203,7 +203,7 @@ describe('confirming receipt from the detail', () => {
     expect(app.ui.alerts).toEqual(['操作已成功！'])
     expect(app.http.waitingSites()).toEqual(['Order/yhcxall'])
     expect(app.http.to('Order/yhcxdd')).toHaveLength(1)
-    expect(detail.orderDetail.food_detail?.dd_zt).toBe('5')
+    expect(detail.orderDetail.order?.dd_zt).toBe('5')
     expect(app.router.loads).toEqual([])
   })
 
@@ -225,6 +225,6 @@ it('"评价" hands the order shown to the evaluation screen', async () => {
   await open(detailOrder({ dd_id: 'D6' }))
   status.evaluateShownOrder()
   const { evaluationForm } = await import('../../../src/orders/evaluate')
-  expect(evaluationForm.food_orders?.dd_id).toBe('D6')
+  expect(evaluationForm.order?.dd_id).toBe('D6')
   expect(app.router.page).toBe('Evaluate_page')
 })

@@ -13,7 +13,7 @@ const startPayment = vi.fn()
 beforeEach(async () => {
   app = await freshApp()
   startPayment.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ startPayment }))
+  vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
   list = await import('../../../src/orders/orderList')
   status = await import('../../../src/orders/status')
   money = await import('../../../src/frame/money')
@@ -21,7 +21,7 @@ beforeEach(async () => {
 })
 
 const many = (n: number, prefix = 'D') => Array.from({ length: n }, (_, i) => listOrder({ dd_id: `${prefix}${i + 1}` }))
-const shownIds = () => list.orderList.show_food_orders.map((o) => o.dd_id)
+const shownIds = () => list.orderList.shownOrders.map((o) => o.dd_id)
 
 /** Opens the list as its page-init does and answers the load. */
 async function openList(answer: unknown): Promise<void> {
@@ -124,7 +124,7 @@ describe('loading the list', () => {
     scroll.pullToRefresh.raise('Order_page')
     await settle()
     expect(app.router.page).toBe('no_order_page')
-    expect(list.orderList.food_orders).toEqual([])
+    expect(list.orderList.allOrders).toEqual([])
     expect(app.ui.log).toEqual([])
   })
 
@@ -233,7 +233,7 @@ describe('opening an order', () => {
     const order = listOrder({ dd_id: 'D3', iseva: '0' })
     status.evaluateOrder(order)
     const { evaluationForm } = await import('../../../src/orders/evaluate')
-    expect(evaluationForm.food_orders).toEqual(order)
+    expect(evaluationForm.order).toEqual(order)
     expect(app.router.page).toBe('Evaluate_page')
   })
 })

@@ -43,11 +43,11 @@ describe('following the order shown', () => {
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D1', 'D1'])
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '2', zf_zt: '1' })))
     await settle()
-    expect(status.detailLabels(detail.orderDetail.food_detail!)).toEqual(['商家已接单'])
+    expect(status.detailLabels(detail.orderDetail.order!)).toEqual(['商家已接单'])
     await wait(TICK)
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '5', zf_zt: '1' })))
     await settle()
-    expect(detail.orderDetail.food_detail?.dd_zt).toBe('5')
+    expect(detail.orderDetail.order?.dd_zt).toBe('5')
     expect(app.ui.log).toEqual([])
   })
 
@@ -72,11 +72,11 @@ describe('following the order shown', () => {
     ['a refusal', refused('系统繁忙')], ['a token error', refused('token错误')], ['a transport failure', FAIL], ['a reply without an order', ok([])],
   ])('keeps the screen and says nothing after %s, and tries again at the next tick', async (_, answer) => {
     await show()
-    const shown = detail.orderDetail.food_detail
+    const shown = detail.orderDetail.order
     await wait(TICK)
     app.http.reply('Order/yhcxdd', answer)
     await settle()
-    expect(detail.orderDetail.food_detail).toBe(shown)
+    expect(detail.orderDetail.order).toBe(shown)
     expect(app.ui.log).toEqual([])
     expect(app.router.loads).toEqual([])
     await wait(TICK)
@@ -89,7 +89,7 @@ describe('following the order shown', () => {
     detail.loadOrder('D2')
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '2', zf_zt: '1' })))
     await settle()
-    expect(detail.orderDetail.food_detail?.dd_zt).toBe('1')
+    expect(detail.orderDetail.order?.dd_zt).toBe('1')
     // Until the other order is there, the ticks do not ask for the old one again.
     await wait(TICK)
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D1', 'D1', 'D2'])

@@ -19,12 +19,12 @@ export const WECHAT_PAY: Code = '2'
 
 /** The payment screen. The method chosen stays for the next ticket: whoever paid by WeChat finds it chosen. */
 export const orderPayment = reactive({
-  food_order: undefined as PayTicket | undefined,
-  chose: ALIPAY as Code,
+  ticket: undefined as PayTicket | undefined,
+  method: ALIPAY as Code,
 })
 
 /** What the success page shows: the store of the ticket handed in last. */
-export const paymentSuccess = reactive({ shopname: '' })
+export const paymentSuccess = reactive({ storeName: '' })
 
 export const SUCCESS_PAGE_MS = 1000
 
@@ -32,8 +32,8 @@ export const SUCCESS_PAGE_MS = 1000
 export const PAYMENT_UNAVAILABLE = '支付信息获取失败，请稍后重试'
 
 export function startPayment(ticket: PayTicket): void {
-  commonData.shopname = ticket.dp_name
-  orderPayment.food_order = ticket
+  commonData.storeName = ticket.dp_name
+  orderPayment.ticket = ticket
 }
 
 export function isDelivery(ticket: PayTicket | undefined): boolean {
@@ -41,15 +41,15 @@ export function isDelivery(ticket: PayTicket | undefined): boolean {
 }
 
 export function choosePaymentMethod(value: Code): void {
-  orderPayment.chose = value
+  orderPayment.method = value
   platform().ui.toast(sameCode(value, WECHAT_PAY) ? '微信支付' : '支付宝支付')
 }
 
 export function payNow(): void {
-  const ticket = orderPayment.food_order
+  const ticket = orderPayment.ticket
   if (!ticket) return
-  if (sameCode(orderPayment.chose, ALIPAY)) payByAlipay(ticket.dd_id)
-  else if (sameCode(orderPayment.chose, WECHAT_PAY)) payByWechat(ticket.dd_id)
+  if (sameCode(orderPayment.method, ALIPAY)) payByAlipay(ticket.dd_id)
+  else if (sameCode(orderPayment.method, WECHAT_PAY)) payByWechat(ticket.dd_id)
 }
 
 function present(x: unknown): x is string | number {
@@ -112,7 +112,7 @@ export function payByWechat(dd_id: Identity): void {
 }
 
 function showPaymentSuccess(): void {
-  paymentSuccess.shopname = commonData.shopname
+  paymentSuccess.storeName = commonData.storeName
   platform().router.load('paymentSuccess_page')
 }
 

@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
-let pay: typeof import('../../../src/orders/payment')
+let pay: typeof import('../../../src/ordering/payment')
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
 const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
@@ -12,7 +12,7 @@ const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201
 beforeEach(async () => {
   app = await freshApp()
   ex = await import('../../../src/frame/serviceClient')
-  pay = await import('../../../src/orders/payment')
+  pay = await import('../../../src/ordering/payment')
 })
 
 afterEach(() => {
@@ -22,12 +22,12 @@ afterEach(() => {
 describe('the payment screen', () => {
   it('takes each new ticket but keeps the method chosen last time', () => {
     pay.startPayment(ticket)
-    expect(pay.orderPayment.chose).toBe('1')
+    expect(pay.orderPayment.method).toBe('1')
     pay.choosePaymentMethod('2')
     const second = { ...ticket, dd_id: 'D2', dp_name: '小李面馆' }
     pay.startPayment(second)
-    expect(pay.orderPayment).toEqual({ food_order: second, chose: '2' })
-    expect(ex.commonData.shopname).toBe('小李面馆')
+    expect(pay.orderPayment).toEqual({ ticket: second, method: '2' })
+    expect(ex.commonData.storeName).toBe('小李面馆')
   })
 
   it.each([
@@ -36,7 +36,7 @@ describe('the payment screen', () => {
     pay.choosePaymentMethod(value)
     pay.choosePaymentMethod(value)
     expect(app.ui.toasts).toEqual([toast, toast])
-    expect(pay.orderPayment.chose).toBe(value)
+    expect(pay.orderPayment.method).toBe(value)
   })
 
   it.each([
@@ -47,7 +47,7 @@ describe('the payment screen', () => {
 
   it('sends nothing for a method other than the two', () => {
     pay.startPayment(ticket)
-    pay.orderPayment.chose = '3'
+    pay.orderPayment.method = '3'
     pay.payNow()
     expect(app.http.sent).toEqual([])
   })
@@ -67,7 +67,7 @@ describe('paying', () => {
 
   it('starts the WeChat Pay bridge with the five fields of data under the same names', async () => {
     pay.startPayment(ticket)
-    pay.orderPayment.chose = 2
+    pay.orderPayment.method = 2
     app.http.answer('Order/wxzf', wechatReply)
     pay.payNow()
     await settle()
@@ -78,18 +78,18 @@ describe('paying', () => {
   it.each([
     ['Alipay', '1', 'Order/zfbddqm', alipayReply, 'alipay'],
     ['WeChat Pay', '2', 'Order/wxzf', wechatReply, 'wechatPay'],
-  ] as const)('after %s reports success shows the store name, then the order list 1000 ms later', async (_case, chose, site, reply, bridge) => {
+  ] as const)('after %s reports success shows the store name, then the order list 1000 ms later', async (_case, method, site, reply, bridge) => {
     vi.useFakeTimers()
     app.http.answer(site, reply)
     pay.startPayment({ ...ticket, dp_name: '先到的店' })
     pay.startPayment(ticket)
-    pay.orderPayment.chose = chose
+    pay.orderPayment.method = method
     pay.payNow()
     await settle()
     const [, onSuccess] = app[bridge].pay.mock.calls[0]
     onSuccess()
     expect(app.router.page).toBe('paymentSuccess_page')
-    expect(pay.paymentSuccess.shopname).toBe('老王快餐')
+    expect(pay.paymentSuccess.storeName).toBe('老王快餐')
     pay.returnToOrdersLater()
     vi.advanceTimersByTime(999)
     expect(app.router.page).toBe('paymentSuccess_page')
@@ -108,9 +108,9 @@ describe('paying', () => {
     expect(app.ui.log).toEqual([])
   })
 
-  it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, chose) => {
+  it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, method) => {
     pay.startPayment(ticket)
-    pay.orderPayment.chose = chose
+    pay.orderPayment.method = method
     app.http.answer(site, FAIL)
     pay.payNow()
     await settle()
@@ -128,13 +128,13 @@ describe('an answer that cannot pay starts no bridge', () => {
     ['a reply without the payment fields', { code: 0, data: null }, '支付信息获取失败，请稍后重试'],
   ] as const
   const cases = refusals.flatMap(([what, reply, alert]) => [
-    { provider: 'Alipay', chose: '1', site: 'Order/zfbddqm', what, reply, alert },
-    { provider: 'WeChat Pay', chose: '2', site: 'Order/wxzf', what, reply, alert },
+    { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what, reply, alert },
+    { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what, reply, alert },
   ])
 
-  it.each(cases)('$provider: $what alerts "$alert"', async ({ chose, site, reply, alert }) => {
+  it.each(cases)('$provider: $what alerts "$alert"', async ({ method, site, reply, alert }) => {
     pay.startPayment(ticket)
-    pay.orderPayment.chose = chose
+    pay.orderPayment.method = method
     app.http.answer(site, reply)
     pay.payNow()
     await settle()
@@ -155,9 +155,9 @@ describe('an answer that cannot pay starts no bridge', () => {
   it.each([
     ['Alipay without its notice address', 'Order/zfbddqm', '1', { ...alipayReply, notify_url: '' }],
     ['WeChat Pay without its signature', 'Order/wxzf', '2', { code: 0, data: { ...wechatReply.data, sign: undefined } }],
-  ] as const)('%s', async (_case, site, chose, reply) => {
+  ] as const)('%s', async (_case, site, method, reply) => {
     pay.startPayment(ticket)
-    pay.orderPayment.chose = chose
+    pay.orderPayment.method = method
     app.http.answer(site, reply)
     pay.payNow()
     await settle()
