@@ -1,9 +1,9 @@
 // The order detail follows its order while it is on its way: the store accepts it, sends it out, a
 // refund goes through, and the labels, buttons and progress line change where the user looks.
-import { isSuccess, post, replyData } from '../frame/serviceClient'
+import { isSuccess, post } from '../frame/serviceClient'
 import { foregroundPoller, type Poller } from '../frame/polling'
 import { sameCode } from '../frame/values'
-import { orderDetail } from './orderDetail'
+import { orderDetail, orderOf } from './orderDetail'
 import { isOrderMoving } from './status'
 
 export const ORDER_REFRESH_MS = 20_000
@@ -20,8 +20,8 @@ function refreshShownOrder(): void {
   post('Order/yhcxdd', { dd_id: asked }, (reply) => {
     // Another order opened meanwhile owns the screen now.
     if (!isSuccess(reply) || !sameCode(orderDetail.asked, asked)) return
-    const data = replyData(reply)
-    if (data && typeof data === 'object' && !Array.isArray(data)) orderDetail.order = data as typeof shown
+    const order = orderOf(reply)
+    if (order) orderDetail.order = order
   })
 }
 
