@@ -29,6 +29,16 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Components and the sanitiser in a DOM of their own: milliseconds, no browser.
+        test: {
+          name: 'component',
+          include: ['test/component/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/component/standardDom.ts'],
+        },
+      },
+      {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],

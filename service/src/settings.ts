@@ -1,6 +1,7 @@
-// The service's settings. Every built-in value is a demo value that matches the client's committed .env;
-// a real deployment overrides each one through the environment. Secrets are never printed.
+// The service's settings. Every built-in value is a demo value; those the client shares come from its
+// committed .env. A real deployment overrides each one through the environment. Secrets are never printed.
 import path from 'node:path'
+import { demoClient } from './clientEnv.js'
 
 export interface Settings {
   port: number
@@ -38,11 +39,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: numberFrom(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
-    clientId: env.CLIENT_ID ?? '3f9a1c7e52',
-    clientSecret: env.CLIENT_SECRET ?? '8d41b6e0c9f27a35e1d4b8c06f93a2e7',
+    clientId: env.CLIENT_ID ?? demoClient().clientId,
+    clientSecret: env.CLIENT_SECRET ?? demoClient().clientSecret,
     paySecret: env.PAY_NOTIFY_SECRET ?? 'demo-pay-notify-secret-5c2e9a71',
     wxPartnerId: env.WX_PARTNER_ID ?? '1900000109',
-    mapAk: env.MAP_AK ?? 'DemoMapWebServiceKey0001',
+    mapAk: env.MAP_AK ?? demoClient().mapAk,
     accessTokenTtlMs: numberFrom(env.ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
     refreshTokenTtlMs: numberFrom(env.REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
     smsCodeTtlMs: 10 * 60 * 1000,

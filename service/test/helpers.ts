@@ -4,8 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { startService, type RunningService, type StartOptions } from '../src/server.js'
 import { DEMO_USER } from '../src/demo.js'
+import { clientFields } from '../src/clientEnv.js'
 
-export const CREDENTIALS = { grant_type: 'password', client_id: '3f9a1c7e52', client_secret: '8d41b6e0c9f27a35e1d4b8c06f93a2e7' }
+export const CREDENTIALS = clientFields()
 
 export interface Harness {
   service: RunningService

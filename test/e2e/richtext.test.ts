@@ -1,17 +1,12 @@
 // The service's markup is shown formatted and never run: hostile content on every rich-text page.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, type App } from './harness'
-import { openLoggedIn, settled, showPage } from './memberSupport'
+import { DEMO_USER, closeChecked, openLoggedIn, showPage, type App } from './harness'
 
 let app: App | undefined
 
 afterEach(async () => {
-  try {
-    app?.expectNoErrors()
-  } finally {
-    await app?.close()
-    app = undefined
-  }
+  await closeChecked(app)
+  app = undefined
 })
 
 // Each trap would set window.__ran or open a dialog if it ran.
@@ -51,7 +46,7 @@ describe('rich text from the service', () => {
       await page.waitForFunction(() => document.querySelector('[data-field="telphone"]')?.textContent === '027-1')
     }
     await showPage(app, id)
-    await settled(page)
+    await app.settled()
     const area = page.locator(`[data-page="${id}"] .rich-text`)
     await expect.poll(() => area.locator('#headline').count()).toBe(1)
 
