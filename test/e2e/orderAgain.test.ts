@@ -2,8 +2,7 @@
 // Playwright's, so the 20 s between two refreshes pass at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Request } from 'playwright-core'
-import { DEMO_USER, type App } from './harness'
-import { openLoggedIn, settled } from './memberSupport'
+import { closeChecked, DEMO_USER, logInOverWire, openApp, screen, showPage, startReturning, type App } from './harness'
 import { merchantStep } from '../../service/src/orders.js'
 
 const REFRESH_MS = 20_000
@@ -11,7 +10,6 @@ const REFRESH_MS = 20_000
 interface SeededOrder { id: number; dd_id: string; dd_zt: string; zf_zt: string; iseva: number; store: string }
 interface SeededLine { dish_id: number; name: string; num: number; price_cents: number; chf_cents: number }
 
-const screen = (app: App, id: string) => app.page.locator(`section[data-page="${id}"]`)
 const texts = (l: Locator) => l.allInnerTexts().then((all) => all.map((t) => t.trim()))
 
 function ordersOfDemoUser(app: App): SeededOrder[] {
@@ -36,10 +34,7 @@ function cartOf(lines: SeededLine[]): { lines: [string, string][]; total: string
 }
 
 async function openDetail(app: App, order: SeededOrder): Promise<Locator> {
-  if ((await app.pageId()) !== 'Order_page') {
-    await app.page.evaluate(() => { location.hash = '#/Order_page' })
-    await expect.poll(() => app.pageId()).toBe('Order_page')
-  }
+  if ((await app.pageId()) !== 'Order_page') await showPage(app, 'Order_page')
   await screen(app, 'Order_page').locator(`li.order[data-order="${order.dd_id}"] .middle`).click()
   await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
   const detail = screen(app, 'orderPayment_page_detial')
@@ -75,19 +70,18 @@ describe('再来一单 and an order detail that follows its order', () => {
   const detailLoads: string[] = []
 
   beforeAll(async () => {
-    app = await openLoggedIn({ phone: DEMO_USER.phone, password: DEMO_USER.password })
-    // The app starts again under Playwright's clock, which runs as the real one until told to jump.
+    app = await openApp({ open: null })
+    // Playwright's clock runs as the real one until told to jump.
     await app.context.clock.install()
-    await app.page.reload()
-    await settled(app.page)
+    await startReturning(app, await logInOverWire(app, DEMO_USER))
     orders = ordersOfDemoUser(app)
     app.page.on('request', (req: Request) => {
       if (req.url().includes('/api/Order/yhcxdd.json')) detailLoads.push(req.postData() ?? '')
     })
-    await app.page.evaluate(() => { location.hash = '#/Order_page' })
+    await showPage(app, 'Order_page')
     await screen(app, 'Order_page').locator('li.order').first().waitFor()
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(() => closeChecked(app))
 
   it('refills the cart from an evaluated past order, with its lines and total', async () => {
     const past = byState('4', '1', 1)
