@@ -29,13 +29,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Components and the sanitiser in a DOM of their own: milliseconds, no browser.
-        test: {
-          name: 'component',
-          include: ['test/component/**/*.test.ts'],
-          environment: 'happy-dom',
-          setupFiles: ['test/component/standardDom.ts'],
-        },
+        // Components in a DOM of their own: milliseconds, no browser. The sanitiser's tests pick jsdom
+        // themselves: happy-dom departs from the DOM standard where DOMPurify relies on it.
+        test: { name: 'component', include: ['test/component/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         extends: true,

@@ -9,14 +9,14 @@ import type { CartBarView } from '../../src/ordering/cart'
 type Cart = CartBarView['cart']
 
 const EMPTY: Cart = {
-  fee: 2, total_money: 0, statusClass: 'normal', statusPop: '', Btn_GoTocontent: '￥15起送', ps_price: 15,
-  SD_list: [], number: 0, MealFee: 0,
+  fee: 2, totalMoney: 0, barState: 'normal', overlay: '', buttonText: '￥15起送', minimumOrder: 15,
+  lines: [], number: 0, packingFees: 0,
 }
 const FILLED: Partial<Cart> = {
-  total_money: '29.00', statusClass: 'selected', Btn_GoTocontent: '去支付', number: 3, MealFee: 1,
-  SD_list: [
-    { sp_id: 12, name: '番茄鸡蛋面', price: '14', count: 2, mealFee: '0.5' },
-    { sp_id: '7', name: '卤蛋', price: 0, count: 1, mealFee: 0 },
+  totalMoney: '29.00', barState: 'selected', buttonText: '去支付', number: 3, packingFees: 1,
+  lines: [
+    { sp_id: 12, name: '番茄鸡蛋面', price: '14', count: 2, packingFee: '0.5' },
+    { sp_id: '7', name: '卤蛋', price: 0, count: 1, packingFee: 0 },
   ],
 }
 
@@ -30,7 +30,7 @@ function barFor(cart: Partial<Cart>) {
     clear: vi.fn(),
     change: vi.fn(),
     order: vi.fn(),
-    isActive: () => record.statusClass !== 'normal',
+    isActive: () => record.barState !== 'normal',
   } satisfies CartBarView
   const wrapper = mount(CartBar, { props: { view } })
   const find = (selector: string) => wrapper.find(selector)
@@ -42,7 +42,7 @@ function barFor(cart: Partial<Cart>) {
     panel: find('[data-cart-panel]').exists(),
     overlay: find('[data-cart-overlay]').exists(),
     lines: wrapper.findAll('[data-line]').map((line) => `${line.find('.line-name').text()} ${line.find('.line-price').text()} x${line.find('.line-count').text()}`),
-    mealFee: find('[data-meal-fee]').exists() ? find('[data-meal-fee] .line-price').text() : null,
+    packingFee: find('[data-meal-fee]').exists() ? find('[data-meal-fee] .line-price').text() : null,
   })
   return { wrapper, view, record, find, shows }
 }
@@ -50,7 +50,7 @@ function barFor(cart: Partial<Cart>) {
 describe('what the cart bar shows', () => {
   it('an empty cart: no badge and no total, the minimum on the button, the delivery fee below', () => {
     expect(barFor({}).shows()).toEqual({
-      badge: null, total: null, fee: '另需配送费￥2', button: '￥15起送', panel: false, overlay: false, lines: [], mealFee: null,
+      badge: null, total: null, fee: '另需配送费￥2', button: '￥15起送', panel: false, overlay: false, lines: [], packingFee: null,
     })
   })
 
@@ -59,9 +59,9 @@ describe('what the cart bar shows', () => {
   })
 
   it('the open panel lists each line with its price and count, and the packing fee when there is one', () => {
-    const open = barFor({ ...FILLED, statusClass: 'open', statusPop: 'active' }).shows()
-    expect(open).toMatchObject({ panel: true, overlay: true, lines: ['番茄鸡蛋面 ￥14 x2', '卤蛋 ￥0 x1'], mealFee: '￥1' })
-    expect(barFor({ ...FILLED, statusClass: 'open', MealFee: 0 }).shows().mealFee).toBeNull()
+    const open = barFor({ ...FILLED, barState: 'open', overlay: 'active' }).shows()
+    expect(open).toMatchObject({ panel: true, overlay: true, lines: ['番茄鸡蛋面 ￥14 x2', '卤蛋 ￥0 x1'], packingFee: '￥1' })
+    expect(barFor({ ...FILLED, barState: 'open', packingFees: 0 }).shows().packingFee).toBeNull()
   })
 
   it('follows the cart record as it changes', async () => {
@@ -82,7 +82,7 @@ describe('what a tap does', () => {
     { tap: 'the second line\'s plus', selector: '[data-line="卤蛋"] [data-line-plus]', call: 'change', args: [1, 1] },
     { tap: 'the first line\'s minus', selector: '[data-line="番茄鸡蛋面"] [data-line-minus]', call: 'change', args: [0, -1] },
   ] as const)('$tap on the open cart calls $call', async ({ selector, call, args }) => {
-    const { view, find } = barFor({ ...FILLED, statusClass: 'open', statusPop: 'active' })
+    const { view, find } = barFor({ ...FILLED, barState: 'open', overlay: 'active' })
     await find(selector).trigger('click')
     const calls = { open: view.open, close: view.close, clear: view.clear, change: view.change, order: view.order }
     for (const [name, fn] of Object.entries(calls)) {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The service's markup is shown formatted and never run. Each case is hostile markup the service could
 // send; whatever survives the sanitiser is read back as a DOM and searched for anything that could run,
 // submit, restyle the page or leave the app without a new context.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { demoClient } from '../../../service/src/clientEnv'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
@@ -34,7 +35,7 @@ describe('refreshAccessToken', () => {
     app.http.answer('User/refreshToken', { access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
     expect(await ex.refreshAccessToken()).toBe(true)
     expect(app.http.sent[0].fields).toEqual([
-      ['grant_type', 'refresh_token'], ['client_id', '3f9a1c7e52'], ['client_secret', '8d41b6e0c9f27a35e1d4b8c06f93a2e7'], ['refresh_token', 'r1'],
+      ['grant_type', 'refresh_token'], ['client_id', demoClient().clientId], ['client_secret', demoClient().clientSecret], ['refresh_token', 'r1'],
     ])
     expect(JSON.parse(app.store.getItem('loginData')!)).toEqual({ access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
   })
