@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { contentPolicyMeta, precompress } from './service/src/clientBuild.js'
 
 const servicePort = process.env.PORT ?? '8080'
 const serviceTarget = `http://127.0.0.1:${servicePort}`
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentPolicyMeta(), precompress()],
   base: './',
   // Composition API only, no devtools in production: keeps the first page light.
   define: {

@@ -2,7 +2,7 @@
 // The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order and hands
 // a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import { commonData, envelope, flags, isSuccess, isTokenError, onSuccess, post, postWithBusy, replyText, setItem, storageKeys } from '../frame/serviceClient'
+import { commonData, envelope, flags, isSuccess, isTokenError, onSuccess, post, replyText, setItem, storageKeys, submit } from '../frame/serviceClient'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
@@ -92,7 +92,7 @@ export function placeOrder(): void {
     askForAddress()
     return
   }
-  postWithBusy('Order/generateOrder', {
+  submit('Order/generateOrder', {
     rec_id: address.rec_id,
     takeway: orderConfirmation.takeway,
     uuid1: commonData.storeId,

@@ -4,7 +4,12 @@ import { DEMO_USER, closeChecked, openLoggedIn, showPage, type App } from './har
 
 let app: App | undefined
 
+// Parsing the hostile markup, even in the sanitiser's inert document, makes the content policy refuse its inline
+// handlers and styles and say so on the console: those refusals are the policy at work. The app itself has none.
+const REFUSED_INLINE = /^console error: (Executing inline event handler|Applying inline style) violates the following Content Security Policy/
+
 afterEach(async () => {
+  app?.errors.splice(0, Infinity, ...app.errors.filter((e) => !REFUSED_INLINE.test(e)))
   await closeChecked(app)
   app = undefined
 })

@@ -68,3 +68,13 @@ describe('the store wrapper', () => {
     expect(ex.getItem('LoginGoToBackKey')).toBe('#Order_page')
   })
 })
+
+describe('a phone store that refuses writes', () => {
+  it('keeps the values for the session and says so once', () => {
+    app.store.refusesWrites = true
+    ex.setItem('loginData', '{"access_token":"abc"}')
+    ex.setItem('location', '{"x":1}')
+    expect(ex.storedAccessToken()).toBe('abc')
+    expect(app.ui.log).toEqual(['toast:无法在本机保存登录信息，关闭应用后需要重新登录'])
+  })
+})
