@@ -327,3 +327,21 @@ export async function fillCartAndConfirm(app: App, phone = DEMO_USER.phone): Pro
     .toBe(expected)
   return (await screen(app, 'trueOrder_page').locator('.shop').innerText()).trim()
 }
+
+/** Pulls a page's list down, as a finger would, and waits for the reply of the operation it loads. */
+export async function pullDown(app: App, pageId: string, site: string): Promise<void> {
+  const loaded = app.page.waitForResponse((r) => r.url().endsWith(`/api/${site}.json`))
+  await screen(app, pageId).locator('.van-pull-refresh__track').evaluate(async (area) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) => area.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+    }))
+    fire('touchstart', 200)
+    for (let y = 210; y <= 400; y += 10) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    fire('touchend', 400)
+  })
+  await loaded
+}
