@@ -20,3 +20,6 @@ export function pageFromMarker(marker: string | null | undefined): PageId | unde
   const id = marker?.startsWith('#') ? marker.slice(1) : undefined
   return id !== undefined && isPageId(id) ? id : undefined
 }
+
+/** Shown when a page, or a part of the app fetched on first use, could not be fetched. */
+export const NOT_FETCHED_TEXT = '网络不可用，请检查网络后重试'

@@ -5,14 +5,16 @@ import { browserHttp } from './http'
 import { browserMaps } from './maps'
 import { browserRouter, type PageComponents } from './router'
 import { browserStore } from './store'
-import { browserUi } from './ui'
+import { browserUi, prefetchToast } from './ui'
+import { loadChunk } from './chunks'
 
 // The payment sandbox and the picture picker are fetched on first use, to keep the first page light.
-const payment = () => import('./payment')
-const pictures = () => import('./pictures')
+const payment = () => loadChunk(() => import('./payment'))
+const pictures = () => loadChunk(() => import('./pictures'))
 
 export function browserPlatform(pages: PageComponents): { platform: Platform; vueRouter: Router } {
   const { vueRouter, port } = browserRouter(pages)
+  prefetchToast()
   return {
     vueRouter,
     platform: {

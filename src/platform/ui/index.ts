@@ -36,6 +36,19 @@ export function tapSheetButton(button: SheetButton): void {
 
 let dialogCount = 0
 
+const toastKit = () => import('./kit/toast')
+// Tells of a page that could not be fetched, so it has to be here before the network goes: fetched once
+// the first page is loaded and the browser is idle.
+const TOAST_PREFETCH_DELAY_MS = 1000
+
+export function prefetchToast(): void {
+  const fetchKit = () => void toastKit().catch(() => undefined)
+  window.addEventListener('load', () => setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(fetchKit, { timeout: 2000 })
+    else fetchKit()
+  }, TOAST_PREFETCH_DELAY_MS), { once: true })
+}
+
 function indicator(key: 'busy' | 'preloader'): Indicator {
   return {
     show: () => void (uiState[key] = true),
@@ -51,7 +64,8 @@ export const browserUi: Ui = {
     uiState.dialogs.push({ id: ++dialogCount, text, title, confirm: true, onOk, onCancel })
   },
   toast(text) {
-    void import('./kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
+    // A toast whose kit cannot be fetched has nobody left to tell.
+    void toastKit().then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }), () => undefined)
   },
   actionSheet(groups) {
     uiState.sheet = groups
