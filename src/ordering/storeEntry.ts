@@ -3,11 +3,12 @@
 import { commonData } from '../frame/serviceClient'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
+import { withModule } from '../frame/pages'
 
 /** Opens the store with its delivery fee; the store page shows once its replies have had a moment. */
 export function openStore(uuid: Identity, deliveryFee: unknown): void {
   commonData.storeId = uuid
   commonData.storeEntered = false
   commonData.fee = amount(deliveryFee)
-  void import('./store').then((m) => m.showStore())
+  withModule(() => import('./store'), (m) => m.showStore())
 }
