@@ -3,6 +3,7 @@
 import { PAGE_IDS, type PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import { refreshAccessToken } from '../frame/serviceClient'
+import { followConnection } from '../frame/connection'
 import { locateAtStartUp } from '../location/position'
 import { homeRow, type PageRow } from './firstPage'
 
@@ -47,6 +48,7 @@ export async function onDeviceReady(): Promise<void> {
 
 export function startApp(): void {
   const { device, router } = platform()
+  followConnection()
   device.onReady(() => void onDeviceReady())
   router.onBeforeSwitch(pageLeft)
   router.onPageInit(pageShown)

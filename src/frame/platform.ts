@@ -59,6 +59,13 @@ export interface Device {
   onReady(fn: () => void): void
 }
 
+/** Whether the phone has a network, as the browser sees it; requests fail as transport failures without. */
+export interface Network {
+  online(): boolean
+  /** Runs on each change between online and offline. */
+  onChange(fn: (online: boolean) => void): void
+}
+
 export interface GeoPosition {
   longitude: number
   latitude: number
@@ -113,6 +120,7 @@ export interface Platform {
   router: PageRouter
   ui: Ui
   device: Device
+  network: Network
   geolocation: Geolocation
   maps: Maps
   pictures: Pictures

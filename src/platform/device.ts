@@ -1,4 +1,4 @@
-import type { Device, Geolocation } from '../frame/platform'
+import type { Device, Geolocation, Network } from '../frame/platform'
 
 const ready = new Promise<void>((resolve) => {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
@@ -9,6 +9,14 @@ const ready = new Promise<void>((resolve) => {
 export const browserDevice: Device = {
   onReady(fn) {
     void ready.then(() => setTimeout(fn, 0))
+  },
+}
+
+export const browserNetwork: Network = {
+  online: () => navigator.onLine,
+  onChange(fn) {
+    window.addEventListener('online', () => fn(true))
+    window.addEventListener('offline', () => fn(false))
   },
 }
 

@@ -1,20 +1,34 @@
 import type { Router } from 'vue-router'
 import type { Platform } from '../frame/platform'
-import { browserDevice, browserGeolocation } from './device'
+import { browserDevice, browserGeolocation, browserNetwork } from './device'
 import { browserHttp } from './http'
 import { browserMaps } from './maps'
 import { browserRouter, type PageComponents } from './router'
 import { browserStore } from './store'
 import { browserUi, prefetchToast } from './ui'
 import { loadChunk } from './chunks'
+import { registerOfflineShell } from './offlineShell'
 
 // The payment sandbox and the picture picker are fetched on first use, to keep the first page light.
 const payment = () => loadChunk(() => import('./payment'))
 const pictures = () => loadChunk(() => import('./pictures'))
 
+const AFTER_LOAD_MS = 1000
+
+/** Once the first page is loaded and the browser idle: what the first page does not wait for. */
+function whenFirstPageIdle(run: () => void): void {
+  window.addEventListener('load', () => setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+    else run()
+  }, AFTER_LOAD_MS), { once: true })
+}
+
 export function browserPlatform(pages: PageComponents): { platform: Platform; vueRouter: Router } {
   const { vueRouter, port } = browserRouter(pages)
-  prefetchToast()
+  whenFirstPageIdle(() => {
+    prefetchToast()
+    registerOfflineShell()
+  })
   return {
     vueRouter,
     platform: {
@@ -23,6 +37,7 @@ export function browserPlatform(pages: PageComponents): { platform: Platform; vu
       router: port,
       ui: browserUi,
       device: browserDevice,
+      network: browserNetwork,
       geolocation: browserGeolocation,
       maps: browserMaps,
       pictures: { pick: (source, target) => pictures().then((m) => m.browserPictures.pick(source, target)) },

@@ -1,11 +1,14 @@
 // A page fetched on first use while the network is gone: the user is told, stays where they were, and the
-// same tap works once the network is back, the page's stylesheet included.
+// same tap works once the network is back, the page's stylesheet included. Without the offline shell, which
+// would have the page at hand: a browser without service workers (plain http on a local network address),
+// or a first visit before the shell is in place.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { DEMO_USER, onPage, openLoggedIn, screen, type App } from './harness.js'
+import { DEMO_USER, logInOverWire, onPage, openApp, screen, startReturning, type App } from './harness.js'
 
 let app: App
 beforeAll(async () => {
-  app = await openLoggedIn(DEMO_USER)
+  app = await openApp({ open: null, serviceWorkers: 'block' })
+  await startReturning(app, await logInOverWire(app, DEMO_USER))
   // The toast that tells of it is fetched once the first page is idle: the network goes after that.
   await app.page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/toast-[^/]*\.js$/.test(e.name)))
 })

@@ -37,16 +37,10 @@ export function tapSheetButton(button: SheetButton): void {
 let dialogCount = 0
 
 const toastKit = () => import('./kit/toast')
-// Tells of a page that could not be fetched, so it has to be here before the network goes: fetched once
-// the first page is loaded and the browser is idle.
-const TOAST_PREFETCH_DELAY_MS = 1000
 
+/** The toast tells of a page that could not be fetched, so it has to be here before the network goes. */
 export function prefetchToast(): void {
-  const fetchKit = () => void toastKit().catch(() => undefined)
-  window.addEventListener('load', () => setTimeout(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(fetchKit, { timeout: 2000 })
-    else fetchKit()
-  }, TOAST_PREFETCH_DELAY_MS), { once: true })
+  void toastKit().catch(() => undefined)
 }
 
 function indicator(key: 'busy' | 'preloader'): Indicator {
