@@ -44,6 +44,13 @@ export function tapSheetButton(button: SheetButton): void {
 
 let dialogCount = 0
 
+const toastKit = () => import('./kit/toast')
+
+/** The toast tells of a page that could not be fetched, so it has to be here before the network goes. */
+export function prefetchToast(): void {
+  void toastKit().catch(() => undefined)
+}
+
 function indicator(key: 'busy' | 'preloader'): Indicator {
   return {
     show: () => void (uiState[key] = true),
@@ -61,8 +68,9 @@ export const browserUi: Ui = {
   toast(text) {
     announce(text)
     // The words reach screen readers through the announcement; the toast itself is only drawn, not a dialog to land on.
+    // A toast whose kit cannot be fetched has nobody left to tell.
     const drawnOnly = { role: 'presentation', tabindex: -1, 'aria-hidden': 'true' }
-    void import('./kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }))
+    void toastKit().then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }), () => undefined)
   },
   actionSheet(groups) {
     uiState.sheet = groups
