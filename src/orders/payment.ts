@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { commonData, post } from '../frame/ex'
 import { isSuccess, TOKEN_ERROR, tokenErro } from '../frame/handle'
+import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
 import { sameCode } from '../frame/values'
@@ -118,7 +119,14 @@ function paySuccess(): void {
   platform().router.load('paymentSuccess_page')
 }
 
-/** Each showing of the success page starts its own timer to the order list. */
+/** The pages of paying one order: once it is paid, back never shows them again. */
+const PAID_ROAD: readonly PageId[] = ['trueOrder_page', 'orderPayment_page', 'orderPayment_page_detial', 'paymentSuccess_page']
+
+/**
+ * Each showing of the success page starts its own timer to the order list. Back from there passes over
+ * the success page and the paid order's road, to where the checkout began.
+ */
 export function Order_pay_Success_page_main(): void {
+  platform().router.leaveBehind(PAID_ROAD)
   setTimeout(() => platform().router.load('Order_page'), SUCCESS_PAGE_MS)
 }

@@ -97,6 +97,26 @@ describe('paying', () => {
     expect(app.router.loads).toEqual(['paymentSuccess_page', 'Order_page'])
   })
 
+  it.each([
+    { began: 'shopDetails_page', road: ['trueOrder_page', 'orderPayment_page'] },
+    { began: 'Order_page', road: ['orderPayment_page_detial', 'orderPayment_page'] },
+  ] as const)('back from the order list after paying passes over the paid road to $began', async ({ began, road }) => {
+    vi.useFakeTimers()
+    for (const page of [began, ...road]) app.router.load(page)
+    app.http.answer('Order/zfbddqm', alipayReply)
+    pay.initOrderPayVM(ticket)
+    pay.payIt()
+    await settle()
+    app.alipay.pay.mock.calls[0][1]()
+    pay.Order_pay_Success_page_main()
+    vi.advanceTimersByTime(1000)
+    expect(app.router.page).toBe('Order_page')
+    app.router.back()
+    expect(app.router.page).toBe(began)
+    app.router.back()
+    expect(app.router.page).toBe('Home_page')
+  })
+
   it('stays on the payment screen, showing nothing, when the bridge reports failure', async () => {
     pay.initOrderPayVM(ticket)
     app.http.answer('Order/zfbddqm', alipayReply)
