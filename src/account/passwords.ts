@@ -4,13 +4,16 @@ import { reactive } from 'vue'
 import { getClassToken, post } from '../frame/ex'
 import { isSuccess, postIndicator, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
-import { requestSmsCode } from './login'
+import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
 import { replyMessage } from './replyText'
 
 export const forgetPassword_vm = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
 export const modifyPassword_vm = reactive({ Old_password: '', New_password: '', True_new_password: '' })
 export const modifyTel_vm = reactive({ Old_phone: '', New_phone: '', Verification: '' })
+/** The "获取验证码" buttons of the reset form and of the phone change. */
+export const resetCode = codeCountdown()
+export const newPhoneCode = codeCountdown()
 
 function clear(form: Record<string, string>): void {
   for (const key of Object.keys(form)) form[key] = ''
@@ -50,7 +53,7 @@ export function forgetPassword_main(): void {
 
 /** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
 export function getForgetVerCode(): void {
-  requestSmsCode(forgetPassword_vm.phone)
+  requestSmsCode(forgetPassword_vm.phone, resetCode)
 }
 
 export function BtnForgetPassword(): void {
@@ -102,14 +105,17 @@ export function modifyTel_main(): void {
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
 export function getNewPhoneVerCode(): void {
+  if (newPhoneCode.locked) return
   if (!isPhoneNumber(modifyTel_vm.New_phone)) {
     alert(BAD_PHONE)
     return
   }
+  const failed = startCountdown(newPhoneCode)
   post('User/dxjk', { telephone: modifyTel_vm.New_phone, access_token: getClassToken() }, (reply) => {
     tokenErro(reply)
+    if (!isSuccess(reply)) failed()
     alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
-  })
+  }, failed)
 }
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */

@@ -98,9 +98,9 @@ describe('SMS codes', () => {
 
   it('tests the new number on the phone change and sends it with the token, whatever the current number', async () => {
     app.http.answer('User/dxjk', { code: 0 })
-    Object.assign(m.modifyTel_vm, { Old_phone: '', New_phone: '13900000002' })
-    m.getNewPhoneVerCode()
     Object.assign(m.modifyTel_vm, { Old_phone: '13900000002', New_phone: '12' })
+    m.getNewPhoneVerCode()
+    Object.assign(m.modifyTel_vm, { Old_phone: '', New_phone: '13900000002' })
     m.getNewPhoneVerCode()
     await settle()
     expect(app.http.to('User/dxjk')).toEqual([expect.objectContaining({ access_token: 'tok', telephone: '13900000002' })])
