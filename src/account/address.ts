@@ -1,6 +1,6 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags, post } from '../frame/ex'
+import { flags, onAccountForgotten, post } from '../frame/ex'
 import { each, isSuccess, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'
@@ -15,6 +15,8 @@ export const myReceiptAddress_vm = reactive({
 })
 
 export type AddressListState = typeof myReceiptAddress_vm
+
+onAccountForgotten(() => Object.assign(myReceiptAddress_vm, { myReceiptAddData: [], modifyAddress: 0 }))
 
 export const addnewAddress_vm = reactive({
   name: '',

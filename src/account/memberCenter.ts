@@ -1,7 +1,7 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
 import { reactive } from 'vue'
-import { delItem, LOGIN_DATA_KEY, localStorageKey, post } from '../frame/ex'
+import { delItem, forgetAccount, LOGIN_DATA_KEY, localStorageKey, onAccountForgotten, post } from '../frame/ex'
 import { isSuccess, normaliseStars, successCode, tokenErro } from '../frame/handle'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
@@ -24,6 +24,13 @@ export const Account_vm = reactive({ headerImg: '', userName: '', telphone: '' }
 export const aboutUs_vm = reactive({ information: '' })
 export const onlineHelp_vm = reactive({ information: '' })
 export const myEvaluate_vm = reactive({ EvaluataData: [] as MyEvaluationRecord[] })
+
+onAccountForgotten(() => {
+  memberData = undefined
+  Object.assign(memberCenter_vm, { memberHeaderImg: '', memberName: '' })
+  Object.assign(Account_vm, { headerImg: '', userName: '', telphone: '' })
+  myEvaluate_vm.EvaluataData = []
+})
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
@@ -121,6 +128,7 @@ export function exitCurrentAccountFunc(): void {
 function logout(): void {
   delItem(localStorageKey.loginAjaxDataKey)
   delItem(LOGIN_DATA_KEY)
+  forgetAccount()
   show('loginOrRegister_page')
 }
 

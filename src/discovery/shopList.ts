@@ -2,7 +2,7 @@
 // (all at once). Opened from a button, a list is fetched first under the busy indicator and its page
 // opens afterwards; each showing of the page fetches it again in place.
 import { markRaw, reactive } from 'vue'
-import { flags, getItem, localStorageKey, locationData, post } from '../frame/ex'
+import { flags, getItem, localStorageKey, locationData, onAccountForgotten, post } from '../frame/ex'
 import { normaliseStars, postIndicator, setUpWindow, successCode } from '../frame/handle'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
@@ -33,6 +33,8 @@ export const hot_Store_list_vm = temple_Vm()
 export const new_Store_list_vm = temple_Vm()
 export const deliciousFoodBox_vm = temple_Vm()
 export const myCollectionBox_vm = temple_Vm()
+
+onAccountForgotten(() => Object.assign(myCollectionBox_vm, listFields()))
 
 function storesOf(data: unknown): StoreRecord[] {
   return Array.isArray(data) ? data.filter((s) => s && typeof s === 'object') : []

@@ -2,7 +2,7 @@
 // The cart's hand-off fills TrueOrder_vm and loads trueOrder_page; "确认下单" creates the order and hands
 // a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import { commonData, flags, localStorageKey, post, setItem } from '../frame/ex'
+import { commonData, flags, localStorageKey, onAccountForgotten, post, setItem } from '../frame/ex'
 import { each, isSuccess, postIndicator, successCode, TOKEN_ERROR } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
@@ -19,6 +19,10 @@ export const TrueOrder_vm = reactive({
   shop_name: '',
   fee: 0,
   mealFee: 0,
+})
+
+onAccountForgotten(() => {
+  TrueOrder_vm.userAddress = undefined
 })
 
 /** Shown when a refusal comes without words of its own. */

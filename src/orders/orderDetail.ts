@@ -1,7 +1,7 @@
 // One order in detail: its store, dishes, fees and totals, the delivery and order information, and the
 // actions its status allows. The detail's labels and buttons are its own, not the list's.
 import { reactive } from 'vue'
-import { commonData, post } from '../frame/ex'
+import { commonData, onAccountForgotten, post } from '../frame/ex'
 import { isSuccess, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord } from '../frame/records'
@@ -21,6 +21,8 @@ export const order_detail_vm = reactive({
   loading: false,
   failed: false,
 })
+
+onAccountForgotten(() => Object.assign(order_detail_vm, { food_detail: null, asked: undefined, failed: false }))
 
 const is = (value: unknown, ...codes: string[]) => codes.some((code) => sameCode(value, code))
 

@@ -1,7 +1,7 @@
 // The orders tab: every order of the user, each with its status labels, its total and the actions its
 // status allows, plus a tap through to the order detail.
 import { reactive } from 'vue'
-import { localStorageKey, post, setItem } from '../frame/ex'
+import { localStorageKey, onAccountForgotten, post, setItem } from '../frame/ex'
 import { isSuccess, setUpWindow, TOKEN_ERROR, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderRecord } from '../frame/records'
@@ -19,6 +19,8 @@ export const order_page_vm = reactive({
   /** The last load failed; with no row to show, the page says so instead of staying blank. */
   loadFailed: false,
 })
+
+onAccountForgotten(() => Object.assign(order_page_vm, { food_orders: [], show_food_orders: [], loadFailed: false }))
 
 /** The status fields a label or button rule reads. */
 export interface OrderStatus {

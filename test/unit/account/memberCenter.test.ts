@@ -153,6 +153,26 @@ describe('account screen', () => {
       expect(app.router.loads).toEqual(['loginOrRegister_page'])
     })
 
+    it('forgets the account on every screen that showed it, also when the account screen is shown again', async () => {
+      await loadMember()
+      m.AccountInformation_main()
+      app.http.answer('Evaluate/myevaluate', { code: 0, data: [{ dp_name: '小满面馆', time: '2026-12-01', star: 4, content: '好吃' }] })
+      m.myEvaluate_main()
+      await settle()
+      const orders = await import('../../../src/orders/orderList')
+      const addresses = await import('../../../src/account/address')
+      orders.order_page_vm.show_food_orders = [{ dd_id: 'D1' } as never]
+      addresses.myReceiptAddress_vm.myReceiptAddData = [{ rec_id: 'R1' } as never]
+
+      app.ui.sheets[0][0][1].onClick?.()
+      m.AccountInformation_main()
+      expect({ ...m.memberCenter_vm }).toEqual({ memberHeaderImg: '', memberName: '', telphone: '0571-88886666' })
+      expect({ ...m.Account_vm }).toEqual({ headerImg: '', userName: '', telphone: '' })
+      expect(m.myEvaluate_vm.EvaluataData).toEqual([])
+      expect(orders.order_page_vm.show_food_orders).toEqual([])
+      expect(addresses.myReceiptAddress_vm.myReceiptAddData).toEqual([])
+    })
+
     it('keeps everything on "取消"', () => {
       app.ui.sheets[0][1][0].onClick?.()
       expect(app.store.data.size).toBe(5)
