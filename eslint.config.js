@@ -2,10 +2,21 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 // Screen modules reach the outside world only through platform(); these globals and the UI kit stay out.
-const screenModules = ['src/frame/**/*.ts', 'src/location/**/*.ts', 'src/discovery/**/*.ts', 'src/ordering/**/*.ts',
-  'src/orders/**/*.ts', 'src/account/**/*.ts', 'src/franchise/**/*.ts']
+const outsideWorld = ['vant', 'vant/*', 'vue-router', 'dompurify']
+// Each screen folder and the folders it may import besides frame/.
+const screenFolders = {
+  frame: [],
+  discovery: [],
+  franchise: [],
+  ordering: [],
+  location: ['discovery'],
+  orders: ['ordering'],
+  account: ['discovery', 'franchise', 'location'],
+}
+const allFolders = [...Object.keys(screenFolders), 'app', 'pages', 'components', 'platform']
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/'] },
@@ -24,11 +35,38 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    files: screenModules,
+  // Screen folders import downwards only, so no two folders import each other in a circle. frame/ is the
+  // ground floor: no screen folder, nothing of the app shell, the pages, the components or the adapters.
+  ...Object.entries(screenFolders).map(([folder, mayImport]) => ({
+    files: [`src/${folder}/**/*.ts`],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'navigator'],
-      'no-restricted-imports': ['error', { patterns: ['vant', 'vant/*', 'vue-router', 'dompurify'] }],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: outsideWorld, message: 'Screen modules reach the outside world only through platform().' },
+          {
+            group: allFolders.filter((other) => other !== 'frame' && other !== folder && !mayImport.includes(other)).map((other) => `**/${other}/**`),
+            message: folder === 'frame'
+              ? 'frame/ is the ground floor: it imports no screen folder and nothing of the app shell.'
+              : `${folder}/ may import only ${['frame', ...mayImport].join(', ')}.`,
+          },
+        ],
+      }],
+    },
+  })),
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // The cycle rule parses the .vue files a module imports with the same options as the .vue files themselves.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      // Dynamic imports count too: a lazily loaded module in a circle is still a circle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 )

@@ -3,10 +3,11 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import { installPlatform } from './frame/platform'
-import { startApp } from './frame/pageInit'
+import { pages } from './app/pages'
+import { startApp } from './app/start'
 import { browserPlatform } from './platform'
 
-const { platform, vueRouter } = browserPlatform()
+const { platform, vueRouter } = browserPlatform(pages)
 installPlatform(platform)
 createApp(App).use(vueRouter).mount('#app')
 startApp()

@@ -1,39 +1,30 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
-import { delItem, getItem, localStorageKey, LOGIN_DATA_KEY, post, setItem } from '../frame/ex'
-import { isSuccess, postIndicator } from '../frame/handle'
+import { deleteItem, envelope, getItem, isSuccess, LOGIN_DATA_KEY, NO_REASON, post, postWithBusy, replyText, setItem, storageKeys } from '../frame/serviceClient'
 import { pageFromMarker } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
 
-/** What the user sees when a refusal carries no words of its own. */
-export const NO_REASON = '操作失败，请稍后再试'
 
-/** The service's own words for a refusal, as they come; a fixed text when it sent none. */
-export function refusalText(reply: unknown): string {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : typeof msg === 'number' ? String(msg) : NO_REASON
-}
+export const loginForm = reactive({ phone: '', password: '' })
 
-export const Login_vm = reactive({ input_phone: '', input_password: '' })
-
-export const Register_vm = reactive({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+export const registerForm = reactive({ phone: '', code: '', password: '', agreed: true })
 
 /** Every showing of the login form starts with both fields empty. */
-export function Login_main(): void {
-  Login_vm.input_phone = ''
-  Login_vm.input_password = ''
+export function showLoginForm(): void {
+  loginForm.phone = ''
+  loginForm.password = ''
 }
 
 /** Every showing of the registration form starts afresh, with the agreement ticked. */
-export function Register_main(): void {
-  Register_vm.input_phone = ''
-  Register_vm.input_checkCode = ''
-  Register_vm.input_secret = ''
-  Register_vm.ISaggreement = true
+export function showRegisterForm(): void {
+  registerForm.phone = ''
+  registerForm.code = ''
+  registerForm.password = ''
+  registerForm.agreed = true
 }
 
 /**
@@ -51,16 +42,16 @@ export function login(phone: string, password: string): void {
       ui.alert('请输入用户账号！')
     }
     post('User/get', { access_token: typeof accessToken === 'string' ? accessToken : '' }, (check) => {
-      const profile = (check as { data?: ProfileRecord } | null)?.data
+      const profile = envelope<ProfileRecord>(check).data
       if (!isSuccess(check) || !sameCode(profile?.qx, 0)) {
         refuse()
         return
       }
-      const target = pageFromMarker(getItem(localStorageKey.LoginGoToBackKey)) ?? 'Home_page'
+      const target = pageFromMarker(getItem(storageKeys.LoginGoToBackKey)) ?? 'Home_page'
       setItem(LOGIN_DATA_KEY, JSON.stringify(tokens))
       ui.busy.hide()
       platform().router.load(target)
-      delItem(localStorageKey.LoginGoToBackKey)
+      deleteItem(storageKeys.LoginGoToBackKey)
     }, refuse)
   }, () => {
     ui.busy.hide()
@@ -69,8 +60,8 @@ export function login(phone: string, password: string): void {
 }
 
 /** The "登录" button. */
-export function BtnLogin(): void {
-  login(Login_vm.input_phone, Login_vm.input_password)
+export function logIn(): void {
+  login(loginForm.phone, loginForm.password)
 }
 
 /** The service sends a phone its next code only this long after the last one. */
@@ -134,31 +125,31 @@ export function requestSmsCode(phone: string, countdown: CodeCountdown = registe
   const failed = startCountdown(countdown)
   post('User/dxjk', { telephone: phone }, (reply) => {
     if (!isSuccess(reply)) failed()
-    ui.alert(isSuccess(reply) ? '提交成功' : refusalText(reply))
+    ui.alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
   }, failed)
 }
 
 export function toggleAgreement(): void {
-  Register_vm.ISaggreement = !Register_vm.ISaggreement
+  registerForm.agreed = !registerForm.agreed
 }
 
 /** The service checks phone, code and password; a refusal keeps the form as typed. */
-export function registerFuc(phone: string, code: string, password: string): void {
-  postIndicator('User/register', { username: phone, password, yzm: code }, (reply) => {
+export function registerAccount(phone: string, code: string, password: string): void {
+  postWithBusy('User/register', { username: phone, password, yzm: code }, (reply) => {
     const { ui, router } = platform()
     if (isSuccess(reply)) {
       // The alert stays up over the login form until the user dismisses it.
       ui.alert('注册成功')
       router.load('Login_page')
-    } else ui.alert(refusalText(reply))
+    } else ui.alert(replyText(reply, NO_REASON))
   })
 }
 
 /** "下一步". */
-export function BtnRegister(): void {
-  if (!Register_vm.ISaggreement) {
+export function submitRegistration(): void {
+  if (!registerForm.agreed) {
     platform().ui.alert('请同意Morvela用户协议')
     return
   }
-  registerFuc(Register_vm.input_phone, Register_vm.input_checkCode, Register_vm.input_secret)
+  registerAccount(registerForm.phone, registerForm.code, registerForm.password)
 }

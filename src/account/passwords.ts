@@ -1,16 +1,14 @@
 // The three forms that change an account's credentials: the reset of a forgotten password, the
 // password change and the phone change. Each form starts empty every time its page is shown.
 import { reactive } from 'vue'
-import { getClassToken, post } from '../frame/ex'
-import { isSuccess, postIndicator, tokenErro } from '../frame/handle'
+import { isSuccess, NO_REASON, post, postWithBusy, promptLoginOnTokenError, replyText, storedAccessToken } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
-import { replyMessage } from './replyText'
 
-export const forgetPassword_vm = reactive({ phone: '', verCode: '', New_password: '', True_new_password: '' })
-export const modifyPassword_vm = reactive({ Old_password: '', New_password: '', True_new_password: '' })
-export const modifyTel_vm = reactive({ Old_phone: '', New_phone: '', Verification: '' })
+export const passwordReset = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
+export const passwordChange = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
+export const phoneChange = reactive({ oldPhone: '', newPhone: '', code: '' })
 /** The "获取验证码" buttons of the reset form and of the phone change. */
 export const resetCode = codeCountdown()
 export const newPhoneCode = codeCountdown()
@@ -31,9 +29,9 @@ export function passwordsAgree(first: string, second: string): boolean {
 /** The reply of a change that ends the account's sessions: on success the login prompt follows. */
 function endsOnLoginPrompt(form: Record<string, string>, done: string): (reply: unknown) => void {
   return (reply) => {
-    tokenErro(reply)
+    promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
-      alert(replyMessage(reply))
+      alert(replyText(reply, NO_REASON))
       return
     }
     alert(done)
@@ -47,29 +45,29 @@ const BAD_PHONE = '手机号码格式错误'
 
 // ---- the reset of a forgotten password ----
 
-export function forgetPassword_main(): void {
-  clear(forgetPassword_vm)
+export function showPasswordReset(): void {
+  clear(passwordReset)
 }
 
 /** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
-export function getForgetVerCode(): void {
-  requestSmsCode(forgetPassword_vm.phone, resetCode)
+export function requestResetCode(): void {
+  requestSmsCode(passwordReset.phone, resetCode)
 }
 
-export function BtnForgetPassword(): void {
-  const form = forgetPassword_vm
-  if (!passwordsAgree(form.New_password, form.True_new_password)) {
+export function resetPassword(): void {
+  const form = passwordReset
+  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
     return
   }
-  postIndicator('User/yhwjmm', {
+  postWithBusy('User/yhwjmm', {
     username: form.phone,
-    yzm: form.verCode,
-    newpassword1: form.New_password,
-    newpassword2: form.True_new_password,
+    yzm: form.code,
+    newpassword1: form.newPassword,
+    newpassword2: form.repeatedPassword,
   }, (reply) => {
     if (!isSuccess(reply)) {
-      alert(replyMessage(reply))
+      alert(replyText(reply, NO_REASON))
       return
     }
     alert('密码更改成功')
@@ -80,50 +78,50 @@ export function BtnForgetPassword(): void {
 
 // ---- the password change ----
 
-export function modifyPassword_main(): void {
-  clear(modifyPassword_vm)
+export function showPasswordChange(): void {
+  clear(passwordChange)
 }
 
-export function BtnModifyPassword(): void {
-  const form = modifyPassword_vm
-  if (!passwordsAgree(form.New_password, form.True_new_password)) {
+export function changePassword(): void {
+  const form = passwordChange
+  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
     return
   }
-  postIndicator('User/resetPass', {
-    oldpassword: form.Old_password,
-    newpassword1: form.New_password,
-    newpassword2: form.True_new_password,
+  postWithBusy('User/resetPass', {
+    oldpassword: form.oldPassword,
+    newpassword1: form.newPassword,
+    newpassword2: form.repeatedPassword,
   }, endsOnLoginPrompt(form, '密码更改成功'))
 }
 
 // ---- the phone change ----
 
-export function modifyTel_main(): void {
-  clear(modifyTel_vm)
+export function showPhoneChange(): void {
+  clear(phoneChange)
 }
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
-export function getNewPhoneVerCode(): void {
+export function requestNewPhoneCode(): void {
   if (newPhoneCode.locked) return
-  if (!isPhoneNumber(modifyTel_vm.New_phone)) {
+  if (!isPhoneNumber(phoneChange.newPhone)) {
     alert(BAD_PHONE)
     return
   }
   const failed = startCountdown(newPhoneCode)
-  post('User/dxjk', { telephone: modifyTel_vm.New_phone, access_token: getClassToken() }, (reply) => {
-    tokenErro(reply)
+  post('User/dxjk', { telephone: phoneChange.newPhone, access_token: storedAccessToken() }, (reply) => {
+    promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) failed()
-    alert(isSuccess(reply) ? '提交成功' : replyMessage(reply))
+    alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
   }, failed)
 }
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */
-export function BtnModifyTel(): void {
-  const form = modifyTel_vm
-  postIndicator('User/ghsjh', {
-    oldtelephone: form.Old_phone,
-    newtelephone: form.New_phone,
-    newyzm: form.Verification,
+export function changePhone(): void {
+  const form = phoneChange
+  postWithBusy('User/ghsjh', {
+    oldtelephone: form.oldPhone,
+    newtelephone: form.newPhone,
+    newyzm: form.code,
   }, endsOnLoginPrompt(form, '手机号码更改成功'))
 }

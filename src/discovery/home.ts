@@ -1,27 +1,26 @@
 // The home screen: banner carousel, nearby stores five at a time, and the doors to the search, the
-// store lists, the nearby-address screen and a store. It lands with the first page, so everything it
+// store lists, the nearby-address screen and (through ordering/storeEntry.ts) a store. It lands with the first page, so everything it
 // opens is fetched on first use.
 import { reactive } from 'vue'
-import { commonData, flags, get, locationData, post } from '../frame/ex'
-import { normaliseStars, setUpWindow, successCode } from '../frame/handle'
+import { flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
+import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
-import type { BannerRecord, Identity, StoreRecord } from '../frame/records'
-import { amount } from '../frame/values'
+import type { BannerRecord, StoreRecord } from '../frame/records'
 
 export interface CarouselEntry {
-  Img: string
+  image: string
   /** Only web addresses are followed; anything else leaves the slide without a link. */
-  Addr: string | undefined
+  link: string | undefined
 }
 
-export const Home_vm = reactive({
+export const homeScreen = reactive({
   carousel: [] as CarouselEntry[],
   /** Bumped after each banner reply, so the carousel is set up again around the new slides. */
   carouselRound: 0,
   /** Held raw: a long reply costs nothing until a window shows its stores. */
-  nearStore: [] as StoreRecord[],
-  Show_nearStore: [] as StoreRecord[],
-  index_address: '请点击定位',
+  nearbyStores: [] as StoreRecord[],
+  shownNearbyStores: [] as StoreRecord[],
+  addressLabel: '请点击定位',
 })
 
 export const HOME_WINDOW = 5
@@ -36,63 +35,55 @@ export function outsideLink(addr: unknown): string | undefined {
   return typeof addr === 'string' && /^https?:\/\//i.test(addr.trim()) ? addr.trim() : undefined
 }
 
-export function home_main(): void {
-  loadCarousel()
-  nearStoreFunc()
+export function showHome(): void {
+  loadBanners()
+  loadNearbyStores()
 }
 
-export function loadCarousel(): void {
+export function loadBanners(): void {
   const round = ++bannerRound
   get('Gg/look', undefined, (reply) => {
     if (round !== bannerRound) return
-    successCode<BannerRecord[]>(reply, (banners) => {
+    onSuccess<BannerRecord[]>(reply, (banners) => {
       const entries: CarouselEntry[] = []
       if (Array.isArray(banners)) {
-        for (const b of banners) if (b && typeof b === 'object') entries.push({ Img: String(b.ggimg ?? ''), Addr: outsideLink(b.ggsrc) })
+        for (const b of banners) if (b && typeof b === 'object') entries.push({ image: String(b.ggimg ?? ''), link: outsideLink(b.ggsrc) })
       }
-      Home_vm.carousel = entries
-      Home_vm.carouselRound++
+      homeScreen.carousel = entries
+      homeScreen.carouselRound++
     })
   })
 }
 
-export function nearStoreFunc(): void {
+export function loadNearbyStores(): void {
   const round = ++nearRound
   post('Merchant/fjdp', locationData, (reply) => {
     if (round !== nearRound) return
-    successCode<StoreRecord[]>(reply, (stores) => {
+    onSuccess<StoreRecord[]>(reply, (stores) => {
       const list = Array.isArray(stores) ? stores : []
-      Init_Show_nearStore(normaliseStars(list, 'home'), HOME_WINDOW)
+      showNearbyStores(normaliseStars(list, 'home'), HOME_WINDOW)
     })
   })
 }
 
-export function Init_Show_nearStore(stores: StoreRecord[], n: number): void {
-  setUpWindow(Home_vm, 'nearStore', 'Show_nearStore', stores, 'Home_page', n)
-}
-
-/** A store row's tap, here and on every store list. */
-export function enterStore(uuid: Identity, payMoney: unknown): void {
-  commonData.store_uuid = uuid
-  commonData.IsBack = false
-  commonData.fee = amount(payMoney)
-  void import('../ordering/shopDetail').then((m) => m.shopDetail_main())
+export function showNearbyStores(stores: StoreRecord[], n: number): void {
+  setUpWindow(homeScreen, 'nearbyStores', 'shownNearbyStores', stores, 'Home_page', n)
 }
 
 export function openSearch(): void {
-  void import('./search').then((m) => m.searchStore_main(true))
+  void import('./search').then((m) => m.showSearch(true))
 }
 
 export function openAddressPage(): void {
   platform().router.load('receiptAddress_page')
 }
 
-type ListEntry = 'deliciousFood_main' | 'new_Store_list_main' | 'hot_Store_list_main'
+type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
-  flags.IsGoToNewPage = true
-  void import('./shopList').then((m) => m[entry]())
+  flags.openListPage = true
+  void import('./storeLists').then((m) => m[entry]())
 }
 
 export function notYetAvailable(): void {

@@ -1,16 +1,15 @@
 // The search screen: the field, the last searches as chips, the hot schools. A search hands over to
 // the results, which fetch first and open their page afterwards.
 import { reactive } from 'vue'
-import { delItem, flags, getItem, localStorageKey, post, setItem } from '../frame/ex'
-import { successCode } from '../frame/handle'
+import { deleteItem, flags, getItem, onSuccess, post, setItem, storageKeys } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import type { SchoolRecord } from '../frame/records'
-import { search_Store_list_main } from './shopList'
+import { showSearchResults } from './storeLists'
 
-export const search_Store_vm = reactive({
-  input_content: '',
-  history_content: [] as string[],
-  hot_school: [] as SchoolRecord[],
+export const storeSearch = reactive({
+  text: '',
+  history: [] as string[],
+  hotSchools: [] as SchoolRecord[],
 })
 
 export const HISTORY_SIZE = 4
@@ -18,20 +17,20 @@ export const HISTORY_SIZE = 4
 export const SEARCH_OPEN_DELAY_MS = 100
 
 /** Trims white space at both ends; with mode "g" removes every white-space character, Unicode ones included. */
-export function Trim(text: string, mode?: string): string {
+export function trimSpaces(text: string, mode?: string): string {
   return mode?.toLowerCase() === 'g' ? text.replace(/\s+/gu, '') : text.trim()
 }
 
-export function searchStore_main(open?: boolean): void {
+export function showSearch(open?: boolean): void {
   const { ui, router } = platform()
   if (open === true) {
-    search_Store_vm.input_content = ''
+    storeSearch.text = ''
     ui.busy.show()
   }
-  post('Merchant/rmschool', undefined, (reply) => successCode<SchoolRecord[]>(reply, (schools) => {
-    search_Store_vm.hot_school = Array.isArray(schools) ? schools.filter((s) => s && typeof s === 'object') : []
-    const history = getItem(localStorageKey.searchHistoryKey)
-    if (history !== undefined) search_Store_vm.history_content = history.split(',')
+  post('Merchant/rmschool', undefined, (reply) => onSuccess<SchoolRecord[]>(reply, (schools) => {
+    storeSearch.hotSchools = Array.isArray(schools) ? schools.filter((s) => s && typeof s === 'object') : []
+    const history = getItem(storageKeys.searchHistoryKey)
+    if (history !== undefined) storeSearch.history = history.split(',')
     if (open === true) {
       setTimeout(() => {
         ui.busy.hide()
@@ -46,39 +45,39 @@ export function searchStore_main(open?: boolean): void {
 }
 
 /** Records a search: the last text, and the history newest first with no second copy. */
-export function storageDataFuc(text: string): void {
-  setItem(localStorageKey.searchContentKey, text)
-  const stored = getItem(localStorageKey.searchHistoryKey)
+export function rememberSearch(text: string): void {
+  setItem(storageKeys.searchContentKey, text)
+  const stored = getItem(storageKeys.searchHistoryKey)
   if (stored === undefined) {
-    setItem(localStorageKey.searchHistoryKey, text)
+    setItem(storageKeys.searchHistoryKey, text)
     return
   }
   let rest = stored.split(',')
   const same = rest.indexOf(text)
   if (same >= 0) rest.splice(same, 1)
   if (rest.length >= HISTORY_SIZE) rest = rest.slice(0, HISTORY_SIZE - 1)
-  setItem(localStorageKey.searchHistoryKey, rest.length > 0 ? `${text},${rest.join(',')}` : text)
+  setItem(storageKeys.searchHistoryKey, rest.length > 0 ? `${text},${rest.join(',')}` : text)
 }
 
 /** The magnifier button with the field's text, or a history chip with its own. */
-export function Btnclick(input: string): void {
-  const text = Trim(input ?? '', 'g')
+export function searchFor(input: string): void {
+  const text = trimSpaces(input ?? '', 'g')
   if (text === '') {
     platform().ui.toast('输入数据为空')
     return
   }
-  storageDataFuc(text)
-  flags.IsGoToNewPage = true
-  delItem(localStorageKey.HotSchoollocaltion)
-  search_Store_list_main()
+  rememberSearch(text)
+  flags.openListPage = true
+  deleteItem(storageKeys.HotSchoollocaltion)
+  showSearchResults()
 }
 
-export function BtnHotSchool(location: string): void {
-  flags.IsGoToNewPage = true
-  setItem(localStorageKey.HotSchoollocaltion, location)
-  search_Store_list_main()
+export function searchNearSchool(location: string): void {
+  flags.openListPage = true
+  setItem(storageKeys.HotSchoollocaltion, location)
+  showSearchResults()
 }
 
-export function getClass(index: number): 'active' | '' {
+export function historyChipClass(index: number): 'active' | '' {
   return index === 0 ? 'active' : ''
 }

@@ -5,9 +5,10 @@ export type Decimal = string | number
 export type Whole = string | number
 export type Identity = string | number
 
+/** What every reply of the service carries, read only through the reply reader of serviceClient.ts. */
 export interface ReplyEnvelope<T = unknown> {
-  code?: Code
-  msg?: string
+  code?: unknown
+  msg?: unknown
   data?: T
 }
 
@@ -149,11 +150,6 @@ export interface ProfileRecord {
   qx: Code
 }
 
-export interface ContentRecord {
-  info: string
-  img?: string
-  telephone?: string
-}
 
 export interface SearchReply {
   dp: StoreRecord[]
@@ -181,10 +177,4 @@ export interface WechatPayReply {
   sign: string
 }
 
-export interface FavouriteStatus {
-  zt: Code
-}
 
-export interface AvatarUploadReply {
-  url?: string
-}

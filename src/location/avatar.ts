@@ -1,11 +1,9 @@
 // The avatar: a picture from the camera or the album, uploaded to the service's picture store, whose
 // address is then registered as the user's avatar.
-import { post } from '../frame/ex'
+import { isSuccess, isTokenError, NO_REASON, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
 import { uploadSite } from '../frame/endpoints'
-import { isSuccess, TOKEN_ERROR, tokenErro } from '../frame/handle'
 import { platform } from '../frame/platform'
 import { config } from '../frame/settings'
-import { replyMessage } from '../account/replyText'
 
 /** What the picker is asked for: JPEG at quality 60, scaled to fit 620 × 400. */
 export const AVATAR_PICTURE = { width: 620, height: 400, quality: 60 } as const
@@ -14,25 +12,25 @@ export const AVATAR_PICTURE = { width: 620, height: 400, quality: 60 } as const
 export const AVATAR_UPLOAD_LIMIT_MS = 30_000
 
 /** The avatar row's sheet: "拍照" for the camera, "从手机相册选择" for the album. */
-export function modifyHeadImgFuc(): void {
+export function chooseAvatar(): void {
   platform().ui.actionSheet([
     [
       { text: '请选择' },
-      { text: '拍照', bold: true, onClick: () => takeHeadImg(true) },
-      { text: '从手机相册选择', onClick: () => takeHeadImg(false) },
+      { text: '拍照', bold: true, onClick: () => pickAvatarPicture(true) },
+      { text: '从手机相册选择', onClick: () => pickAvatarPicture(false) },
     ],
     [{ text: '取消' }],
   ])
 }
 
-export function takeHeadImg(is_camera: boolean): void {
+export function pickAvatarPicture(fromCamera: boolean): void {
   const { ui, pictures } = platform()
   ui.toast('稍等...')
   // A cancelled or failed pick shows nothing more than the toast, which fades by itself.
-  pictures.pick(is_camera ? 'camera' : 'album', { ...AVATAR_PICTURE }).then((picture) => {
+  pictures.pick(fromCamera ? 'camera' : 'album', { ...AVATAR_PICTURE }).then((picture) => {
     if (!picture) return
     // Album pictures can come with a query part appended to their path.
-    saveImg_upload(picture.path.split('?')[0], false, picture.file)
+    uploadAvatar(picture.path.split('?')[0], false, picture.file)
   }, () => undefined)
 }
 
@@ -42,7 +40,7 @@ export function pictureFileName(path: string): string {
 }
 
 /** Uploads the picture at `file` (its bytes in `picture`) and registers the stored address. */
-export function saveImg_upload(file: string, nothumb: boolean, picture: Blob): void {
+export function uploadAvatar(file: string, nothumb: boolean, picture: Blob): void {
   const form = new FormData()
   const jpeg = picture.type === 'image/jpeg' ? picture : new Blob([picture], { type: 'image/jpeg' })
   form.append('avatar', jpeg, pictureFileName(file))
@@ -69,8 +67,8 @@ function registerAvatar(imgurl: string): void {
     const { ui, router } = platform()
     // A refusal (an expired login, say) must not read as a changed avatar.
     if (!isSuccess(reply)) {
-      tokenErro(reply)
-      if (replyMessage(reply) !== TOKEN_ERROR) ui.alert(replyMessage(reply))
+      if (isTokenError(reply)) promptLoginOnTokenError(reply)
+      else ui.alert(replyText(reply, NO_REASON))
       return
     }
     ui.alert('修改头像成功')

@@ -1,19 +1,20 @@
 // The nearby-address screen: locate again, pick one of a few addresses around the point, or search
 // an address by its text. A picked or found point becomes the app's location for this run only.
 import { reactive } from 'vue'
-import { flags, locationData } from '../frame/ex'
+import { flags, locationData } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
+import { replyText } from '../frame/serviceClient'
 import { sameCode } from '../frame/values'
-import { Home_vm } from '../discovery/home'
-import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './device'
+import { homeScreen } from '../discovery/home'
+import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
 
 export interface NearbySuggestion extends MapPoint {
   text: string
 }
 
-export const nearby_vm = reactive({
-  random_address: [] as NearbySuggestion[],
-  RA_addressSearch: '',
+export const nearbyAddresses = reactive({
+  suggestions: [] as NearbySuggestion[],
+  addressQuery: '',
 })
 
 /** Suggestions lie west and south of the point, by less than this on each axis. */
@@ -30,9 +31,9 @@ function offset(): number {
 }
 
 /** Empties the suggestions and fills them anew around the conversion reply's point. */
-export function getRandomLocation(conversionReply: unknown): void {
+export function suggestAddressesAround(conversionReply: unknown): void {
   const round = ++suggestionRound
-  nearby_vm.random_address = []
+  nearbyAddresses.suggestions = []
   const centre = pointOf(conversionReply)
   if (!centre) return
   // The first candidate always comes; each further one follows with falling odds, six at most.
@@ -41,19 +42,19 @@ export function getRandomLocation(conversionReply: unknown): void {
     const point = { x: centre.x - offset(), y: centre.y - offset() }
     void reverseGeocode(point).then((text) => {
       if (text === undefined || round !== suggestionRound) return
-      nearby_vm.random_address.push({ text, ...point })
+      nearbyAddresses.suggestions.push({ text, ...point })
     })
   }
 }
 
 /** "重新定位": locate the phone again; a refused position changes nothing and says nothing. */
-export function getTheLocation(): void {
+export function locateAgain(): void {
   const round = ++refreshRound
   const current = () => round === refreshRound
   platform().geolocation.locate((pos) => {
     convertPosition(pos).then((reply) => {
       if (!current()) return
-      getRandomLocation(reply)
+      suggestAddressesAround(reply)
       const p = pointOf(reply)
       if (!p) return
       locationData.location = pointText(p)
@@ -63,27 +64,27 @@ export function getTheLocation(): void {
 }
 
 export function pickSuggestion(entry: NearbySuggestion): void {
-  Home_vm.index_address = entry.text
+  homeScreen.addressLabel = entry.text
   searchWithCoordinate(entry.x, entry.y)
 }
 
 /** The search button: the field's text as it stands, empty included. */
 export function searchWithAddress(address: string): void {
   platform().maps.geocoder(address).then((reply) => {
-    const r = (reply ?? {}) as { status?: unknown; msg?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
+    const r = (reply ?? {}) as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
     const lng = r.result?.location?.lng
     const lat = r.result?.location?.lat
     if (sameCode(r.status, 0) && typeof lng === 'number' && Number.isFinite(lng) && typeof lat === 'number' && Number.isFinite(lat)) {
       searchWithCoordinate(lng, lat)
       return
     }
-    platform().ui.alert(typeof r.msg === 'string' && r.msg !== '' ? r.msg : ADDRESS_NOT_FOUND)
+    platform().ui.alert(replyText(reply, ADDRESS_NOT_FOUND))
   }, () => undefined)
 }
 
 export function searchWithCoordinate(x: number, y: number): void {
   locationData.location = pointText({ x, y })
   // A flag left pending by the start-up would make the home page skip the reload for this point.
-  flags.firstGetlocation = false
+  flags.homeLoadedByLocation = false
   platform().router.load('Home_page')
 }

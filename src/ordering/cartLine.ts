@@ -6,5 +6,5 @@ export interface CartLine {
   name: string
   price: Decimal
   count: number
-  mealFee: Decimal
+  packingFee: Decimal
 }

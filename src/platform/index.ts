@@ -3,7 +3,7 @@ import type { Platform } from '../frame/platform'
 import { browserDevice, browserGeolocation } from './device'
 import { browserHttp } from './http'
 import { browserMaps } from './maps'
-import { browserRouter } from './router'
+import { browserRouter, type PageComponents } from './router'
 import { browserStore } from './store'
 import { browserUi } from './ui'
 
@@ -11,8 +11,8 @@ import { browserUi } from './ui'
 const payment = () => import('./payment')
 const pictures = () => import('./pictures')
 
-export function browserPlatform(): { platform: Platform; vueRouter: Router } {
-  const { vueRouter, port } = browserRouter()
+export function browserPlatform(pages: PageComponents): { platform: Platform; vueRouter: Router } {
+  const { vueRouter, port } = browserRouter(pages)
   return {
     vueRouter,
     platform: {

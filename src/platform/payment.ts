@@ -154,7 +154,7 @@ function showSheet(): void {
     const box = document.createElement('div')
     box.id = 'payment-sandbox'
     document.body.appendChild(box)
-    createApp(sheet.default).mount(box)
+    createApp(sheet.default, { sandboxSheet, confirmSandbox, cancelSandbox, closeSandbox }).mount(box)
   }).catch(() => {
     // The sheet could not be loaded: nothing can be confirmed, so the payment has failed.
     mounted = undefined

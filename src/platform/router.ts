@@ -1,27 +1,22 @@
 import { nextTick } from 'vue'
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router'
 import { PAGE_IDS, isPageId, type PageId } from '../frame/pages'
 import type { PageRouter } from '../frame/platform'
-import HomePage from '../pages/Home_page.vue'
 
-// The first page comes with the entry; every other page is a chunk of its own, fetched when first shown.
-const lazyPages = import.meta.glob<boolean, string, { default: unknown }>(['../pages/*_page*.vue', '!../pages/Home_page.vue'])
+/** Each page's component, or the loader of its chunk (the app shell's page registry). */
+export type PageComponents = Readonly<Record<PageId, { page: RouteComponent | (() => Promise<unknown>) }>>
 
-function pageRoutes(): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = PAGE_IDS.map((id) => ({
-    path: `/${id}`,
-    name: id,
-    component: id === 'Home_page' ? HomePage : (lazyPages[`../pages/${id}.vue`] as () => Promise<never>),
-  }))
+function pageRoutes(pages: PageComponents): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = PAGE_IDS.map((id) => ({ path: `/${id}`, name: id, component: pages[id].page as RouteComponent }))
   routes.push({ path: '/:rest(.*)*', redirect: '/Home_page' })
   return routes
 }
 
 /** Pages are route names under hash history; the app always starts on the home page. */
-export function browserRouter(): { vueRouter: Router; port: PageRouter } {
+export function browserRouter(pages: PageComponents): { vueRouter: Router; port: PageRouter } {
   if (window.location.hash !== '#/Home_page') window.history.replaceState(window.history.state, '', '#/Home_page')
   const passOver = entriesLeftBehind()
-  const vueRouter = createRouter({ history: createWebHashHistory(), routes: pageRoutes() })
+  const vueRouter = createRouter({ history: createWebHashHistory(), routes: pageRoutes(pages) })
   const initHandlers: ((id: PageId) => void)[] = []
   const leaveHandlers: ((id: PageId) => void)[] = []
   let started = false

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/account/login'
+import { NO_REASON } from '../../../src/frame/serviceClient'
 
 let app: Fakes
 let m: typeof import('../../../src/account/address')
-let ex: typeof import('../../../src/frame/ex')
+let ex: typeof import('../../../src/frame/serviceClient')
 
 const row = (rec_id: unknown, isDefault: unknown = '0') =>
   ({ rec_id, consignee: `收件人${String(rec_id)}`, sex: '1', telephone: '13800138000', address: `一号楼${String(rec_id)}室`, default: isDefault })
@@ -13,11 +13,11 @@ const list = (...rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 beforeEach(async () => {
   app = await freshApp()
   m = await import('../../../src/account/address')
-  ex = await import('../../../src/frame/ex')
+  ex = await import('../../../src/frame/serviceClient')
 })
 
 async function load(reply: unknown): Promise<void> {
-  m.myReceiptAddress_main()
+  m.showAddressBook()
   app.http.reply('Receipt/seeReceipt', reply)
   await settle()
 }
@@ -30,16 +30,16 @@ describe('the address list', () => {
     ['the first row when none is marked', [row(1), row(2)], 0],
   ])('marks %s', async (_case, rows, mark) => {
     await load(list(...rows))
-    expect(m.myReceiptAddress_vm.myReceiptAddData.map((r) => r.rec_id)).toEqual(rows.map((r) => r.rec_id))
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(mark)
+    expect(m.addressBook.addresses.map((r) => r.rec_id)).toEqual(rows.map((r) => r.rec_id))
+    expect(m.addressBook.defaultIndex).toBe(mark)
   })
 
   it('keeps the earlier mark when a later list marks no row, and shows an empty list as no rows', async () => {
     await load(list(row(1), row(2), row(3, '1')))
     await load(list(row(1), row(2), row(3), row(4)))
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(2)
+    expect(m.addressBook.defaultIndex).toBe(2)
     await load(list())
-    expect(m.myReceiptAddress_vm.myReceiptAddData).toEqual([])
+    expect(m.addressBook.addresses).toEqual([])
   })
 
   it.each([
@@ -48,7 +48,7 @@ describe('the address list', () => {
   ])('keeps the rows already shown after %s, silently', async (_case, answer) => {
     await load(list(row(1), row(2, '1')))
     await load(answer)
-    expect(m.myReceiptAddress_vm.myReceiptAddData).toHaveLength(2)
+    expect(m.addressBook.addresses).toHaveLength(2)
     expect(app.ui.log).toEqual([])
   })
 
@@ -75,27 +75,27 @@ describe('choosing the default', () => {
     app.router.load('trueOrder_page')
     app.router.load('myReceiptAddress_page')
     app.router.loads = []
-    ex.flags.IsBackTrueOrder = true
+    ex.flags.backToOrderConfirmation = true
   })
 
   it('the radio of the marked row sends nothing and does not go back', () => {
-    m.modifyDefault(m.myReceiptAddress_vm.myReceiptAddData[0], 0)
+    m.chooseDefaultAddress(m.addressBook.addresses[0], 0)
     expect(app.http.sent.map((r) => r.site)).toEqual(['Receipt/seeReceipt'])
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(ex.flags.IsBackTrueOrder).toBe(true)
+    expect(ex.flags.backToOrderConfirmation).toBe(true)
   })
 
   it('moves the mark, sends the identity as received, and goes back once to the order confirmation', async () => {
     app.http.answer('Receipt/default1', { code: 0, msg: '已设为默认地址' })
-    m.modifyDefault(m.myReceiptAddress_vm.myReceiptAddData[2], 2)
+    m.chooseDefaultAddress(m.addressBook.addresses[2], 2)
     await settle()
     expect(app.http.to('Receipt/default1')).toEqual([expect.objectContaining({ rec_id: 'a9' })])
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(2)
+    expect(m.addressBook.defaultIndex).toBe(2)
     expect(app.router.page).toBe('trueOrder_page')
-    expect(ex.flags.IsBackTrueOrder).toBe(false)
-    m.modifyDefault(m.myReceiptAddress_vm.myReceiptAddData[1], 1)
+    expect(ex.flags.backToOrderConfirmation).toBe(false)
+    m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
     await settle()
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(1)
+    expect(m.addressBook.defaultIndex).toBe(1)
     expect(app.router.page).toBe('trueOrder_page')
   })
 
@@ -105,22 +105,22 @@ describe('choosing the default', () => {
     ['a transport failure', FAIL, []],
   ])('after %s the mark stays and nothing goes back', async (_case, answer, alerts) => {
     app.http.answer('Receipt/default1', answer)
-    m.modifyDefault(m.myReceiptAddress_vm.myReceiptAddData[1], 1)
+    m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
     await settle()
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(0)
+    expect(m.addressBook.defaultIndex).toBe(0)
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(ex.flags.IsBackTrueOrder).toBe(true)
+    expect(ex.flags.backToOrderConfirmation).toBe(true)
     expect(app.ui.alerts).toEqual(alerts)
   })
 
   it('the last reply to arrive decides the mark', async () => {
-    ex.flags.IsBackTrueOrder = false
-    m.modifyDefault(m.myReceiptAddress_vm.myReceiptAddData[1], 1)
-    m.modifyDefault(m.myReceiptAddress_vm.myReceiptAddData[2], 2)
+    ex.flags.backToOrderConfirmation = false
+    m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
+    m.chooseDefaultAddress(m.addressBook.addresses[2], 2)
     app.http.reply('Receipt/default1', { code: 0 })
     app.http.reply('Receipt/default1', { code: 0 })
     await settle()
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(2)
+    expect(m.addressBook.defaultIndex).toBe(2)
   })
 })
 
@@ -131,20 +131,20 @@ describe('deleting an address', () => {
 
   it('deletes at once without a confirm, then asks for the list again with the delete\'s own fields', async () => {
     app.http.answer('Receipt/deleReceipt', { code: 0, msg: '删除成功' })
-    m.deleteAddressFuc(m.myReceiptAddress_vm.myReceiptAddData[0])
+    m.deleteAddress(m.addressBook.addresses[0])
     await settle()
     expect(app.ui.log).toEqual(['alert:删除成功'])
     // The row goes when the delete reply arrives; the mark stays on the same address meanwhile.
-    expect(m.myReceiptAddress_vm.myReceiptAddData.map((r) => r.rec_id)).toEqual([2, 3])
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(1)
+    expect(m.addressBook.addresses.map((r) => r.rec_id)).toEqual([2, 3])
+    expect(m.addressBook.defaultIndex).toBe(1)
     const again = app.http.sent.at(-1)!
     expect(again.site).toBe('Receipt/seeReceipt')
     expect(again.fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id'])
     expect(Object.fromEntries(again.fields).rec_id).toBe('1')
     app.http.reply('Receipt/seeReceipt', list(row(2, '1'), row(3)))
     await settle()
-    expect(m.myReceiptAddress_vm.myReceiptAddData.map((r) => r.rec_id)).toEqual([2, 3])
-    expect(m.myReceiptAddress_vm.modifyAddress).toBe(0)
+    expect(m.addressBook.addresses.map((r) => r.rec_id)).toEqual([2, 3])
+    expect(m.addressBook.defaultIndex).toBe(0)
   })
 
   it.each([
@@ -153,9 +153,9 @@ describe('deleting an address', () => {
     ['a transport failure', FAIL, []],
   ])('after %s the row stays and no list is asked for', async (_case, answer, alerts) => {
     app.http.answer('Receipt/deleReceipt', answer)
-    m.deleteAddressFuc(m.myReceiptAddress_vm.myReceiptAddData[1])
+    m.deleteAddress(m.addressBook.addresses[1])
     await settle()
-    expect(m.myReceiptAddress_vm.myReceiptAddData).toHaveLength(3)
+    expect(m.addressBook.addresses).toHaveLength(3)
     expect(app.http.waitingSites()).toEqual([])
     expect(app.ui.alerts).toEqual(alerts)
   })
@@ -163,8 +163,8 @@ describe('deleting an address', () => {
 
 describe('the new-address form', () => {
   function fill(name: string, tel: string, address: string): void {
-    m.addnewAddress_main()
-    Object.assign(m.addnewAddress_vm, { name, tel, address })
+    m.showNewAddressForm()
+    Object.assign(m.newAddress, { name, tel, address })
   }
 
   it.each([
@@ -178,7 +178,7 @@ describe('the new-address form', () => {
     ['an empty address', '小明', '13800138000', '', '请输入正确的地址'],
   ])('with %s shows only the first failing check and sends nothing', (_case, name, tel, address, alert) => {
     fill(name, tel, address)
-    m.modifySuccess()
+    m.saveNewAddress()
     expect(app.ui.alerts).toEqual([alert])
     expect(app.http.sent).toEqual([])
   })
@@ -189,7 +189,7 @@ describe('the new-address form', () => {
     ['a name of one blank', ' ', '二号楼202'],
   ])('lets %s through', (_case, name, address) => {
     fill(name, '13800138000', address)
-    m.modifySuccess()
+    m.saveNewAddress()
     expect(app.ui.alerts).toEqual([])
     expect(app.http.to('Receipt/addReceipt')).toHaveLength(1)
   })
@@ -200,11 +200,11 @@ describe('the new-address form', () => {
     fill('小明', '13800138000', '三号楼 303')
     m.selectSex(0)
     app.http.answer('Receipt/addReceipt', { code: 0, msg: '添加成功' })
-    m.modifySuccess()
+    m.saveNewAddress()
     await settle()
     expect(app.http.sent[0].fields.slice(4)).toEqual([['address', '三号楼 303'], ['telephone', '13800138000'], ['consignee', '小明'], ['sex', '0']])
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(m.addnewAddress_vm).toEqual({ name: '', sex: 0, tel: '', address: '' })
+    expect(m.newAddress).toEqual({ name: '', sex: 0, tel: '', address: '' })
   })
 
   it.each([
@@ -216,17 +216,17 @@ describe('the new-address form', () => {
     app.router.load('addnewAddress_page')
     fill('小明', '13800138000', '三号楼303')
     app.http.answer('Receipt/addReceipt', answer)
-    m.modifySuccess()
+    m.saveNewAddress()
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.router.page).toBe('addnewAddress_page')
-    expect(m.addnewAddress_vm).toEqual({ name: '小明', sex: 1, tel: '13800138000', address: '三号楼303' })
+    expect(m.newAddress).toEqual({ name: '小明', sex: 1, tel: '13800138000', address: '三号楼303' })
   })
 
   it('starts afresh at every showing with "男" chosen', () => {
     fill('小明', '138', '楼')
     m.selectSex(0)
-    m.addnewAddress_main()
-    expect(m.addnewAddress_vm).toEqual({ name: '', sex: 1, tel: '', address: '' })
+    m.showNewAddressForm()
+    expect(m.newAddress).toEqual({ name: '', sex: 1, tel: '', address: '' })
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/account/login'
+import { NO_REASON } from '../../../src/frame/serviceClient'
 
 let app: Fakes
 let m: typeof import('../../../src/account/login')
@@ -123,14 +123,14 @@ describe('login', () => {
 
   it('keeps what was typed after a failure, and a later showing of the form starts empty', async () => {
     app.http.answer('User/accessToken', FAIL)
-    m.Login_vm.input_phone = '13800138000'
-    m.Login_vm.input_password = 'secret1'
-    m.BtnLogin()
+    m.loginForm.phone = '13800138000'
+    m.loginForm.password = 'secret1'
+    m.logIn()
     await settle()
     expect(app.http.to('User/accessToken')[0]).toMatchObject({ username: '13800138000', password: 'secret1' })
-    expect(m.Login_vm).toEqual({ input_phone: '13800138000', input_password: 'secret1' })
-    m.Login_main()
-    expect(m.Login_vm).toEqual({ input_phone: '', input_password: '' })
+    expect(m.loginForm).toEqual({ phone: '13800138000', password: 'secret1' })
+    m.showLoginForm()
+    expect(m.loginForm).toEqual({ phone: '', password: '' })
   })
 })
 
@@ -170,12 +170,12 @@ describe('the "获取验证码" countdown', () => {
   const forms = [
     { form: 'registration', ask: (p: Modules) => p.login.requestSmsCode('13800138000'), button: (p: Modules) => p.login.registerCode },
     { form: 'password reset', ask: (p: Modules) => {
-      p.passwords.forgetPassword_vm.phone = '13800138000'
-      p.passwords.getForgetVerCode()
+      p.passwords.passwordReset.phone = '13800138000'
+      p.passwords.requestResetCode()
     }, button: (p: Modules) => p.passwords.resetCode },
     { form: 'phone change', ask: (p: Modules) => {
-      p.passwords.modifyTel_vm.New_phone = '13800138000'
-      p.passwords.getNewPhoneVerCode()
+      p.passwords.phoneChange.newPhone = '13800138000'
+      p.passwords.requestNewPhoneCode()
     }, button: (p: Modules) => p.passwords.newPhoneCode },
   ]
   type Modules = { login: typeof m; passwords: typeof import('../../../src/account/passwords') }
@@ -226,26 +226,26 @@ describe('the "获取验证码" countdown', () => {
 
 describe('registration', () => {
   beforeEach(() => {
-    m.Register_main()
-    m.Register_vm.input_phone = '13900139000'
-    m.Register_vm.input_checkCode = '246810'
-    m.Register_vm.input_secret = 'secret1'
+    m.showRegisterForm()
+    m.registerForm.phone = '13900139000'
+    m.registerForm.code = '246810'
+    m.registerForm.password = 'secret1'
   })
 
   it('asks for the agreement first; ticking it again lets the registration go', () => {
     m.toggleAgreement()
-    m.BtnRegister()
+    m.submitRegistration()
     expect(app.ui.alerts).toEqual(['请同意Morvela用户协议'])
     expect(app.http.sent).toEqual([])
     m.toggleAgreement()
-    m.BtnRegister()
+    m.submitRegistration()
     expect(app.http.sent[0].fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'username', 'password', 'yzm'])
     expect(app.http.to('User/register')[0]).toMatchObject({ username: '13900139000', password: 'secret1', yzm: '246810' })
   })
 
   it('on success shows "注册成功" and opens the login form with the alert still up', async () => {
     app.http.answer('User/register', { code: 0, msg: '注册成功' })
-    m.BtnRegister()
+    m.submitRegistration()
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:注册成功'])
     expect(app.router.page).toBe('Login_page')
@@ -257,16 +257,16 @@ describe('registration', () => {
     ['lost on the way', FAIL, []],
   ])('a registration that is %s keeps the form as typed and stays on the page', async (_case, answer, shown) => {
     app.http.answer('User/register', answer)
-    m.BtnRegister()
+    m.submitRegistration()
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', ...shown])
     expect(app.router.loads).toEqual([])
-    expect(m.Register_vm).toEqual({ input_phone: '13900139000', input_checkCode: '246810', input_secret: 'secret1', ISaggreement: true })
+    expect(m.registerForm).toEqual({ phone: '13900139000', code: '246810', password: 'secret1', agreed: true })
   })
 
   it('starts afresh at every showing, agreement ticked', () => {
     m.toggleAgreement()
-    m.Register_main()
-    expect(m.Register_vm).toEqual({ input_phone: '', input_checkCode: '', input_secret: '', ISaggreement: true })
+    m.showRegisterForm()
+    expect(m.registerForm).toEqual({ phone: '', code: '', password: '', agreed: true })
   })
 })

@@ -15,7 +15,7 @@ beforeEach(async () => {
 async function loadMember(data: unknown = profile): Promise<void> {
   app.http.answer('User/get', { code: 0, data })
   app.http.answer('Merchant/appS', appS)
-  m.menberCenterFuc()
+  m.showMemberCentre()
   await settle()
 }
 
@@ -24,9 +24,9 @@ describe('member centre load', () => {
     await loadMember()
     expect(app.http.sent.map((r) => r.site)).toEqual(['User/get', 'Merchant/appS'])
     expect(app.http.sent[1].form).toBe('')
-    expect({ ...m.memberCenter_vm }).toEqual({ memberHeaderImg: '/files/a.jpg', memberName: '小明', telphone: '0571-88886666' })
-    m.aboutUsfunc()
-    expect(m.aboutUs_vm.information).toBe('<p>我们是校园外卖</p>')
+    expect({ ...m.memberCentre }).toEqual({ avatarUrl: '/files/a.jpg', displayName: '小明', phone: '0571-88886666' })
+    m.showAboutUs()
+    expect(m.aboutUs.information).toBe('<p>我们是校园外卖</p>')
   })
 
   it.each([
@@ -36,16 +36,16 @@ describe('member centre load', () => {
     ['a reply that is not JSON', raw(200, '<html>'), []],
   ])('after %s asks nothing more and keeps the page as it was', async (_case, answer, log) => {
     app.http.answer('User/get', answer)
-    m.menberCenterFuc()
+    m.showMemberCentre()
     await settle()
     expect(app.http.sent.map((r) => r.site)).toEqual(['User/get'])
     expect(app.ui.log).toEqual(log)
-    expect({ ...m.memberCenter_vm }).toEqual({ memberHeaderImg: '', memberName: '', telphone: '' })
+    expect({ ...m.memberCentre }).toEqual({ avatarUrl: '', displayName: '', phone: '' })
   })
 
   it('leads a token error to the login prompt only once the alert is dismissed', async () => {
     app.http.answer('User/get', { code: 1, msg: 'token错误' })
-    m.menberCenterFuc()
+    m.showMemberCentre()
     await settle()
     expect(app.router.loads).toEqual([])
     app.ui.ok()
@@ -53,12 +53,12 @@ describe('member centre load', () => {
   })
 
   it('shows an empty about page before any member load', () => {
-    m.aboutUsfunc()
-    expect(m.aboutUs_vm.information).toBe('')
+    m.showAboutUs()
+    expect(m.aboutUs.information).toBe('')
   })
 
   it('opens the favourites page after starting their load', () => {
-    m.goToMyCollection()
+    m.openFavouriteStores()
     expect(app.router.loads).toEqual(['myCollection_page'])
   })
 })
@@ -72,23 +72,23 @@ describe('account screen', () => {
     ['empty', '', ''],
   ])('masks a phone number of %s only when it follows the phone rule', async (_case, username, shown) => {
     await loadMember({ ...profile, username })
-    m.AccountInformation_main()
-    expect(m.Account_vm.telphone).toBe(shown)
+    m.showAccountInformation()
+    expect(m.accountInformation.phone).toBe(shown)
   })
 
   it('fills the avatar and nickname from the member record, and keeps its fields when none is loaded', async () => {
-    m.Account_vm.userName = 'typed'
-    m.AccountInformation_main()
-    expect(m.Account_vm.userName).toBe('typed')
+    m.accountInformation.userName = 'typed'
+    m.showAccountInformation()
+    expect(m.accountInformation.userName).toBe('typed')
     await loadMember()
-    m.AccountInformation_main()
-    expect({ ...m.Account_vm }).toEqual({ headerImg: '/files/a.jpg', userName: '小明', telphone: '138****5678' })
+    m.showAccountInformation()
+    expect({ ...m.accountInformation }).toEqual({ avatarUrl: '/files/a.jpg', userName: '小明', phone: '138****5678' })
   })
 
   describe('nickname change on leaving the field', () => {
     beforeEach(async () => {
       await loadMember()
-      m.AccountInformation_main()
+      m.showAccountInformation()
       app.http.answer('User/xgnc', { code: 0 })
     })
 
@@ -96,29 +96,29 @@ describe('account screen', () => {
       ['unchanged', '小明'],
       ['empty', ''],
     ])('sends nothing when %s', async (_case, name) => {
-      m.Account_vm.userName = name
-      m.modifyUserNameFunc()
+      m.accountInformation.userName = name
+      m.saveNickname()
       await settle()
       expect(app.http.to('User/xgnc')).toEqual([])
     })
 
     it('sends a one-character nickname with the token and confirms it', async () => {
       app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
-      m.Account_vm.userName = 'A'
-      m.modifyUserNameFunc()
+      m.accountInformation.userName = 'A'
+      m.saveNickname()
       await settle()
       expect(app.http.to('User/xgnc')).toEqual([expect.objectContaining({ access_token: 'tok', nickname: 'A' })])
       expect(app.ui.alerts).toEqual(['修改用户名成功'])
     })
 
     it('sends the same new name again until the member centre has been loaded again', async () => {
-      m.Account_vm.userName = '小红'
-      m.modifyUserNameFunc()
-      m.modifyUserNameFunc()
+      m.accountInformation.userName = '小红'
+      m.saveNickname()
+      m.saveNickname()
       await settle()
       expect(app.http.to('User/xgnc').map((f) => f.nickname)).toEqual(['小红', '小红'])
       await loadMember({ ...profile, nickname: '小红' })
-      m.modifyUserNameFunc()
+      m.saveNickname()
       await settle()
       expect(app.http.to('User/xgnc')).toHaveLength(2)
     })
@@ -128,8 +128,8 @@ describe('account screen', () => {
       ['another refusal', { code: 2, msg: '昵称已存在' }, []],
     ])('after %s shows no success', async (_case, answer, alerts) => {
       app.http.answer('User/xgnc', answer)
-      m.Account_vm.userName = '小红'
-      m.modifyUserNameFunc()
+      m.accountInformation.userName = '小红'
+      m.saveNickname()
       await settle()
       expect(app.ui.alerts).toEqual(alerts)
     })
@@ -138,7 +138,7 @@ describe('account screen', () => {
   describe('logout', () => {
     beforeEach(() => {
       for (const key of ['loginData', 'loginAjaxDataKey', 'location', 'searchHistoryKey', 'LoginGoToBackKey']) app.store.setItem(key, 'x')
-      m.exitCurrentAccountFunc()
+      m.askToLogOut()
     })
 
     it('deletes exactly the two login keys and ends on the login prompt', () => {
@@ -155,22 +155,22 @@ describe('account screen', () => {
 
     it('forgets the account on every screen that showed it, also when the account screen is shown again', async () => {
       await loadMember()
-      m.AccountInformation_main()
+      m.showAccountInformation()
       app.http.answer('Evaluate/myevaluate', { code: 0, data: [{ dp_name: '小满面馆', time: '2026-12-01', star: 4, content: '好吃' }] })
-      m.myEvaluate_main()
+      m.showMyEvaluations()
       await settle()
       const orders = await import('../../../src/orders/orderList')
       const addresses = await import('../../../src/account/address')
-      orders.order_page_vm.show_food_orders = [{ dd_id: 'D1' } as never]
-      addresses.myReceiptAddress_vm.myReceiptAddData = [{ rec_id: 'R1' } as never]
+      orders.orderList.shownOrders = [{ dd_id: 'D1' } as never]
+      addresses.addressBook.addresses = [{ rec_id: 'R1' } as never]
 
       app.ui.sheets[0][0][1].onClick?.()
-      m.AccountInformation_main()
-      expect({ ...m.memberCenter_vm }).toEqual({ memberHeaderImg: '', memberName: '', telphone: '0571-88886666' })
-      expect({ ...m.Account_vm }).toEqual({ headerImg: '', userName: '', telphone: '' })
-      expect(m.myEvaluate_vm.EvaluataData).toEqual([])
-      expect(orders.order_page_vm.show_food_orders).toEqual([])
-      expect(addresses.myReceiptAddress_vm.myReceiptAddData).toEqual([])
+      m.showAccountInformation()
+      expect({ ...m.memberCentre }).toEqual({ avatarUrl: '', displayName: '', phone: '0571-88886666' })
+      expect({ ...m.accountInformation }).toEqual({ avatarUrl: '', userName: '', phone: '' })
+      expect(m.myEvaluations.evaluations).toEqual([])
+      expect(orders.orderList.shownOrders).toEqual([])
+      expect(addresses.addressBook.addresses).toEqual([])
     })
 
     it('keeps everything on "取消"', () => {
@@ -184,15 +184,15 @@ describe('account screen', () => {
 describe('content pages', () => {
   it('replaces the online help on success and keeps it otherwise', async () => {
     app.http.answer('Merchant/appzxbz', { code: 0, data: { info: '<b>帮助</b>' } })
-    m.onlineHelpFunc()
+    m.showOnlineHelp()
     await settle()
-    expect(m.onlineHelp_vm.information).toBe('<b>帮助</b>')
+    expect(m.onlineHelp.information).toBe('<b>帮助</b>')
     for (const answer of [{ code: 1, msg: 'x' }, FAIL, raw(500, 'oops')]) {
       app.http.answer('Merchant/appzxbz', answer)
-      m.onlineHelpFunc()
+      m.showOnlineHelp()
       await settle()
     }
-    expect(m.onlineHelp_vm.information).toBe('<b>帮助</b>')
+    expect(m.onlineHelp.information).toBe('<b>帮助</b>')
     expect(app.ui.log).toEqual([])
   })
 })
@@ -208,9 +208,9 @@ describe('my evaluations', () => {
         { dp_name: 'D', time: 't4', content: 'missing' },
       ],
     })
-    m.myEvaluate_main()
+    m.showMyEvaluations()
     await settle()
-    expect(m.myEvaluate_vm.EvaluataData.map((e) => [e.dp_name, e.star, e.nostar])).toEqual([
+    expect(m.myEvaluations.evaluations.map((e) => [e.dp_name, e.star, e.nostar])).toEqual([
       ['A', 3, 2],
       ['B', 4, 1],
       ['C', 0, undefined],
@@ -220,16 +220,16 @@ describe('my evaluations', () => {
 
   it('shows an empty list for no evaluations and keeps the list on a refusal', async () => {
     app.http.answer('Evaluate/myevaluate', { code: 0, data: [] })
-    m.myEvaluate_main()
+    m.showMyEvaluations()
     await settle()
-    expect(m.myEvaluate_vm.EvaluataData).toEqual([])
+    expect(m.myEvaluations.evaluations).toEqual([])
     app.http.answer('Evaluate/myevaluate', { code: 0, data: [{ dp_name: 'A', time: 't', star: 5, content: '' }] })
-    m.myEvaluate_main()
+    m.showMyEvaluations()
     await settle()
     app.http.answer('Evaluate/myevaluate', { code: 1, msg: 'token错误' })
-    m.myEvaluate_main()
+    m.showMyEvaluations()
     await settle()
-    expect(m.myEvaluate_vm.EvaluataData).toHaveLength(1)
+    expect(m.myEvaluations.evaluations).toHaveLength(1)
     expect(app.ui.alerts).toEqual(['请登录！'])
   })
 })

@@ -23,12 +23,12 @@ describe('the two new passwords', () => {
   ])('%s on both forms', async (_case, first, second, agree) => {
     app.http.answer('User/yhwjmm', { code: 1, msg: '验证码错误' })
     app.http.answer('User/resetPass', { code: 1, msg: '原密码错误' })
-    m.forgetPassword_main()
-    m.modifyPassword_main()
-    Object.assign(m.forgetPassword_vm, { phone: '13800000001', verCode: '1234', New_password: first, True_new_password: second })
-    Object.assign(m.modifyPassword_vm, { Old_password: 'old', New_password: first, True_new_password: second })
-    m.BtnForgetPassword()
-    m.BtnModifyPassword()
+    m.showPasswordReset()
+    m.showPasswordChange()
+    Object.assign(m.passwordReset, { phone: '13800000001', code: '1234', newPassword: first, repeatedPassword: second })
+    Object.assign(m.passwordChange, { oldPassword: 'old', newPassword: first, repeatedPassword: second })
+    m.resetPassword()
+    m.changePassword()
     await settle()
     const sites = app.http.sent.map((r) => r.site)
     expect(sites).toEqual(agree ? ['User/yhwjmm', 'User/resetPass'] : [])
@@ -38,21 +38,21 @@ describe('the two new passwords', () => {
 
 describe('password reset', () => {
   beforeEach(() => {
-    m.forgetPassword_main()
-    Object.assign(m.forgetPassword_vm, { phone: '13800000001', verCode: '1234', New_password: 'n1', True_new_password: 'n1' })
+    m.showPasswordReset()
+    Object.assign(m.passwordReset, { phone: '13800000001', code: '1234', newPassword: 'n1', repeatedPassword: 'n1' })
   })
 
   it('sends the form without a token behind the busy indicator, goes back and empties the form', async () => {
     app.router.load('Login_page')
     app.router.load('forgetPassword_page')
     app.http.answer('User/yhwjmm', { code: '0' })
-    m.BtnForgetPassword()
+    m.resetPassword()
     await settle()
     expect(names('User/yhwjmm')).toEqual([...CREDENTIALS, 'username', 'yzm', 'newpassword1', 'newpassword2'])
     expect(app.http.to('User/yhwjmm')[0]).toMatchObject({ username: '13800000001', yzm: '1234', newpassword1: 'n1', newpassword2: 'n1' })
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:密码更改成功'])
     expect(app.router.page).toBe('Login_page')
-    expect({ ...m.forgetPassword_vm }).toEqual({ phone: '', verCode: '', New_password: '', True_new_password: '' })
+    expect({ ...m.passwordReset }).toEqual({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
   })
 
   it.each([
@@ -60,16 +60,16 @@ describe('password reset', () => {
     ['a transport failure shows nothing', FAIL, ['busy:show', 'busy:hide']],
   ])('%s and keeps the form as typed', async (_case, answer, log) => {
     app.http.answer('User/yhwjmm', answer)
-    m.BtnForgetPassword()
+    m.resetPassword()
     await settle()
     expect(app.ui.log).toEqual(log)
-    expect(m.forgetPassword_vm.phone).toBe('13800000001')
-    expect(m.forgetPassword_vm.New_password).toBe('n1')
+    expect(m.passwordReset.phone).toBe('13800000001')
+    expect(m.passwordReset.newPassword).toBe('n1')
   })
 
   it('starts empty at its next showing', () => {
-    m.forgetPassword_main()
-    expect(Object.values(m.forgetPassword_vm).every((v) => v === '')).toBe(true)
+    m.showPasswordReset()
+    expect(Object.values(m.passwordReset).every((v) => v === '')).toBe(true)
   })
 })
 
@@ -79,18 +79,18 @@ describe('SMS codes', () => {
     ['twelve digits', '138000000000'],
     ['a blank inside', '138 0000000'],
   ])('a number of %s is refused before any request', (_case, phone) => {
-    m.forgetPassword_vm.phone = phone
-    m.modifyTel_vm.New_phone = phone
-    m.getForgetVerCode()
-    m.getNewPhoneVerCode()
+    m.passwordReset.phone = phone
+    m.phoneChange.newPhone = phone
+    m.requestResetCode()
+    m.requestNewPhoneCode()
     expect(app.http.sent).toEqual([])
     expect(app.ui.alerts).toEqual(['手机号码格式错误', '手机号码格式错误'])
   })
 
   it('sends the reset code without a token', async () => {
     app.http.answer('User/dxjk', { code: 0 })
-    m.forgetPassword_vm.phone = '13800000001'
-    m.getForgetVerCode()
+    m.passwordReset.phone = '13800000001'
+    m.requestResetCode()
     await settle()
     expect(names('User/dxjk')).toEqual([...CREDENTIALS, 'telephone'])
     expect(app.ui.alerts).toEqual(['提交成功'])
@@ -98,10 +98,10 @@ describe('SMS codes', () => {
 
   it('tests the new number on the phone change and sends it with the token, whatever the current number', async () => {
     app.http.answer('User/dxjk', { code: 0 })
-    Object.assign(m.modifyTel_vm, { Old_phone: '13900000002', New_phone: '12' })
-    m.getNewPhoneVerCode()
-    Object.assign(m.modifyTel_vm, { Old_phone: '', New_phone: '13900000002' })
-    m.getNewPhoneVerCode()
+    Object.assign(m.phoneChange, { oldPhone: '13900000002', newPhone: '12' })
+    m.requestNewPhoneCode()
+    Object.assign(m.phoneChange, { oldPhone: '', newPhone: '13900000002' })
+    m.requestNewPhoneCode()
     await settle()
     expect(app.http.to('User/dxjk')).toEqual([expect.objectContaining({ access_token: 'tok', telephone: '13900000002' })])
     expect(names('User/dxjk')).toEqual([...CREDENTIALS, 'access_token', 'telephone'])
@@ -110,8 +110,8 @@ describe('SMS codes', () => {
 
   it('shows the token prompt and the refusal on the phone change code', async () => {
     app.http.answer('User/dxjk', { code: 1, msg: 'token错误' })
-    m.modifyTel_vm.New_phone = '13900000002'
-    m.getNewPhoneVerCode()
+    m.phoneChange.newPhone = '13900000002'
+    m.requestNewPhoneCode()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！', 'token错误'])
   })
@@ -120,48 +120,48 @@ describe('SMS codes', () => {
 describe('password change and phone change', () => {
   it('ends the password change on the login prompt with the form emptied', async () => {
     app.http.answer('User/resetPass', { code: 0 })
-    Object.assign(m.modifyPassword_vm, { Old_password: 'old', New_password: 'new', True_new_password: 'new' })
-    m.BtnModifyPassword()
+    Object.assign(m.passwordChange, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
+    m.changePassword()
     await settle()
     expect(names('User/resetPass')).toEqual([...CREDENTIALS, 'access_token', 'oldpassword', 'newpassword1', 'newpassword2'])
     expect(app.ui.alerts).toEqual(['密码更改成功'])
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
-    expect({ ...m.modifyPassword_vm }).toEqual({ Old_password: '', New_password: '', True_new_password: '' })
+    expect({ ...m.passwordChange }).toEqual({ oldPassword: '', newPassword: '', repeatedPassword: '' })
     expect(app.store.getItem('loginData')).toBe(JSON.stringify({ access_token: 'tok' }))
   })
 
   it('sends the phone change without testing any field and ends on the login prompt', async () => {
     app.http.answer('User/ghsjh', { code: 0 })
-    Object.assign(m.modifyTel_vm, { Old_phone: '', New_phone: 'x', Verification: '' })
-    m.BtnModifyTel()
+    Object.assign(m.phoneChange, { oldPhone: '', newPhone: 'x', code: '' })
+    m.changePhone()
     await settle()
     expect(app.http.to('User/ghsjh')).toEqual([{ grant_type: 'password', client_id: expect.any(String), client_secret: expect.any(String),
       access_token: 'tok', oldtelephone: '', newtelephone: 'x', newyzm: '' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:手机号码更改成功'])
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
-    expect(Object.values(m.modifyTel_vm).every((v) => v === '')).toBe(true)
+    expect(Object.values(m.phoneChange).every((v) => v === '')).toBe(true)
   })
 
   it.each([
-    ['password change', () => m.BtnModifyPassword(), 'User/resetPass'],
-    ['phone change', () => m.BtnModifyTel(), 'User/ghsjh'],
+    ['password change', () => m.changePassword(), 'User/resetPass'],
+    ['phone change', () => m.changePhone(), 'User/ghsjh'],
   ])('a token error on the %s shows the prompt and the refusal and keeps the form', async (_case, submit, site) => {
     app.http.answer(site, { code: 1, msg: 'token错误' })
-    Object.assign(m.modifyTel_vm, { Old_phone: '13800000001', New_phone: '13900000002', Verification: '9999' })
-    Object.assign(m.modifyPassword_vm, { Old_password: 'old', New_password: 'new', True_new_password: 'new' })
+    Object.assign(m.phoneChange, { oldPhone: '13800000001', newPhone: '13900000002', code: '9999' })
+    Object.assign(m.passwordChange, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
     submit()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！', 'token错误'])
     expect(app.router.loads).toEqual([])
     app.ui.ok()
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
-    expect(m.modifyTel_vm.Verification).toBe('9999')
-    expect(m.modifyPassword_vm.Old_password).toBe('old')
+    expect(m.phoneChange.code).toBe('9999')
+    expect(m.passwordChange.oldPassword).toBe('old')
   })
 
   it('a refusal without a message still says something', async () => {
     app.http.answer('User/ghsjh', { code: 3 })
-    m.BtnModifyTel()
+    m.changePhone()
     await settle()
     expect(app.ui.alerts).toEqual(['操作失败，请稍后再试'])
   })

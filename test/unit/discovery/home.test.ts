@@ -3,20 +3,20 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/ex')
-let handle: typeof import('../../../src/frame/handle')
+let ex: typeof import('../../../src/frame/serviceClient')
+let handle: typeof import('../../../src/frame/lists')
 let scroll: typeof import('../../../src/frame/scroll')
 
 const stores = (n: number, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({ uuid: `s${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: 2, star: 4, monthlysales: 9, ...over }))
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
-const shownUuids = () => home.Home_vm.Show_nearStore.map((s) => s.uuid)
+const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 
 beforeEach(async () => {
   app = await freshApp()
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/ex')
-  handle = await import('../../../src/frame/handle')
+  ex = await import('../../../src/frame/serviceClient')
+  handle = await import('../../../src/frame/lists')
   scroll = await import('../../../src/frame/scroll')
 })
 
@@ -28,29 +28,29 @@ describe('nearby stores, five at a time', () => {
     { n: 12, shown: [5, 10, 12], signs: [true, true, true] },
   ])('$n stores: shown $shown, loading sign $signs over two scrolls', async ({ n, shown, signs }) => {
     app.http.answer('Merchant/fjdp', ok(stores(n)))
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     await settle()
     const seen: [number, boolean][] = []
     for (let i = 0; i < 3; i++) {
       if (i > 0) scroll.infiniteScroll.raise('Home_page')
-      seen.push([home.Home_vm.Show_nearStore.length, !!scroll.loadingSign.Home_page])
+      seen.push([home.homeScreen.shownNearbyStores.length, !!scroll.loadingSign.Home_page])
     }
     expect(seen).toEqual(shown.map((s, i) => [s, signs[i]]))
   })
 
   it('asks for the stores near the shared location with that one field', () => {
     ex.locationData.location = '116.3,39.9'
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     expect(app.http.sent.map((r) => [r.method, r.site, r.form])).toEqual([['POST', 'Merchant/fjdp', 'location=116.3%2C39.9']])
   })
 
   it('a new reply starts the window again at five and serves the new list on scroll', async () => {
     app.http.answer('Merchant/fjdp', ok(stores(12)))
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     await settle()
     scroll.infiniteScroll.raise('Home_page')
     app.http.answer('Merchant/fjdp', ok(stores(7, { dp_name: '新' }).map((s, i) => ({ ...s, uuid: `n${i}` }))))
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     await settle()
     expect(shownUuids()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4'])
     scroll.infiniteScroll.raise('Home_page')
@@ -58,9 +58,9 @@ describe('nearby stores, five at a time', () => {
   })
 
   it('drops the reply of a superseded request, whatever order the replies come in', async () => {
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     ex.locationData.location = '116.3,39.9'
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     app.http.reply('Merchant/fjdp', ok(stores(1).map((s) => ({ ...s, uuid: 'placeholder' }))))
     await settle()
     expect(shownUuids()).toEqual([])
@@ -74,14 +74,14 @@ describe('nearby stores, five at a time', () => {
     ['a transport failure', FAIL],
   ])('%s leaves the list and its window as they were', async (_case, answer) => {
     app.http.answer('Merchant/fjdp', ok(stores(8)))
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     await settle()
     app.http.answer('Merchant/fjdp', answer)
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     await settle()
-    expect(home.Home_vm.Show_nearStore).toHaveLength(5)
+    expect(home.homeScreen.shownNearbyStores).toHaveLength(5)
     scroll.infiniteScroll.raise('Home_page')
-    expect(home.Home_vm.Show_nearStore).toHaveLength(8)
+    expect(home.homeScreen.shownNearbyStores).toHaveLength(8)
   })
 
   it.each([
@@ -91,9 +91,9 @@ describe('nearby stores, five at a time', () => {
     { star: undefined, full: 0, empty: 0 },
   ])('a store rated $star draws $full full and $empty empty stars', async ({ star, full, empty }) => {
     app.http.answer('Merchant/fjdp', ok([{ ...stores(1)[0], star }]))
-    home.nearStoreFunc()
+    home.loadNearbyStores()
     await settle()
-    expect(handle.starCounts(home.Home_vm.Show_nearStore[0])).toEqual({ full, empty })
+    expect(handle.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
   })
 })
 
@@ -103,36 +103,36 @@ describe('banners', () => {
       { ggimg: '/files/a.jpg', ggsrc: 'https://example.com/a' },
       { ggimg: '/files/b.jpg', ggsrc: 'javascript:alert(1)' },
     ]))
-    home.loadCarousel()
+    home.loadBanners()
     await settle()
-    expect(home.Home_vm.carousel).toEqual([
-      { Img: '/files/a.jpg', Addr: 'https://example.com/a' },
-      { Img: '/files/b.jpg', Addr: undefined },
+    expect(home.homeScreen.carousel).toEqual([
+      { image: '/files/a.jpg', link: 'https://example.com/a' },
+      { image: '/files/b.jpg', link: undefined },
     ])
     expect(app.http.sent.map((r) => [r.method, r.url])).toEqual([['GET', '/api/Gg/look.json']])
   })
 
   it('an empty reply empties the slides, a later one fills them and sets the carousel up again', async () => {
     app.http.answer('Gg/look', ok([]))
-    home.loadCarousel()
+    home.loadBanners()
     await settle()
-    const round = home.Home_vm.carouselRound
-    expect(home.Home_vm.carousel).toEqual([])
+    const round = home.homeScreen.carouselRound
+    expect(home.homeScreen.carousel).toEqual([])
     app.http.answer('Gg/look', ok([{ ggimg: 'x.jpg', ggsrc: 'http://a.b/' }]))
-    home.loadCarousel()
+    home.loadBanners()
     await settle()
-    expect(home.Home_vm.carousel).toHaveLength(1)
-    expect(home.Home_vm.carouselRound).toBeGreaterThan(round)
+    expect(home.homeScreen.carousel).toHaveLength(1)
+    expect(home.homeScreen.carouselRound).toBeGreaterThan(round)
   })
 
   it('a refused reply keeps the slides', async () => {
     app.http.answer('Gg/look', ok([{ ggimg: 'x.jpg', ggsrc: '' }]))
-    home.loadCarousel()
+    home.loadBanners()
     await settle()
     app.http.answer('Gg/look', { code: 2, msg: 'no' })
-    home.loadCarousel()
+    home.loadBanners()
     await settle()
-    expect(home.Home_vm.carousel).toHaveLength(1)
+    expect(home.homeScreen.carousel).toHaveLength(1)
   })
 })
 
@@ -144,14 +144,15 @@ describe('the home controls', () => {
     // No leading number: no fee rather than a fee that spoils every total after it.
     { payMoney: '免费', fee: 0 },
   ])('a row with payMoney $payMoney sets the chosen store with fee $fee, then enters the store', async ({ payMoney, fee }) => {
-    const shopDetail_main = vi.fn(() => {
-      expect({ ...ex.commonData }).toMatchObject({ store_uuid: 7, fee, IsBack: false })
+    const showStore = vi.fn(() => {
+      expect({ ...ex.commonData }).toMatchObject({ storeId: 7, fee, storeEntered: false })
     })
-    vi.doMock('../../../src/ordering/shopDetail', () => ({ shopDetail_main, shopDetail_leave: () => {} }))
-    ex.commonData.IsBack = true
-    home.enterStore(7, payMoney)
+    vi.doMock('../../../src/ordering/store', () => ({ showStore, leaveStorePage: () => {} }))
+    ex.commonData.storeEntered = true
+    const { openStore } = await import('../../../src/ordering/storeEntry')
+    openStore(7, payMoney)
     await settle()
-    expect(shopDetail_main).toHaveBeenCalledOnce()
+    expect(showStore).toHaveBeenCalledOnce()
   })
 
   it('"超市" and "快递" only say the feature is not there yet', () => {
@@ -162,9 +163,9 @@ describe('the home controls', () => {
   })
 
   it.each([
-    ['deliciousFood_main', 'Merchant/displayHotDp', 'deliciousFood_page'],
-    ['new_Store_list_main', 'Merchant/displayNewDp', 'newStore_page'],
-    ['hot_Store_list_main', 'Merchant/displayHotDp', 'hotStore_page'],
+    ['showFoodStores', 'Merchant/displayHotDp', 'deliciousFood_page'],
+    ['showNewStores', 'Merchant/displayNewDp', 'newStore_page'],
+    ['showHotStores', 'Merchant/displayHotDp', 'hotStore_page'],
   ] as const)('%s fetches under the busy indicator and then opens its page', async (entry, site, page) => {
     app.http.answer(site, ok(stores(3)))
     home.openStoreList(entry)
@@ -172,6 +173,6 @@ describe('the home controls', () => {
     expect(app.http.to(site)).toEqual([{ location: '11,11' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([page])
-    expect(ex.flags.IsGoToNewPage).toBe(false)
+    expect(ex.flags.openListPage).toBe(false)
   })
 })

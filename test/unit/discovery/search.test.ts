@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let search: typeof import('../../../src/discovery/search')
-let ex: typeof import('../../../src/frame/ex')
+let ex: typeof import('../../../src/frame/serviceClient')
 
 const SCHOOLS = [{ school_name: '北方大学', school_img: '/files/s1.jpg', school_location: '116.31,40.0' }]
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
@@ -11,7 +11,7 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 beforeEach(async () => {
   app = await freshApp()
   search = await import('../../../src/discovery/search')
-  ex = await import('../../../src/frame/ex')
+  ex = await import('../../../src/frame/serviceClient')
 })
 
 afterEach(() => vi.useRealTimers())
@@ -26,21 +26,21 @@ describe('the search history', () => {
     { before: 'a', text: 'x,y', after: 'x,y,a' },
   ])('$before + $text gives $after', ({ before, text, after }) => {
     if (before) app.store.setItem('searchHistoryKey', before)
-    search.storageDataFuc(text)
+    search.rememberSearch(text)
     expect([app.store.getItem('searchHistoryKey'), app.store.getItem('searchContentKey')]).toEqual([after, text])
   })
 
   it('a text with "," shows as several chips, the first one marked', async () => {
     app.store.setItem('searchHistoryKey', 'x,y,a')
     app.http.answer('Merchant/rmschool', ok([]))
-    search.searchStore_main()
+    search.showSearch()
     await settle()
-    expect(search.search_Store_vm.history_content).toEqual(['x', 'y', 'a'])
-    expect(search.search_Store_vm.history_content.map((_, i) => search.getClass(i))).toEqual(['active', '', ''])
+    expect(search.storeSearch.history).toEqual(['x', 'y', 'a'])
+    expect(search.storeSearch.history.map((_, i) => search.historyChipClass(i))).toEqual(['active', '', ''])
   })
 })
 
-describe('Trim', () => {
+describe('trimSpaces', () => {
   it.each([
     [' 面 馆 ', 'g', '面馆'],
     ['\u3000面\u3000馆\u3000', 'G', '面馆'],
@@ -48,7 +48,7 @@ describe('Trim', () => {
     ['  面 馆  ', undefined, '面 馆'],
     ['\u3000面馆\u3000', undefined, '面馆'],
   ])('%j with mode %s gives %j', (text, mode, expected) => {
-    expect(search.Trim(text, mode)).toBe(expected)
+    expect(search.trimSpaces(text, mode)).toBe(expected)
   })
 })
 
@@ -56,7 +56,7 @@ describe('a text search', () => {
   it('searches and stores the text without any white space, and clears the hot school', async () => {
     app.store.setItem('HotSchoollocaltion', '1,2')
     app.http.answer('Merchant/ssschool', ok({ dp: [], school: [] }))
-    search.Btnclick(' 面\u3000馆 ')
+    search.searchFor(' 面\u3000馆 ')
     await settle()
     expect(app.http.to('Merchant/ssschool')).toEqual([{ str: '面馆' }])
     expect([app.store.getItem('searchContentKey'), app.store.getItem('searchHistoryKey'), app.store.getItem('HotSchoollocaltion')]).toEqual(['面馆', '面馆', null])
@@ -65,17 +65,17 @@ describe('a text search', () => {
 
   it('white space only: a toast, no request, no stored key touched', () => {
     app.store.setItem('HotSchoollocaltion', '1,2')
-    search.Btnclick(' \u3000 ')
+    search.searchFor(' \u3000 ')
     expect(app.ui.log).toEqual(['toast:输入数据为空'])
     expect(app.http.sent).toEqual([])
     expect([...app.store.data.keys()]).toEqual(['HotSchoollocaltion'])
-    expect(ex.flags.IsGoToNewPage).toBe(false)
+    expect(ex.flags.openListPage).toBe(false)
   })
 
   it('a hot school stores its location and asks for the stores near it, leaving the history alone', async () => {
     app.store.setItem('searchHistoryKey', 'a')
     app.http.answer('Merchant/fjdp', ok([]))
-    search.BtnHotSchool('116.31,40.0')
+    search.searchNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
     expect([app.store.getItem('HotSchoollocaltion'), app.store.getItem('searchHistoryKey'), app.store.getItem('searchContentKey')]).toEqual(['116.31,40.0', 'a', null])
@@ -87,13 +87,13 @@ describe('opening the search screen', () => {
   it('from the home: clears the field, busy while the schools load, opens the page 100 ms after they arrive', async () => {
     vi.useFakeTimers()
     app.store.setItem('searchHistoryKey', 'b,a')
-    search.search_Store_vm.input_content = 'old'
-    search.searchStore_main(true)
-    expect([search.search_Store_vm.input_content, app.ui.busyShown]).toEqual(['', true])
+    search.storeSearch.text = 'old'
+    search.showSearch(true)
+    expect([search.storeSearch.text, app.ui.busyShown]).toEqual(['', true])
     app.http.reply('Merchant/rmschool', ok(SCHOOLS))
     await settle()
-    expect(search.search_Store_vm.hot_school).toEqual(SCHOOLS)
-    expect(search.search_Store_vm.history_content).toEqual(['b', 'a'])
+    expect(search.storeSearch.hotSchools).toEqual(SCHOOLS)
+    expect(search.storeSearch.history).toEqual(['b', 'a'])
     vi.advanceTimersByTime(99)
     expect(app.router.loads).toEqual([])
     vi.advanceTimersByTime(1)
@@ -106,7 +106,7 @@ describe('opening the search screen', () => {
   ])('from the home, %s takes the busy indicator down and opens nothing', async (_case, answer) => {
     vi.useFakeTimers()
     app.http.answer('Merchant/rmschool', answer)
-    search.searchStore_main(true)
+    search.showSearch(true)
     await settle()
     vi.advanceTimersByTime(1000)
     expect([app.ui.busyShown, app.router.loads]).toEqual([false, []])
@@ -114,20 +114,20 @@ describe('opening the search screen', () => {
 
   it('shown again: no busy indicator, the field keeps its text, a failure keeps the schools', async () => {
     app.http.answer('Merchant/rmschool', ok(SCHOOLS))
-    search.searchStore_main()
+    search.showSearch()
     await settle()
-    search.search_Store_vm.input_content = '面'
+    search.storeSearch.text = '面'
     app.http.answer('Merchant/rmschool', FAIL)
-    search.searchStore_main()
+    search.showSearch()
     await settle()
-    expect([search.search_Store_vm.input_content, search.search_Store_vm.hot_school, app.ui.log]).toEqual(['面', SCHOOLS, []])
+    expect([search.storeSearch.text, search.storeSearch.hotSchools, app.ui.log]).toEqual(['面', SCHOOLS, []])
   })
 
   it('a reply with no school still reloads the chips from the stored history', async () => {
     app.http.answer('Merchant/rmschool', ok([]))
     app.store.setItem('searchHistoryKey', 'c')
-    search.searchStore_main()
+    search.showSearch()
     await settle()
-    expect(search.search_Store_vm.history_content).toEqual(['c'])
+    expect(search.storeSearch.history).toEqual(['c'])
   })
 })

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/ex')
-let handle: typeof import('../../../src/frame/handle')
+let ex: typeof import('../../../src/frame/serviceClient')
+let handle: typeof import('../../../src/frame/lists')
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/ex')
-  handle = await import('../../../src/frame/handle')
+  ex = await import('../../../src/frame/serviceClient')
+  handle = await import('../../../src/frame/lists')
 })
 
 describe('building a request', () => {
@@ -87,20 +87,43 @@ describe('the outcome of a request', () => {
   })
 })
 
-describe('successCode', () => {
+describe('reading a reply', () => {
+  it.each([
+    [{ code: 1, msg: '库存不足' }, '库存不足'],
+    [{ code: 1, msg: 7 }, '7'],
+    [{ code: 1, msg: '' }, 'fallback'],
+    [{ code: 1 }, 'fallback'],
+    [{ code: 1, msg: { text: 'x' } }, 'fallback'],
+    [null, 'fallback'],
+    ['库存不足', 'fallback'],
+  ])('replyText of %j is %j', (reply, text) => {
+    expect(ex.replyText(reply, 'fallback')).toBe(text)
+  })
+
+  it.each([
+    [{ code: 1, msg: 'token错误' }, true],
+    [{ code: 1, msg: 'token错误 ' }, false],
+    [{ code: 0, data: { msg: 'token错误' } }, false],
+    [null, false],
+  ])('isTokenError of %j is %s', (reply, tokenError) => {
+    expect(ex.isTokenError(reply)).toBe(tokenError)
+  })
+})
+
+describe('onSuccess', () => {
   it.each([
     [0, true], ['0', true], ['00', false], [' 0', false], ['', false], [undefined, false], [1, false],
   ])('code %j succeeds: %s', (code, succeeds) => {
     const onSuccess = vi.fn()
     const onFailure = vi.fn()
-    handle.successCode({ code, data: ['x'] }, onSuccess, onFailure)
+    ex.onSuccess({ code, data: ['x'] }, onSuccess, onFailure)
     expect(onSuccess.mock.calls).toEqual(succeeds ? [[['x']]] : [])
     expect(onFailure).toHaveBeenCalledTimes(succeeds ? 0 : 1)
   })
 
   it('runs the failure callback before the token alert is dismissed, and opens the login only after', () => {
     const order: string[] = []
-    handle.successCode({ code: 1, msg: 'token错误' }, () => {}, () => order.push(`failure with ${app.ui.alerts.length} alert`))
+    ex.onSuccess({ code: 1, msg: 'token错误' }, () => {}, () => order.push(`failure with ${app.ui.alerts.length} alert`))
     expect(order).toEqual(['failure with 1 alert'])
     expect(app.ui.alerts).toEqual(['请登录！'])
     expect(app.router.loads).toEqual([])
@@ -110,13 +133,13 @@ describe('successCode', () => {
 
   it.each(['token错误 ', 'Token错误', 'token 错误'])('shows nothing for the message %j', (msg) => {
     const onFailure = vi.fn()
-    handle.successCode({ code: 1, msg }, () => {}, onFailure)
+    ex.onSuccess({ code: 1, msg }, () => {}, onFailure)
     expect(app.ui.log).toEqual([])
     expect(onFailure).toHaveBeenCalledOnce()
   })
 })
 
-describe('postIndicator', () => {
+describe('postWithBusy', () => {
   it.each([
     ['a reply', { code: 0, data: {} }],
     ['a refusal', { code: 2, msg: '不行' }],
@@ -124,7 +147,7 @@ describe('postIndicator', () => {
   ])('takes the busy indicator down on %s before the callback runs', async (_case, answer) => {
     const seen: string[] = []
     app.http.answer('Merchant/join1', answer)
-    handle.postIndicator('Merchant/join1', undefined as never, () => seen.push(app.ui.log.join(' ')), () => seen.push(app.ui.log.join(' ')))
+    ex.postWithBusy('Merchant/join1', undefined as never, () => seen.push(app.ui.log.join(' ')), () => seen.push(app.ui.log.join(' ')))
     expect(app.ui.busyShown).toBe(true)
     await settle()
     expect(app.ui.busyShown).toBe(false)

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/ex')
+let ex: typeof import('../../../src/frame/serviceClient')
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/ex')
+  ex = await import('../../../src/frame/serviceClient')
 })
 
-describe('getClassToken', () => {
+describe('storedAccessToken', () => {
   it.each([
     ['nothing stored', undefined, ''],
     ['an empty text', '', ''],
@@ -18,21 +18,21 @@ describe('getClassToken', () => {
     ['a token record', '{"access_token":"abc","refresh_token":"r"}', 'abc'],
   ])('with %s gives %j', (_case, stored, token) => {
     if (stored !== undefined) app.store.setItem('loginData', stored)
-    expect(ex.getClassToken()).toBe(token)
+    expect(ex.storedAccessToken()).toBe(token)
   })
 })
 
-describe('RefreshAccessToken', () => {
+describe('refreshAccessToken', () => {
   it.each([undefined, '', 'not json'])('with %j stored makes no request and answers false', async (stored) => {
     if (stored !== undefined) app.store.setItem('loginData', stored)
-    expect(await ex.RefreshAccessToken()).toBe(false)
+    expect(await ex.refreshAccessToken()).toBe(false)
     expect(app.http.sent).toEqual([])
   })
 
   it('sends the refresh token with its own grant type and stores the reply whole', async () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'old', refresh_token: 'r1' }))
     app.http.answer('User/refreshToken', { access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
-    expect(await ex.RefreshAccessToken()).toBe(true)
+    expect(await ex.refreshAccessToken()).toBe(true)
     expect(app.http.sent[0].fields).toEqual([
       ['grant_type', 'refresh_token'], ['client_id', '3f9a1c7e52'], ['client_secret', '8d41b6e0c9f27a35e1d4b8c06f93a2e7'], ['refresh_token', 'r1'],
     ])
@@ -43,14 +43,14 @@ describe('RefreshAccessToken', () => {
     const stored = '{"access_token":"old","refresh_token":"r1"}'
     app.store.setItem('loginData', stored)
     app.http.answer('User/refreshToken', FAIL)
-    expect(await ex.RefreshAccessToken()).toBe(false)
+    expect(await ex.refreshAccessToken()).toBe(false)
     expect(app.store.getItem('loginData')).toBe(stored)
   })
 
   it('stores a reply without access_token, after which requests carry an empty token', async () => {
     app.store.setItem('loginData', '{"access_token":"old","refresh_token":"r1"}')
     app.http.answer('User/refreshToken', { code: 1, msg: 'token错误' })
-    expect(await ex.RefreshAccessToken()).toBe(true)
+    expect(await ex.refreshAccessToken()).toBe(true)
     ex.post('Order/yhcxall', undefined, () => {})
     await settle()
     expect(app.http.to('Order/yhcxall')[0].access_token).toBe('')
@@ -62,7 +62,7 @@ describe('the store wrapper', () => {
   it('treats an empty text as nothing stored and deletes absent keys without fuss', () => {
     ex.setItem('searchContentKey', '')
     expect(ex.getItem('searchContentKey')).toBeUndefined()
-    ex.delItem('never-written')
+    ex.deleteItem('never-written')
     ex.setItem('LoginGoToBackKey', '#Order_page')
     expect(ex.getItem('LoginGoToBackKey')).toBe('#Order_page')
   })

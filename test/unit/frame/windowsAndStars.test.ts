@@ -2,20 +2,20 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { freshApp } from '../../fakes/platform'
 
-let handle: typeof import('../../../src/frame/handle')
+let handle: typeof import('../../../src/frame/lists')
 let scroll: typeof import('../../../src/frame/scroll')
 
 beforeEach(async () => {
   await freshApp()
-  handle = await import('../../../src/frame/handle')
+  handle = await import('../../../src/frame/lists')
   scroll = await import('../../../src/frame/scroll')
 })
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 
 function homeWindow(list: number[]) {
-  const vm = reactive({ nearStore: [] as number[], Show_nearStore: [] as number[] })
-  handle.setUpWindow(vm, 'nearStore', 'Show_nearStore', list, 'Home_page', 5)
+  const vm = reactive({ nearbyStores: [] as number[], shownNearbyStores: [] as number[] })
+  handle.setUpWindow(vm, 'nearbyStores', 'shownNearbyStores', list, 'Home_page', 5)
   const scrollDown = () => scroll.infiniteScroll.raise('Home_page')
   const sign = () => scroll.loadingSign.Home_page
   return { vm, scrollDown, sign }
@@ -24,47 +24,47 @@ function homeWindow(list: number[]) {
 describe('a window of 5', () => {
   it('shows exactly 5 stores whole, without the loading sign', () => {
     const { vm, sign, scrollDown } = homeWindow(numbers(5))
-    expect([vm.Show_nearStore.length, sign()]).toEqual([5, false])
+    expect([vm.shownNearbyStores.length, sign()]).toEqual([5, false])
     scrollDown()
-    expect([vm.Show_nearStore.length, sign()]).toEqual([5, false])
+    expect([vm.shownNearbyStores.length, sign()]).toEqual([5, false])
   })
 
   it('grows 6 stores by the sixth on the first scroll, keeps the sign, and hides it on the next', () => {
     const { vm, sign, scrollDown } = homeWindow(numbers(6))
-    expect([vm.Show_nearStore, sign()]).toEqual([[1, 2, 3, 4, 5], true])
+    expect([vm.shownNearbyStores, sign()]).toEqual([[1, 2, 3, 4, 5], true])
     scrollDown()
-    expect([vm.Show_nearStore.length, sign()]).toEqual([6, true])
+    expect([vm.shownNearbyStores.length, sign()]).toEqual([6, true])
     scrollDown()
-    expect([vm.Show_nearStore.length, sign()]).toEqual([6, false])
+    expect([vm.shownNearbyStores.length, sign()]).toEqual([6, false])
   })
 
   it('shows nothing for an empty list and scroll events change nothing', () => {
     const { vm, sign, scrollDown } = homeWindow([])
     scrollDown()
-    expect([vm.Show_nearStore, sign()]).toEqual([[], false])
+    expect([vm.shownNearbyStores, sign()]).toEqual([[], false])
   })
 
   it('starts again at the first entries of a new list, and the old list is served no more', () => {
-    const vm = reactive({ food_orders: [] as number[], show_food_orders: [] as number[] })
-    handle.setUpWindow(vm, 'food_orders', 'show_food_orders', numbers(40), 'Order_page', 10)
+    const vm = reactive({ allOrders: [] as number[], shownOrders: [] as number[] })
+    handle.setUpWindow(vm, 'allOrders', 'shownOrders', numbers(40), 'Order_page', 10)
     scroll.infiniteScroll.raise('Order_page')
     scroll.infiniteScroll.raise('Order_page')
-    expect(vm.show_food_orders.length).toBe(30)
-    handle.setUpWindow(vm, 'food_orders', 'show_food_orders', numbers(40).map((n) => n + 100), 'Order_page', 10)
-    expect(vm.show_food_orders).toEqual(numbers(10).map((n) => n + 100))
+    expect(vm.shownOrders.length).toBe(30)
+    handle.setUpWindow(vm, 'allOrders', 'shownOrders', numbers(40).map((n) => n + 100), 'Order_page', 10)
+    expect(vm.shownOrders).toEqual(numbers(10).map((n) => n + 100))
     scroll.infiniteScroll.raise('Order_page')
-    expect(vm.show_food_orders.at(-1)).toBe(120)
+    expect(vm.shownOrders.at(-1)).toBe(120)
   })
 })
 
 describe('the evaluations window', () => {
   it('takes its first 10 with the sign hidden, and grows only once bound', () => {
     const full = numbers(25)
-    const shown = reactive(handle.init_arr_Scroll_func(full, 10, 'shopDetails_page'))
+    const shown = reactive(handle.firstWindow(full, 10, 'shopDetails_page'))
     expect([shown.length, scroll.loadingSign.shopDetails_page]).toEqual([10, false])
     scroll.infiniteScroll.raise('shopDetails_page')
     expect(shown.length).toBe(10)
-    handle.infinite_Scroll_func(shown, full, 'shopDetails_page', 10)
+    handle.growWindowOnScroll(shown, full, 'shopDetails_page', 10)
     expect(scroll.loadingSign.shopDetails_page).toBe(true)
     scroll.infiniteScroll.raise('shopDetails_page')
     expect(shown.length).toBe(20)

@@ -13,7 +13,7 @@ beforeEach(async () => {
 })
 
 function sheetButton(text: string) {
-  m.modifyHeadImgFuc()
+  m.chooseAvatar()
   const button = app.ui.sheets.at(-1)!.flat().find((b) => b.text === text)
   if (!button) throw new Error(`no ${text}`)
   return button
@@ -21,7 +21,7 @@ function sheetButton(text: string) {
 
 describe('the avatar sheet', () => {
   it('offers "拍照" in bold and the album, with "取消" on its own', () => {
-    m.modifyHeadImgFuc()
+    m.chooseAvatar()
     expect(app.ui.sheets[0].map((group) => group.map((b) => [b.text, !!b.bold]))).toEqual([
       [['请选择', false], ['拍照', true], ['从手机相册选择', false]],
       [['取消', false]],
@@ -53,7 +53,7 @@ describe('upload and registration', () => {
   ])('uploads %s as the file part "avatar" named by its last segment', async (_case, path, name) => {
     app.pictures.pick.mockResolvedValue({ path, file: jpeg })
     app.upload.send.mockResolvedValue('{"url":"/files/new.jpg"}')
-    m.takeHeadImg(false)
+    m.pickAvatarPicture(false)
     await settle()
     const [url, form, limit] = app.upload.send.mock.calls[0]
     expect(url).toBe('/api/Public/imgToUrl')
@@ -66,7 +66,7 @@ describe('upload and registration', () => {
 
   it('sends the picture as JPEG even when the picker labels it otherwise', async () => {
     app.upload.send.mockResolvedValue('{}')
-    m.saveImg_upload('a.png', false, new Blob(['x'], { type: 'image/png' }))
+    m.uploadAvatar('a.png', false, new Blob(['x'], { type: 'image/png' }))
     await settle()
     expect((app.upload.send.mock.calls[0][1].get('avatar') as File).type).toBe('image/jpeg')
   })
@@ -74,7 +74,7 @@ describe('upload and registration', () => {
   it('registers the stored address with the token and ends on the member centre with the alert open', async () => {
     app.upload.send.mockResolvedValue('{"url":"/files/new.jpg"}')
     app.http.answer('User/xgtx', { code: 0 })
-    m.saveImg_upload('a.jpg', false, jpeg)
+    m.uploadAvatar('a.jpg', false, jpeg)
     await settle()
     expect(app.http.to('User/xgtx')).toEqual([expect.objectContaining({ access_token: 'tok', imgurl: '/files/new.jpg' })])
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(['修改头像成功'])
@@ -92,7 +92,7 @@ describe('upload and registration', () => {
     app.pictures.pick.mockResolvedValue({ path: 'a.jpg', file: jpeg })
     app.upload.send.mockResolvedValue('{"url":"/files/new.jpg"}')
     arrange()
-    m.takeHeadImg(true)
+    m.pickAvatarPicture(true)
     await settle()
     expect(app.http.sent).toEqual([])
     expect(app.ui.log).toEqual(['toast:稍等...'])
@@ -105,7 +105,7 @@ describe('upload and registration', () => {
   ])('a refused registration is not reported as a change: %s', async (_case, answer, alerts) => {
     app.upload.send.mockResolvedValue('{"url":"/files/new.jpg"}')
     app.http.answer('User/xgtx', answer)
-    m.saveImg_upload('a.jpg', false, jpeg)
+    m.uploadAvatar('a.jpg', false, jpeg)
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.router.loads).toEqual([])

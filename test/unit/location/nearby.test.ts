@@ -3,26 +3,26 @@ import { freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let nearby: typeof import('../../../src/location/nearby')
-let device: typeof import('../../../src/location/device')
+let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/ex')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let ex: typeof import('../../../src/frame/serviceClient')
+let pageInit: typeof import('../../../src/app/start')
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
 // The reverse geocoder names each point by its own coordinates, so entries can be told apart.
 const nameByPoint = async (location: string) => ({ status: 0, result: { addressComponent: { city: '北京市', district: '', street: location, street_number: '' } } })
-const points = () => nearby.nearby_vm.random_address.map(({ x, y }) => [x, y])
+const points = () => nearby.nearbyAddresses.suggestions.map(({ x, y }) => [x, y])
 
 beforeEach(async () => {
   app = await freshApp()
   nearby = await import('../../../src/location/nearby')
-  device = await import('../../../src/location/device')
+  device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/ex')
-  pageInit = await import('../../../src/frame/pageInit')
+  ex = await import('../../../src/frame/serviceClient')
+  pageInit = await import('../../../src/app/start')
   app.maps.reverseGeocode.mockImplementation(nameByPoint)
   app.maps.geoconv.mockResolvedValue(CENTRE)
-  app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+  app.router.onPageInit((id) => pageInit.pageShown(id))
   app.http.answer('Merchant/fjdp', { code: 0, data: [] })
   app.http.answer('Gg/look', { code: 0, data: [] })
 })
@@ -39,14 +39,14 @@ describe('nearby suggestions', () => {
   ])('random draws $draws make $count candidates', async ({ draws, count }) => {
     const random = vi.spyOn(Math, 'random')
     for (const d of draws) random.mockReturnValueOnce(d)
-    nearby.getRandomLocation(CENTRE)
+    nearby.suggestAddressesAround(CENTRE)
     await settle()
-    expect(nearby.nearby_vm.random_address).toHaveLength(count)
+    expect(nearby.nearbyAddresses.suggestions).toHaveLength(count)
   })
 
   it('always makes one to six, each at most 0.01 west and south of the point', async () => {
     for (let run = 0; run < 100; run++) {
-      nearby.getRandomLocation(CENTRE)
+      nearby.suggestAddressesAround(CENTRE)
       await settle()
       const made = points()
       expect(made.length).toBeGreaterThanOrEqual(1)
@@ -64,20 +64,20 @@ describe('nearby suggestions', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99)
     let call = 0
     app.maps.reverseGeocode.mockImplementation(async (location) => (++call === 2 ? { status: 1 } : nameByPoint(location)))
-    nearby.getRandomLocation(CENTRE)
+    nearby.suggestAddressesAround(CENTRE)
     await settle()
-    expect(nearby.nearby_vm.random_address).toHaveLength(5)
-    nearby.getRandomLocation({ status: 0, result: [] })
+    expect(nearby.nearbyAddresses.suggestions).toHaveLength(5)
+    nearby.suggestAddressesAround({ status: 0, result: [] })
     await settle()
-    expect(nearby.nearby_vm.random_address).toEqual([])
+    expect(nearby.nearbyAddresses.suggestions).toEqual([])
   })
 
   it('answers of an emptied list never land in the newer one', async () => {
     const waiting: ((v: unknown) => void)[] = []
     app.maps.reverseGeocode.mockImplementation((location) => new Promise((resolve) => waiting.push(() => resolve(nameByPoint(location)))))
     vi.spyOn(Math, 'random').mockReturnValue(0)
-    nearby.getRandomLocation(CENTRE)
-    nearby.getRandomLocation({ status: 0, result: [{ x: 100, y: 30 }] })
+    nearby.suggestAddressesAround(CENTRE)
+    nearby.suggestAddressesAround({ status: 0, result: [{ x: 100, y: 30 }] })
     waiting.forEach((answer) => answer(undefined))
     await settle()
     expect(points()).toEqual([[100, 30]])
@@ -86,28 +86,28 @@ describe('nearby suggestions', () => {
 
 describe('"重新定位"', () => {
   it('refills the suggestions, moves the point and both labels, and offers to save, without reloading the home', async () => {
-    nearby.getTheLocation()
+    nearby.locateAgain()
     app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
     await settle()
-    expect(nearby.nearby_vm.random_address.length).toBeGreaterThan(0)
+    expect(nearby.nearbyAddresses.suggestions.length).toBeGreaterThan(0)
     expect(ex.locationData.location).toBe('116.312,40.005')
-    expect(device.location_vm.RA_currentAddress).toBe('北京市116.312,40.005')
-    expect(home.Home_vm.index_address).toBe('北京市116.312,40.005')
+    expect(device.locationLabel.currentAddress).toBe('北京市116.312,40.005')
+    expect(home.homeScreen.addressLabel).toBe('北京市116.312,40.005')
     expect(app.ui.dialogs.map((d) => d.kind)).toEqual(['confirm'])
     expect(app.http.sent).toEqual([])
     expect(app.ui.log.some((l) => l.startsWith('preloader'))).toBe(false)
   })
 
   it('a refused position shows nothing and changes nothing', async () => {
-    nearby.getTheLocation()
+    nearby.locateAgain()
     app.geolocation.fail()
     await settle()
-    expect([app.ui.log, ex.locationData.location, nearby.nearby_vm.random_address]).toEqual([[], '11,11', []])
+    expect([app.ui.log, ex.locationData.location, nearby.nearbyAddresses.suggestions]).toEqual([[], '11,11', []])
   })
 
   it('a refresh followed by Cancel moves the point for the run but keeps the saved location', async () => {
     app.store.setItem('location', '{"x":1,"y":2,"address":"旧"}')
-    nearby.getTheLocation()
+    nearby.locateAgain()
     app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
     await settle()
     app.ui.cancel()
@@ -117,17 +117,17 @@ describe('"重新定位"', () => {
 
 describe('picking and searching a point', () => {
   it('a picked entry sets the home label and the point, shows the home, and the home stores follow it', async () => {
-    nearby.nearby_vm.random_address = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
-    nearby.pickSuggestion(nearby.nearby_vm.random_address[1])
+    nearby.nearbyAddresses.suggestions = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
+    nearby.pickSuggestion(nearby.nearbyAddresses.suggestions[1])
     await settle()
-    expect([home.Home_vm.index_address, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
+    expect([home.homeScreen.addressLabel, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
     // Only for this run: nothing is saved.
     expect(app.store.data.size).toBe(0)
   })
 
   it('a start-up flag still pending does not swallow the reload for the picked point', async () => {
-    ex.flags.firstGetlocation = true
+    ex.flags.homeLoadedByLocation = true
     nearby.searchWithCoordinate(116.306, 40.002)
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
@@ -138,7 +138,7 @@ describe('picking and searching a point', () => {
     nearby.searchWithAddress('五道口')
     await settle()
     expect(app.maps.geocoder).toHaveBeenCalledWith('五道口')
-    expect([ex.locationData.location, home.Home_vm.index_address, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
+    expect([ex.locationData.location, home.homeScreen.addressLabel, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
   })
 
   it.each([

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, settle, type Fakes } from '../../fakes/platform'
 import type { DishRecord } from '../../../src/frame/records'
+import * as money from '../../../src/frame/money'
 
 let app: Fakes
 let cart: typeof import('../../../src/ordering/cart')
-let store: typeof import('../../../src/ordering/shopDetail')
-let order: typeof import('../../../src/ordering/trueOrder')
-let ex: typeof import('../../../src/frame/ex')
+let store: typeof import('../../../src/ordering/store')
+let order: typeof import('../../../src/ordering/orderConfirmation')
+let ex: typeof import('../../../src/frame/serviceClient')
 
 function dish(sp_id: string | number, sp_price: string | number, chf: string | number = 0, sp_status: string | number = 1): DishRecord {
   return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf, sp_status, sp_img: '', monthlysales: 0, sp_introduce: '' }
@@ -17,35 +18,35 @@ const rice = dish(12, '12.5', '1')
 /** Enters a store through the real entry, its information answering with the given minimum and fee. */
 async function enterStore(dp_sprice: string | number, payMoney: string | number = 2): Promise<void> {
   app.http.answer('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice, payMoney, star: 4, telephone: '', img: '' } })
-  ex.commonData.store_uuid = 's1'
+  ex.commonData.storeId = 's1'
   ex.commonData.fee = 3
-  ex.commonData.IsBack = false
-  store.shopDetail_main()
+  ex.commonData.storeEntered = false
+  store.showStore()
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
 }
 
 /** What the bar shows. */
 function bar() {
-  const c = cart.DATA_SHOP_
+  const c = cart.shoppingCart
   return {
-    state: c.statusClass,
-    overlay: c.statusPop,
+    state: c.barState,
+    overlay: c.overlay,
     badge: c.number,
-    total: c.total_money,
-    mealRow: c.MealFee > 0 ? `￥${c.MealFee}` : undefined,
-    button: c.Btn_GoTocontent,
-    lines: c.SD_list.map((l) => `${l.name}x${l.count}`),
+    total: c.totalMoney,
+    mealRow: c.packingFees > 0 ? `￥${c.packingFees}` : undefined,
+    button: c.buttonText,
+    lines: c.lines.map((l) => `${l.name}x${l.count}`),
   }
 }
 
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/ex')
+  ex = await import('../../../src/frame/serviceClient')
   cart = await import('../../../src/ordering/cart')
-  store = await import('../../../src/ordering/shopDetail')
-  order = await import('../../../src/ordering/trueOrder')
+  store = await import('../../../src/ordering/store')
+  order = await import('../../../src/ordering/orderConfirmation')
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -57,84 +58,84 @@ describe('filling and emptying the cart', () => {
     expect(bar()).toMatchObject({ state: 'normal', badge: 0, button: '￥20起送' })
 
     const steps: [string, () => void, Partial<ReturnType<typeof bar>>][] = [
-      ['add', () => store.BtnAddToshoppingCard(rice),
+      ['add', () => store.addDish(rice),
         { state: 'selected', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5', lines: ['菜12x1'] }],
-      ['add again', () => store.BtnAddToshoppingCard(rice),
+      ['add again', () => store.addDish(rice),
         { state: 'selected', badge: 2, total: '27.00', mealRow: '￥2', button: '去支付', lines: ['菜12x2'] }],
-      ['open the panel', () => cart.OpenShoppingCardfun(), { state: 'open', overlay: 'active' }],
-      ['minus on the dish row', () => store.BtnSubToshoppingCard(rice),
+      ['open the panel', () => cart.toggleCartPanel(), { state: 'open', overlay: 'active' }],
+      ['minus on the dish row', () => store.removeDish(rice),
         { state: 'open', overlay: 'active', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
-      ['the last unit out with the panel minus', () => cart.addproductFunc(0, -1),
+      ['the last unit out with the panel minus', () => cart.changeLineCount(0, -1),
         { state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
     ]
     const rowCounts = [1, 2, 2, 1, 0]
     for (const [i, [step, act, expected]] of steps.entries()) {
       act()
       expect(bar(), step).toMatchObject(expected)
-      expect(store.getCount(rice), step).toBe(rowCounts[i])
+      expect(store.countInCart(rice), step).toBe(rowCounts[i])
     }
-    expect(cart.DATA_SHOP_.MealFee).toBe(0)
-    expect(store.IsAddStore(rice)).toBe(false)
+    expect(cart.shoppingCart.packingFees).toBe(0)
+    expect(store.isInCart(rice)).toBe(false)
   })
 
   it('clears packing fees with the lines, so the next add starts the fee row afresh', async () => {
     await enterStore(20)
-    store.BtnAddToshoppingCard(rice)
-    store.BtnAddToshoppingCard(dish(7, 3, '0.5'))
-    cart.OpenShoppingCardfun()
-    cart.clearShoppingCard()
+    store.addDish(rice)
+    store.addDish(dish(7, 3, '0.5'))
+    cart.toggleCartPanel()
+    cart.clearCart()
     expect(bar()).toMatchObject({ state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
-    expect(store.IsAddStore(rice)).toBe(false)
+    expect(store.isInCart(rice)).toBe(false)
 
-    store.BtnAddToshoppingCard(dish(7, 3, '0.5'))
+    store.addDish(dish(7, 3, '0.5'))
     expect(bar()).toMatchObject({ mealRow: '￥0.5', total: '3.50', badge: 1 })
   })
 
   it.each([[0], ['0'], ['0.00'], ['']])('adds no packing-fee row for a dish whose chf is %j', async (chf) => {
     await enterStore(20)
-    store.BtnAddToshoppingCard(dish(5, '8', chf))
+    store.addDish(dish(5, '8', chf))
     expect(bar()).toMatchObject({ mealRow: undefined, total: '8.00', button: '还差￥12' })
   })
 
   it('keeps one line per dish whichever page adds it and whichever form its id takes', async () => {
     await enterStore(20)
-    store.BtnGoTofood_infor_func(dish(12, '12.5', 1))
-    store.BtnAddToshoppingCard(store.foodDetail_vm.foodDetailsDATA)
-    store.BtnAddToshoppingCard(dish('12', '12.5', 1))
+    store.openDish(dish(12, '12.5', 1))
+    store.addDish(store.dishPage.dish)
+    store.addDish(dish('12', '12.5', 1))
     expect(bar().lines).toEqual(['菜12x2'])
-    expect(cart.DATA_SHOP_.SD_list[0].sp_id).toBe(12)
-    expect(store.getCount(dish('12', 0))).toBe(2)
-    expect(store.IsAddStore(dish(13, 0))).toBe(false)
+    expect(cart.shoppingCart.lines[0].sp_id).toBe(12)
+    expect(store.countInCart(dish('12', 0))).toBe(2)
+    expect(store.isInCart(dish(13, 0))).toBe(false)
   })
 
   it('opens and closes the panel only with units in the cart; the overlay closes it', async () => {
     await enterStore(20)
-    cart.OpenShoppingCardfun()
+    cart.toggleCartPanel()
     expect(bar()).toMatchObject({ state: 'normal', overlay: '' })
 
-    store.BtnAddToshoppingCard(rice)
-    cart.OpenShoppingCardfun()
+    store.addDish(rice)
+    cart.toggleCartPanel()
     expect(bar()).toMatchObject({ state: 'open', overlay: 'active' })
-    cart.OpenShoppingCardfun()
+    cart.toggleCartPanel()
     expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
-    cart.OpenShoppingCardfun()
-    cart.popBtn()
+    cart.toggleCartPanel()
+    cart.closeCartPanel()
     expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
   })
 
   it('lets the store information arriving after dishes were added set the empty-cart text, until the next change', async () => {
-    ex.commonData.IsBack = false
-    store.shopDetail_main()
-    store.BtnAddToshoppingCard(rice)
+    ex.commonData.storeEntered = false
+    store.showStore()
+    store.addDish(rice)
     expect(bar().button).toBe('去支付') // minimum not known yet: 0
 
     app.http.reply('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice: '20', payMoney: '2', star: 4 } })
     await settle()
     expect(bar()).toMatchObject({ button: '￥20起送', badge: 1, total: '13.50' })
 
-    store.BtnAddToshoppingCard(rice)
+    store.addDish(rice)
     expect(bar().button).toBe('去支付')
-    store.BtnSubToshoppingCard(rice)
+    store.removeDish(rice)
     expect(bar().button).toBe('还差￥6.5')
   })
 })
@@ -149,7 +150,7 @@ describe('amounts', () => {
     ['13.5', '12.5', 1, '13.50', '去支付'],
   ])('minimum %s, one dish at %j with fee %j: total %s, button %s', async (minimum, price, chf, total, button) => {
     await enterStore(minimum)
-    store.BtnAddToshoppingCard(dish(1, price, chf))
+    store.addDish(dish(1, price, chf))
     expect(bar()).toMatchObject({ total, button })
   })
 
@@ -162,8 +163,8 @@ describe('amounts', () => {
     ['0.5', -1, 0], // never below nothing
     ['2.5元', '1', 3.5],
     [undefined, 1, 1], // a missing fee counts as nothing rather than poisoning every later sum
-  ])('FloatChange(%j, %j) is %j', (a, b, expected) => {
-    expect(cart.FloatChange(a as never, b)).toBe(expected)
+  ])('addPackingFees(%j, %j) is %j', (a, b, expected) => {
+    expect(money.addPackingFees(a as never, b)).toBe(expected)
   })
 
   it('shows the minimum in its shortest form', async () => {
@@ -175,42 +176,52 @@ describe('amounts', () => {
 describe('going to the order confirmation', () => {
   it('does nothing below the minimum', async () => {
     await enterStore(20)
-    store.BtnAddToshoppingCard(rice)
+    store.addDish(rice)
     const loads = app.router.loads.length
-    cart.BtnGoToTrueOrder()
+    cart.goToOrderConfirmation()
     expect(app.router.loads.length).toBe(loads)
-    expect(order.TrueOrder_vm.food_list).toEqual([])
+    expect(order.orderConfirmation.lines).toEqual([])
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
+  })
+
+  it.each([
+    ['13.5', 'trueOrder_page'], // a total of exactly the minimum is enough
+    ['13.51', 'shopDetails_page'],
+  ])('with a total of 13.50 against a minimum of %s, the order button leads to %s', async (minimum, page) => {
+    await enterStore(minimum)
+    store.addDish(rice)
+    cart.goToOrderConfirmation()
+    expect(app.router.loads.at(-1)).toBe(page)
   })
 
   it('does nothing with an empty cart, also when the minimum is unknown', async () => {
     app.http.answer('Merchant/dpInfo', { code: 1, msg: '无此店铺' })
-    ex.commonData.IsBack = false
-    store.shopDetail_main()
+    ex.commonData.storeEntered = false
+    store.showStore()
     await settle()
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
-    cart.BtnGoToTrueOrder()
+    cart.goToOrderConfirmation()
     expect(app.router.loads).toEqual(['shopDetails_page'])
   })
 
   it('hands over a copy of the lines with the totals and the delivery fee', async () => {
     await enterStore(20, '2')
-    store.BtnAddToshoppingCard(rice)
-    store.BtnAddToshoppingCard(rice)
-    store.BtnAddToshoppingCard(dish('x9', '4', 0))
-    cart.BtnGoToTrueOrder()
+    store.addDish(rice)
+    store.addDish(rice)
+    store.addDish(dish('x9', '4', 0))
+    cart.goToOrderConfirmation()
 
     expect(app.router.loads.at(-1)).toBe('trueOrder_page')
-    expect(order.TrueOrder_vm).toMatchObject({
-      total_money: '33.00', takeway: 1, fee: 2, mealFee: 2,
-      food_list: [
-        { sp_id: 12, name: '菜12', price: '12.5', count: 2, mealFee: '1' },
-        { sp_id: 'x9', name: '菜x9', price: '4', count: 1, mealFee: 0 },
+    expect(order.orderConfirmation).toMatchObject({
+      totalMoney: '33.00', takeway: 1, fee: 2, packingFee: 2,
+      lines: [
+        { sp_id: 12, name: '菜12', price: '12.5', count: 2, packingFee: '1' },
+        { sp_id: 'x9', name: '菜x9', price: '4', count: 1, packingFee: 0 },
       ],
     })
 
     // A later change in the cart does not reach the order's lines, which must agree with its total.
-    cart.addproductFunc(0, 1)
-    expect(order.TrueOrder_vm.food_list[0].count).toBe(2)
+    cart.changeLineCount(0, 1)
+    expect(order.orderConfirmation.lines[0].count).toBe(2)
   })
 })

@@ -15,31 +15,31 @@ async function openFromList(dd_id: string | number = 'D1'): Promise<void> {
   app.router.load('Order_page')
   evaluate.setEvaluationOrder(listOrder({ dd_id, iseva: '0' }))
   app.router.load('Evaluate_page')
-  evaluate.order_eval_main()
+  evaluate.showEvaluation()
   await settle()
 }
 
 describe('the form', () => {
   it('starts every showing with five stars and an empty comment', async () => {
     await openFromList()
-    evaluate.Btn_star_Img(2)
-    evaluate.order_eval_vm.input_content = '好吃'
-    evaluate.order_eval_main()
-    expect(evaluate.order_eval_vm).toMatchObject({ star: 5, input_content: '' })
+    evaluate.chooseStars(2)
+    evaluate.evaluationForm.text = '好吃'
+    evaluate.showEvaluation()
+    expect(evaluate.evaluationForm).toMatchObject({ star: 5, text: '' })
   })
 
   it.each([[1, 1], [3, 3], [5, 5], [0, 4], [6, 4], [2.5, 4]])('a tap on star %s leaves %s stars', (k, stars) => {
-    evaluate.Btn_star_Img(4)
-    evaluate.Btn_star_Img(k)
-    expect(evaluate.order_eval_vm.star).toBe(stars)
+    evaluate.chooseStars(4)
+    evaluate.chooseStars(k)
+    expect(evaluate.evaluationForm.star).toBe(stars)
   })
 })
 
 describe('sending', () => {
   it('sends the order, the comment as typed (also empty) and the stars behind the busy indicator', async () => {
     await openFromList(31)
-    evaluate.Btn_star_Img(3)
-    evaluate.Btn_True_Evalue()
+    evaluate.chooseStars(3)
+    evaluate.sendEvaluation()
     expect(app.ui.busyShown).toBe(true)
     app.http.reply('Evaluate/evaluate', ok())
     await settle()
@@ -49,9 +49,9 @@ describe('sending', () => {
 
   it('after "评论成功！" is dismissed goes back and loads that order\'s detail', async () => {
     await openFromList('D9')
-    evaluate.order_eval_vm.input_content = '味道不错 & 送得快'
+    evaluate.evaluationForm.text = '味道不错 & 送得快'
     app.http.answer('Evaluate/evaluate', ok())
-    evaluate.Btn_True_Evalue()
+    evaluate.sendEvaluation()
     await settle()
     expect(app.router.page).toBe('Evaluate_page')
     expect(app.http.to('Evaluate/evaluate')[0].content).toBe('味道不错 & 送得快')
@@ -67,15 +67,15 @@ describe('sending', () => {
     ['a transport failure only ends the busy indicator', FAIL, []],
   ])('%s, and keeps the form', async (_case, answer, alerts) => {
     await openFromList()
-    evaluate.Btn_star_Img(2)
-    evaluate.order_eval_vm.input_content = '一般'
+    evaluate.chooseStars(2)
+    evaluate.evaluationForm.text = '一般'
     app.http.answer('Evaluate/evaluate', answer)
-    evaluate.Btn_True_Evalue()
+    evaluate.sendEvaluation()
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.ui.busyShown).toBe(false)
     alerts.forEach(() => app.ui.ok())
     expect(app.router.page).toBe('Evaluate_page')
-    expect(evaluate.order_eval_vm).toMatchObject({ star: 2, input_content: '一般' })
+    expect(evaluate.evaluationForm).toMatchObject({ star: 2, text: '一般' })
   })
 })

@@ -4,24 +4,26 @@ import { detailOrder, ok, refused, statusPairs } from './fixtures'
 
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')
-let ex: typeof import('../../../src/frame/ex')
-const initOrderPayVM = vi.fn()
+let status: typeof import('../../../src/orders/status')
+let ex: typeof import('../../../src/frame/serviceClient')
+const startPayment = vi.fn()
 const LOAD_FAILED = '订单详情加载失败，请检查网络后重试'
-const shopDetail_main = vi.fn()
+const showStore = vi.fn()
 
 beforeEach(async () => {
   app = await freshApp()
-  initOrderPayVM.mockReset()
-  shopDetail_main.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ initOrderPayVM }))
-  vi.doMock('../../../src/ordering/shopDetail', () => ({ shopDetail_main }))
+  startPayment.mockReset()
+  showStore.mockReset()
+  vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
+  vi.doMock('../../../src/ordering/store', () => ({ showStore }))
   detail = await import('../../../src/orders/orderDetail')
-  ex = await import('../../../src/frame/ex')
+  status = await import('../../../src/orders/status')
+  ex = await import('../../../src/frame/serviceClient')
 })
 
 /** Opens an order as the list does and answers its load. */
 async function open(order = detailOrder()): Promise<void> {
-  detail.initOrderDetialVM(order.dd_id)
+  detail.loadOrder(order.dd_id)
   app.http.reply('Order/yhcxdd', ok(order))
   await settle()
 }
@@ -51,9 +53,9 @@ describe('the detail\'s labels and buttons', () => {
   it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
     const code = (v: number) => (asNumbers ? v : String(v))
     const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
-    expect(detail.detailLabels(fresh)).toEqual(labels[dd][zf])
-    expect(detail.detailButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
-    expect(detail.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+    expect(status.detailLabels(fresh)).toEqual(labels[dd][zf])
+    expect(status.detailButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
+    expect(status.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
   })
 })
 
@@ -82,17 +84,17 @@ describe('loading an order', () => {
   it('sends the order id and shows the reply', async () => {
     await open(detailOrder({ dd_id: 42, dp_name: '饺子馆' }))
     expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: '42' })])
-    expect(detail.order_detail_vm.food_detail?.dp_name).toBe('饺子馆')
-    expect(detail.getOrderdetail_uuid()).toBe('S9')
+    expect(detail.orderDetail.order?.dp_name).toBe('饺子馆')
+    expect(detail.shownOrderStore()).toBe('S9')
   })
 
   it('the reply that arrives last decides which order is shown', async () => {
-    detail.initOrderDetialVM('A')
-    detail.initOrderDetialVM('B')
+    detail.loadOrder('A')
+    detail.loadOrder('B')
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'A' })))
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'B' })))
     await settle()
-    expect(detail.order_detail_vm.food_detail?.dd_id).toBe('B')
+    expect(detail.orderDetail.order?.dd_id).toBe('B')
   })
 
   it.each([
@@ -103,37 +105,38 @@ describe('loading an order', () => {
     ['a reply without the order', ok(), [LOAD_FAILED], []],
   ])('on %s keeps the order shown', async (_case, answer, alerts, loads) => {
     await open(detailOrder({ dd_id: 'OLD' }))
-    detail.updateOrder('NEW')
+    detail.loadOrder('NEW')
     app.http.reply('Order/yhcxdd', answer)
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     if (alerts.length) app.ui.ok()
     expect(app.router.loads).toEqual(loads)
-    expect(detail.order_detail_vm.food_detail?.dd_id).toBe('OLD')
-    expect(detail.order_detail_vm.failed).toBe(false)
+    expect(detail.orderDetail.order?.dd_id).toBe('OLD')
+    expect(detail.orderDetail.failed).toBe(false)
   })
 
   it('a first opening that fails says so on the page and can be tried again', async () => {
-    detail.initOrderDetialVM('D5')
+    detail.loadOrder('D5')
     app.http.reply('Order/yhcxdd', FAIL)
     await settle()
     expect(app.ui.alerts).toEqual([LOAD_FAILED])
-    expect(detail.order_detail_vm).toMatchObject({ food_detail: null, failed: true, loading: false })
+    expect(detail.orderDetail).toMatchObject({ order: null, failed: true, loading: false })
     detail.retryOrder()
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'D5' })))
     await settle()
     expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D5', 'D5'])
-    expect(detail.order_detail_vm).toMatchObject({ failed: false, food_detail: { dd_id: 'D5' } })
+    expect(detail.orderDetail).toMatchObject({ failed: false, order: { dd_id: 'D5' } })
   })
 })
 
 describe('the store line', () => {
   it('makes the order\'s store the chosen one and opens it', async () => {
     await open(detailOrder({ uuid: 'S77', psf: '3.5' }))
-    ex.commonData.IsBack = true
-    detail.openOrderStore()
-    expect(ex.commonData).toMatchObject({ store_uuid: 'S77', fee: 3.5, IsBack: false })
-    expect(shopDetail_main).toHaveBeenCalledOnce()
+    ex.commonData.storeEntered = true
+    status.openOrderStore()
+    expect(ex.commonData).toMatchObject({ storeId: 'S77', fee: 3.5, storeEntered: false })
+    await settle()
+    expect(showStore).toHaveBeenCalledOnce()
   })
 })
 
@@ -143,9 +146,9 @@ describe('paying from the detail', () => {
     ['pick-up with a delivery fee of 2', '0', '20.50'],
   ])('%s: the totals hold the fee, the ticket carries %s', async (_case, takeway, amount) => {
     await open(detailOrder({ dd_id: 'D8', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 }))
-    expect(detail.detailTotals(detail.order_detail_vm.food_detail!).left).toBe('总计￥22.50')
-    detail.payOrder()
-    expect(initOrderPayVM).toHaveBeenCalledWith({ dd_id: 'D8', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
+    expect(detail.detailTotals(detail.orderDetail.order!).left).toBe('总计￥22.50')
+    status.payShownOrder()
+    expect(startPayment).toHaveBeenCalledWith({ dd_id: 'D8', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
     expect(app.router.page).toBe('orderPayment_page')
     // The screen is reloaded behind the payment screen.
     expect(app.http.waitingSites()).toEqual(['Order/yhcxdd'])
@@ -156,14 +159,14 @@ describe('cancelling from the detail', () => {
   beforeEach(() => open(detailOrder({ dd_id: 'D3', dd_zt: '1' })))
 
   it('declining sends nothing', async () => {
-    detail.deleteOrder()
+    status.cancelShownOrder()
     app.ui.cancel()
     await settle()
     expect(app.http.to('Order/tk1')).toEqual([])
   })
 
   it('on success shows "订单已取消" over the order list, which reloads', async () => {
-    detail.deleteOrder()
+    status.cancelShownOrder()
     expect(app.ui.log).toEqual(['confirm:确定取消这条订单么?'])
     app.ui.ok()
     app.http.reply('Order/tk1', ok())
@@ -179,7 +182,7 @@ describe('cancelling from the detail', () => {
     ['a refusal without words', { code: 2 }, ['订单取消失败']],
     ['a transport failure', FAIL, ['订单取消失败']],
   ])('on %s shows %j and stays', async (_case, answer, alerts) => {
-    detail.deleteOrder()
+    status.cancelShownOrder()
     app.ui.ok()
     app.http.reply('Order/tk1', answer)
     await settle()
@@ -192,7 +195,7 @@ describe('confirming receipt from the detail', () => {
   beforeEach(() => open(detailOrder({ dd_id: 'D4', dd_zt: '5' })))
 
   it('on success refreshes the list behind "操作已成功！" and leaves the detail as it is', async () => {
-    detail.trueReceipt()
+    status.confirmShownReceipt()
     expect(app.ui.log).toEqual(['confirm:确定收货？'])
     app.ui.ok()
     app.http.reply('Order/qdsh', ok())
@@ -200,7 +203,7 @@ describe('confirming receipt from the detail', () => {
     expect(app.ui.alerts).toEqual(['操作已成功！'])
     expect(app.http.waitingSites()).toEqual(['Order/yhcxall'])
     expect(app.http.to('Order/yhcxdd')).toHaveLength(1)
-    expect(detail.order_detail_vm.food_detail?.dd_zt).toBe('5')
+    expect(detail.orderDetail.order?.dd_zt).toBe('5')
     expect(app.router.loads).toEqual([])
   })
 
@@ -209,7 +212,7 @@ describe('confirming receipt from the detail', () => {
     ['another refusal', refused('订单状态已变'), []],
     ['a transport failure', FAIL, ['操作失败！']],
   ])('on %s shows %j and refreshes nothing', async (_case, answer, alerts) => {
-    detail.trueReceipt()
+    status.confirmShownReceipt()
     app.ui.ok()
     app.http.reply('Order/qdsh', answer)
     await settle()
@@ -220,8 +223,8 @@ describe('confirming receipt from the detail', () => {
 
 it('"评价" hands the order shown to the evaluation screen', async () => {
   await open(detailOrder({ dd_id: 'D6' }))
-  detail.evaluateOrder()
-  const { order_eval_vm } = await import('../../../src/orders/evaluate')
-  expect(order_eval_vm.food_orders?.dd_id).toBe('D6')
+  status.evaluateShownOrder()
+  const { evaluationForm } = await import('../../../src/orders/evaluate')
+  expect(evaluationForm.order?.dd_id).toBe('D6')
   expect(app.router.page).toBe('Evaluate_page')
 })

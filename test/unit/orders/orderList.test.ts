@@ -5,25 +5,29 @@ import type { OrderRecord } from '../../../src/frame/records'
 
 let app: Fakes
 let list: typeof import('../../../src/orders/orderList')
+let status: typeof import('../../../src/orders/status')
+let money: typeof import('../../../src/frame/money')
 let scroll: typeof import('../../../src/frame/scroll')
-const initOrderPayVM = vi.fn()
+const startPayment = vi.fn()
 
 beforeEach(async () => {
   app = await freshApp()
-  initOrderPayVM.mockReset()
-  vi.doMock('../../../src/orders/payment', () => ({ initOrderPayVM }))
+  startPayment.mockReset()
+  vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
   list = await import('../../../src/orders/orderList')
+  status = await import('../../../src/orders/status')
+  money = await import('../../../src/frame/money')
   scroll = await import('../../../src/frame/scroll')
 })
 
 const many = (n: number, prefix = 'D') => Array.from({ length: n }, (_, i) => listOrder({ dd_id: `${prefix}${i + 1}` }))
-const shownIds = () => list.order_page_vm.show_food_orders.map((o) => o.dd_id)
+const shownIds = () => list.orderList.shownOrders.map((o) => o.dd_id)
 
 /** Opens the list as its page-init does and answers the load. */
 async function openList(answer: unknown): Promise<void> {
   app.http.answer('Order/yhcxall', answer)
-  list.initOrderVM(true)
-  list.order_main()
+  list.loadOrders(true)
+  list.pullToRefreshOrders()
   await settle()
 }
 
@@ -52,9 +56,9 @@ describe('a row\'s labels and buttons', () => {
   it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
     const code = (v: number) => (asNumbers ? v : String(v))
     const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
-    expect(list.orderLabels(fresh)).toEqual(labels[dd][zf])
-    expect(list.orderButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
-    expect(list.orderButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+    expect(status.listLabels(fresh)).toEqual(labels[dd][zf])
+    expect(status.listButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
+    expect(status.listButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
   })
 })
 
@@ -66,7 +70,7 @@ describe('the row total and the payment ticket', () => {
     ['a half cent rounds up', '1.005', 0, 0, '1.01'],
     ['a missing packing fee adds nothing', 20, 2, undefined, '22.00'],
   ])('%s', (_case, dd_allModel, psf, allchf, total) => {
-    expect(list.orderTotal({ dd_allModel, psf, allchf } as OrderRecord)).toBe(total)
+    expect(money.orderTotal({ dd_allModel, psf, allchf } as OrderRecord)).toBe(total)
   })
 
   it.each([
@@ -76,9 +80,9 @@ describe('the row total and the payment ticket', () => {
   ])('%s: the row shows 22.50, the ticket carries %s', async (_case, takeway, amount) => {
     const order = listOrder({ dd_id: 'D7', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 })
     await openList(ok([order]))
-    expect(list.orderTotal(order)).toBe('22.50')
-    list.payOrder(order)
-    expect(initOrderPayVM).toHaveBeenCalledWith({ dd_id: 'D7', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
+    expect(money.orderTotal(order)).toBe('22.50')
+    status.payOrder(order)
+    expect(startPayment).toHaveBeenCalledWith({ dd_id: 'D7', dp_name: '麻辣香锅', dd_allModel: amount, takeway })
     expect(app.router.page).toBe('orderPayment_page')
   })
 })
@@ -120,7 +124,7 @@ describe('loading the list', () => {
     scroll.pullToRefresh.raise('Order_page')
     await settle()
     expect(app.router.page).toBe('no_order_page')
-    expect(list.order_page_vm.food_orders).toEqual([])
+    expect(list.orderList.allOrders).toEqual([])
     expect(app.ui.log).toEqual([])
   })
 
@@ -151,23 +155,23 @@ describe('loading the list', () => {
 
   it('a first load that fails leaves a note on the page instead of a blank list, until a load succeeds', async () => {
     await openList(FAIL)
-    expect(list.order_page_vm.loadFailed).toBe(true)
+    expect(list.orderList.loadFailed).toBe(true)
     expect(app.ui.log).toEqual([])
     app.http.answer('Order/yhcxall', ok(many(1)))
     scroll.pullToRefresh.raise('Order_page')
     await settle()
-    expect(list.order_page_vm.loadFailed).toBe(false)
+    expect(list.orderList.loadFailed).toBe(false)
   })
 })
 
 describe.each([
-  { action: 'deleteOrder', site: 'Order/tk1', question: '确定取消这条订单么?', done: '订单已取消', failed: '订单取消失败' },
-  { action: 'trueReceipt', site: 'Order/qdsh', question: '确定收货？', done: '操作已成功！', failed: '操作失败！' },
+  { action: 'cancelOrder', site: 'Order/tk1', question: '确定取消这条订单么?', done: '订单已取消', failed: '订单取消失败' },
+  { action: 'confirmReceipt', site: 'Order/qdsh', question: '确定收货？', done: '操作已成功！', failed: '操作失败！' },
 ] as const)('$action', ({ action, site, question, done, failed }) => {
   const order = listOrder({ dd_id: 7, dd_zt: '2' })
 
   it('asks first; declining sends nothing', async () => {
-    list[action](order)
+    status[action](order)
     expect(app.ui.log).toEqual([`confirm:${question}`])
     app.ui.cancel()
     await settle()
@@ -175,10 +179,10 @@ describe.each([
   })
 
   it('on success shows its alert before the refreshed list arrives', async () => {
-    list.initOrderVM(true)
+    list.loadOrders(true)
     app.http.reply('Order/yhcxall', ok(many(2)))
     await settle()
-    list[action](order)
+    status[action](order)
     app.ui.ok()
     app.http.reply(site, ok())
     await settle()
@@ -196,7 +200,7 @@ describe.each([
     ['a token error', refused('token错误'), ['请登录！']],
     ['another refusal', refused('订单状态已变'), []],
   ])('on %s runs the token check only and does not refresh', async (_case, reply, alerts) => {
-    list[action](order)
+    status[action](order)
     app.ui.ok()
     app.http.reply(site, reply)
     await settle()
@@ -206,7 +210,7 @@ describe.each([
 
   it('on a transport failure says so', async () => {
     app.http.answer(site, FAIL)
-    list[action](order)
+    status[action](order)
     app.ui.ok()
     await settle()
     expect(app.ui.alerts).toEqual([failed])
@@ -215,21 +219,21 @@ describe.each([
 
 describe('opening an order', () => {
   it('a row opens the detail of its first dish line\'s order', async () => {
-    list.openOrderRow(listOrder({ dd_id: 'D1', info: [{ dd_id: 'D1-line', sp_name: '香锅' }] }))
+    status.openOrderRow(listOrder({ dd_id: 'D1', info: [{ dd_id: 'D1-line', sp_name: '香锅' }] }))
     expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D1-line' })])
     expect(app.router.page).toBe('orderPayment_page_detial')
   })
 
   it('a row without dish lines opens its own order rather than failing', () => {
-    list.openOrderRow(listOrder({ dd_id: 'D2', info: [] }))
+    status.openOrderRow(listOrder({ dd_id: 'D2', info: [] }))
     expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D2' })])
   })
 
   it('"评价" hands the order to the evaluation screen', async () => {
     const order = listOrder({ dd_id: 'D3', iseva: '0' })
-    list.evaluateOrder(order)
-    const { order_eval_vm } = await import('../../../src/orders/evaluate')
-    expect(order_eval_vm.food_orders).toEqual(order)
+    status.evaluateOrder(order)
+    const { evaluationForm } = await import('../../../src/orders/evaluate')
+    expect(evaluationForm.order).toEqual(order)
     expect(app.router.page).toBe('Evaluate_page')
   })
 })

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/ex')
-let pay: typeof import('../../../src/orders/payment')
+let ex: typeof import('../../../src/frame/serviceClient')
+let pay: typeof import('../../../src/ordering/payment')
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
 const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
@@ -11,8 +11,8 @@ const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/ex')
-  pay = await import('../../../src/orders/payment')
+  ex = await import('../../../src/frame/serviceClient')
+  pay = await import('../../../src/ordering/payment')
 })
 
 afterEach(() => {
@@ -21,22 +21,22 @@ afterEach(() => {
 
 describe('the payment screen', () => {
   it('takes each new ticket but keeps the method chosen last time', () => {
-    pay.initOrderPayVM(ticket)
-    expect(pay.order_pay_vm.chose).toBe('1')
-    pay.setPay('2')
+    pay.startPayment(ticket)
+    expect(pay.orderPayment.method).toBe('1')
+    pay.choosePaymentMethod('2')
     const second = { ...ticket, dd_id: 'D2', dp_name: '小李面馆' }
-    pay.initOrderPayVM(second)
-    expect(pay.order_pay_vm).toEqual({ food_order: second, chose: '2' })
-    expect(ex.commonData.shopname).toBe('小李面馆')
+    pay.startPayment(second)
+    expect(pay.orderPayment).toEqual({ ticket: second, method: '2' })
+    expect(ex.commonData.storeName).toBe('小李面馆')
   })
 
   it.each([
     [2, '微信支付'], ['2', '微信支付'], ['1', '支付宝支付'], [1, '支付宝支付'],
   ])('choosing %j toasts %s, again on a second tap', (value, toast) => {
-    pay.setPay(value)
-    pay.setPay(value)
+    pay.choosePaymentMethod(value)
+    pay.choosePaymentMethod(value)
     expect(app.ui.toasts).toEqual([toast, toast])
-    expect(pay.order_pay_vm.chose).toBe(value)
+    expect(pay.orderPayment.method).toBe(value)
   })
 
   it.each([
@@ -46,18 +46,18 @@ describe('the payment screen', () => {
   })
 
   it('sends nothing for a method other than the two', () => {
-    pay.initOrderPayVM(ticket)
-    pay.order_pay_vm.chose = '3'
-    pay.payIt()
+    pay.startPayment(ticket)
+    pay.orderPayment.method = '3'
+    pay.payNow()
     expect(app.http.sent).toEqual([])
   })
 })
 
 describe('paying', () => {
   it('starts the Alipay bridge with the reply\'s top-level fields, the service\'s amount, not the ticket\'s', async () => {
-    pay.initOrderPayVM(ticket)
+    pay.startPayment(ticket)
     app.http.answer('Order/zfbddqm', alipayReply)
-    pay.payIt()
+    pay.payNow()
     await settle()
     expect(app.http.to('Order/zfbddqm')).toEqual([expect.objectContaining({ dd_id: 'D1' })])
     expect(app.alipay.pay).toHaveBeenCalledWith(
@@ -66,10 +66,10 @@ describe('paying', () => {
   })
 
   it('starts the WeChat Pay bridge with the five fields of data under the same names', async () => {
-    pay.initOrderPayVM(ticket)
-    pay.order_pay_vm.chose = 2
+    pay.startPayment(ticket)
+    pay.orderPayment.method = 2
     app.http.answer('Order/wxzf', wechatReply)
-    pay.payIt()
+    pay.payNow()
     await settle()
     expect(app.http.to('Order/wxzf')).toEqual([expect.objectContaining({ dd_id: 'D1' })])
     expect(app.wechatPay.pay).toHaveBeenCalledWith(wechatReply.data, expect.any(Function), expect.any(Function))
@@ -78,19 +78,19 @@ describe('paying', () => {
   it.each([
     ['Alipay', '1', 'Order/zfbddqm', alipayReply, 'alipay'],
     ['WeChat Pay', '2', 'Order/wxzf', wechatReply, 'wechatPay'],
-  ] as const)('after %s reports success shows the store name, then the order list 1000 ms later', async (_case, chose, site, reply, bridge) => {
+  ] as const)('after %s reports success shows the store name, then the order list 1000 ms later', async (_case, method, site, reply, bridge) => {
     vi.useFakeTimers()
     app.http.answer(site, reply)
-    pay.initOrderPayVM({ ...ticket, dp_name: '先到的店' })
-    pay.initOrderPayVM(ticket)
-    pay.order_pay_vm.chose = chose
-    pay.payIt()
+    pay.startPayment({ ...ticket, dp_name: '先到的店' })
+    pay.startPayment(ticket)
+    pay.orderPayment.method = method
+    pay.payNow()
     await settle()
     const [, onSuccess] = app[bridge].pay.mock.calls[0]
     onSuccess()
     expect(app.router.page).toBe('paymentSuccess_page')
-    expect(pay.paymentSuccess_vm.shopname).toBe('老王快餐')
-    pay.Order_pay_Success_page_main()
+    expect(pay.paymentSuccess.storeName).toBe('老王快餐')
+    pay.returnToOrdersLater()
     vi.advanceTimersByTime(999)
     expect(app.router.page).toBe('paymentSuccess_page')
     vi.advanceTimersByTime(1)
@@ -104,11 +104,11 @@ describe('paying', () => {
     vi.useFakeTimers()
     for (const page of [began, ...road]) app.router.load(page)
     app.http.answer('Order/zfbddqm', alipayReply)
-    pay.initOrderPayVM(ticket)
-    pay.payIt()
+    pay.startPayment(ticket)
+    pay.payNow()
     await settle()
     app.alipay.pay.mock.calls[0][1]()
-    pay.Order_pay_Success_page_main()
+    pay.returnToOrdersLater()
     vi.advanceTimersByTime(1000)
     expect(app.router.page).toBe('Order_page')
     app.router.back()
@@ -118,9 +118,9 @@ describe('paying', () => {
   })
 
   it('stays on the payment screen, showing nothing, when the bridge reports failure', async () => {
-    pay.initOrderPayVM(ticket)
+    pay.startPayment(ticket)
     app.http.answer('Order/zfbddqm', alipayReply)
-    pay.payIt()
+    pay.payNow()
     await settle()
     const [, , onFailure] = app.alipay.pay.mock.calls[0]
     onFailure()
@@ -128,11 +128,11 @@ describe('paying', () => {
     expect(app.ui.log).toEqual([])
   })
 
-  it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, chose) => {
-    pay.initOrderPayVM(ticket)
-    pay.order_pay_vm.chose = chose
+  it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, method) => {
+    pay.startPayment(ticket)
+    pay.orderPayment.method = method
     app.http.answer(site, FAIL)
-    pay.payIt()
+    pay.payNow()
     await settle()
     expect(app.ui.log).toEqual([])
     expect(app.alipay.pay).not.toHaveBeenCalled()
@@ -148,15 +148,15 @@ describe('an answer that cannot pay starts no bridge', () => {
     ['a reply without the payment fields', { code: 0, data: null }, '支付信息获取失败，请稍后重试'],
   ] as const
   const cases = refusals.flatMap(([what, reply, alert]) => [
-    { provider: 'Alipay', chose: '1', site: 'Order/zfbddqm', what, reply, alert },
-    { provider: 'WeChat Pay', chose: '2', site: 'Order/wxzf', what, reply, alert },
+    { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what, reply, alert },
+    { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what, reply, alert },
   ])
 
-  it.each(cases)('$provider: $what alerts "$alert"', async ({ chose, site, reply, alert }) => {
-    pay.initOrderPayVM(ticket)
-    pay.order_pay_vm.chose = chose
+  it.each(cases)('$provider: $what alerts "$alert"', async ({ method, site, reply, alert }) => {
+    pay.startPayment(ticket)
+    pay.orderPayment.method = method
     app.http.answer(site, reply)
-    pay.payIt()
+    pay.payNow()
     await settle()
     expect(app.alipay.pay).not.toHaveBeenCalled()
     expect(app.wechatPay.pay).not.toHaveBeenCalled()
@@ -164,9 +164,9 @@ describe('an answer that cannot pay starts no bridge', () => {
   })
 
   it('a token error leads to the login once the alert is dismissed', async () => {
-    pay.initOrderPayVM(ticket)
+    pay.startPayment(ticket)
     app.http.answer('Order/zfbddqm', { code: 1, msg: 'token错误' })
-    pay.payIt()
+    pay.payNow()
     await settle()
     app.ui.ok()
     expect(app.router.page).toBe('loginOrRegister_page')
@@ -175,11 +175,11 @@ describe('an answer that cannot pay starts no bridge', () => {
   it.each([
     ['Alipay without its notice address', 'Order/zfbddqm', '1', { ...alipayReply, notify_url: '' }],
     ['WeChat Pay without its signature', 'Order/wxzf', '2', { code: 0, data: { ...wechatReply.data, sign: undefined } }],
-  ] as const)('%s', async (_case, site, chose, reply) => {
-    pay.initOrderPayVM(ticket)
-    pay.order_pay_vm.chose = chose
+  ] as const)('%s', async (_case, site, method, reply) => {
+    pay.startPayment(ticket)
+    pay.orderPayment.method = method
     app.http.answer(site, reply)
-    pay.payIt()
+    pay.payNow()
     await settle()
     expect(app.alipay.pay).not.toHaveBeenCalled()
     expect(app.wechatPay.pay).not.toHaveBeenCalled()

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/ex')
-let order: typeof import('../../../src/ordering/trueOrder')
-let payment: typeof import('../../../src/orders/payment')
+let ex: typeof import('../../../src/frame/serviceClient')
+let order: typeof import('../../../src/ordering/orderConfirmation')
+let payment: typeof import('../../../src/ordering/payment')
 
 const home = { rec_id: 31, consignee: '王同学', sex: 1, telephone: '13800001111', address: '东区3栋', default: '0' }
 const dorm = { rec_id: '32', consignee: '李同学', sex: 0, telephone: '13800002222', address: '西区7栋', default: '1' }
@@ -13,51 +13,51 @@ const lab = { rec_id: 33, consignee: '赵同学', sex: '1', telephone: '13800003
 /** The state the cart leaves behind: delivery fee 2, lines 25.00, total 27.00. */
 function handOver(): void {
   ex.commonData.fee = 2
-  ex.commonData.store_uuid = 'store-9'
-  Object.assign(order.TrueOrder_vm, {
-    food_list: [
-      { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, mealFee: 1 },
-      { sp_id: 'a7', name: '冰红茶', price: 3, count: 3, mealFee: 0 },
+  ex.commonData.storeId = 'store-9'
+  Object.assign(order.orderConfirmation, {
+    lines: [
+      { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, packingFee: 1 },
+      { sp_id: 'a7', name: '冰红茶', price: 3, count: 3, packingFee: 0 },
     ],
-    total_money: '27.00', takeway: 1, fee: 2, mealFee: 1, shop_name: '老王快餐',
+    totalMoney: '27.00', takeway: 1, fee: 2, packingFee: 1, storeName: '老王快餐',
   })
 }
 
 async function showPage(addresses: unknown = [dorm]): Promise<void> {
   app.http.answer('Receipt/seeReceipt', { code: 0, data: addresses })
-  order.TrueOrder_main()
+  order.showOrderConfirmation()
   await settle()
 }
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/ex')
-  order = await import('../../../src/ordering/trueOrder')
-  payment = await import('../../../src/orders/payment')
+  ex = await import('../../../src/frame/serviceClient')
+  order = await import('../../../src/ordering/orderConfirmation')
+  payment = await import('../../../src/ordering/payment')
   handOver()
 })
 
 describe('showing the page', () => {
   it('takes the last address marked as the default, also when marked with the number 1', async () => {
     await showPage([home, dorm, lab])
-    expect(order.TrueOrder_vm.userAddress?.rec_id).toBe(33)
+    expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe(33)
   })
 
   it('keeps the address it held when the list marks none as the default', async () => {
     await showPage([dorm])
     await showPage([home])
-    expect(order.TrueOrder_vm.userAddress?.rec_id).toBe('32')
+    expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe('32')
     expect(app.ui.log).toEqual([])
   })
 
   it('clears the note at every showing, e.g. on the way back from the address book', async () => {
     await showPage()
-    order.TrueOrder_vm.input_infor = '不要辣'
-    order.modifyAddressfuc()
-    expect(ex.flags.IsBackTrueOrder).toBe(true)
+    order.orderConfirmation.note = '不要辣'
+    order.changeAddress()
+    expect(ex.flags.backToOrderConfirmation).toBe(true)
     expect(app.router.page).toBe('myReceiptAddress_page')
     await showPage()
-    expect(order.TrueOrder_vm.input_infor).toBe('')
+    expect(order.orderConfirmation.note).toBe('')
   })
 
   it.each([
@@ -66,18 +66,18 @@ describe('showing the page', () => {
   ] as const)('without any address asks for one: %s', async (_case, answer, page) => {
     await showPage([dorm])
     await showPage([])
-    expect(order.TrueOrder_vm.userAddress).toBeUndefined()
+    expect(order.orderConfirmation.deliveryAddress).toBeUndefined()
     expect(app.ui.log).toEqual(['confirm:请添加收货地址'])
     app.ui[answer]()
     expect(app.router.loads).toEqual([page])
     // The cart's hand-off is untouched, whichever way the user goes.
-    expect(order.TrueOrder_vm.food_list).toHaveLength(2)
+    expect(order.orderConfirmation.lines).toHaveLength(2)
   })
 
   it('on a token error keeps the way back to this page for the login, then asks to log in', async () => {
     await showPage()
     app.http.answer('Receipt/seeReceipt', { code: 1, msg: 'token错误' })
-    order.TrueOrder_main()
+    order.showOrderConfirmation()
     await settle()
     expect(app.store.getItem('LoginGoToBackKey')).toBe('#trueOrder_page')
     expect(app.ui.alerts).toEqual(['请登录！'])
@@ -92,7 +92,7 @@ describe('showing the page', () => {
     app.router.load('shopDetails_page')
     app.router.load('trueOrder_page')
     app.http.answer('Receipt/seeReceipt', reply)
-    order.TrueOrder_main()
+    order.showOrderConfirmation()
     await settle()
     expect(app.ui.alerts).toEqual([text])
     expect(app.router.page).toBe('trueOrder_page')
@@ -103,7 +103,7 @@ describe('showing the page', () => {
 
   it('says nothing when the address request fails', async () => {
     app.http.answer('Receipt/seeReceipt', FAIL)
-    order.TrueOrder_main()
+    order.showOrderConfirmation()
     await settle()
     expect(app.ui.log).toEqual([])
   })
@@ -111,37 +111,37 @@ describe('showing the page', () => {
 
 describe('delivery or pick-up', () => {
   it('takes the delivery fee out of the total for pick-up and puts it back for delivery', () => {
-    const seen = () => [order.TrueOrder_vm.takeway, order.TrueOrder_vm.fee, order.TrueOrder_vm.total_money]
-    order.takewayBtn(0)
+    const seen = () => [order.orderConfirmation.takeway, order.orderConfirmation.fee, order.orderConfirmation.totalMoney]
+    order.chooseDelivery(0)
     expect(seen()).toEqual([0, 0, '25.00'])
-    order.takewayBtn(0)
+    order.chooseDelivery(0)
     expect(seen()).toEqual([0, 0, '25.00'])
-    order.takewayBtn(1)
+    order.chooseDelivery(1)
     expect(seen()).toEqual([1, 2, '27.00'])
-    order.takewayBtn(1)
+    order.chooseDelivery(1)
     expect(seen()).toEqual([1, 2, '27.00'])
   })
 
   it('keeps two decimals where the double sum would not (0.1 + 0.2)', () => {
     ex.commonData.fee = 0.2
-    Object.assign(order.TrueOrder_vm, { total_money: '0.10', takeway: 0, fee: 0 })
-    order.takewayBtn(1)
-    expect(order.TrueOrder_vm.total_money).toBe('0.30')
+    Object.assign(order.orderConfirmation, { totalMoney: '0.10', takeway: 0, fee: 0 })
+    order.chooseDelivery(1)
+    expect(order.orderConfirmation.totalMoney).toBe('0.30')
   })
 
   it.each([
     [0, false], ['0', false], ['0.00', false], [1, true], ['1.50', true],
-  ])('packing fees of %j show the 餐具费 row: %s', (mealFee, shown) => {
-    order.TrueOrder_vm.mealFee = mealFee as number
-    expect(order.hasMealFee()).toBe(shown)
+  ])('packing fees of %j show the 餐具费 row: %s', (packingFee, shown) => {
+    order.orderConfirmation.packingFee = packingFee as number
+    expect(order.hasPackingFee()).toBe(shown)
   })
 })
 
 describe('creating the order', () => {
   it('sends the address, the choice, the store, the lines as compact JSON text and the note, in that order', async () => {
     await showPage()
-    order.TrueOrder_vm.input_infor = '不要辣 & 多放饭'
-    order.BtnTrueOrder()
+    order.orderConfirmation.note = '不要辣 & 多放饭'
+    order.placeOrder()
     const sent = app.http.last('Order/generateOrder')!
     expect(sent.fields.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id', 'takeway', 'uuid1', 'data', 'note'])
     expect(Object.fromEntries(sent.fields)).toMatchObject({
@@ -156,12 +156,12 @@ describe('creating the order', () => {
     ['pick-up', 0, '25.00'],
   ] as const)('hands the payment screen a ticket with the total to pay for %s', async (_case, way, amount) => {
     await showPage()
-    order.takewayBtn(way)
+    order.chooseDelivery(way)
     app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D20261223001' } })
-    order.BtnTrueOrder()
+    order.placeOrder()
     await settle()
-    expect(payment.order_pay_vm.food_order).toEqual({ dd_id: 'D20261223001', dp_name: '老王快餐', dd_allModel: amount, takeway: way })
-    expect(ex.commonData.shopname).toBe('老王快餐')
+    expect(payment.orderPayment.ticket).toEqual({ dd_id: 'D20261223001', dp_name: '老王快餐', dd_allModel: amount, takeway: way })
+    expect(ex.commonData.storeName).toBe('老王快餐')
     expect(app.router.page).toBe('orderPayment_page')
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
   })
@@ -169,17 +169,17 @@ describe('creating the order', () => {
   it('alerts the message of a "-1" refusal and stays on the page', async () => {
     await showPage()
     app.http.answer('Order/generateOrder', { code: '-1', msg: '店铺已打烊' })
-    order.BtnTrueOrder()
+    order.placeOrder()
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:店铺已打烊'])
     expect(app.router.loads).toEqual([])
-    expect(payment.order_pay_vm.food_order).toBeUndefined()
+    expect(payment.orderPayment.ticket).toBeUndefined()
   })
 
   it('on a token error asks to log in without keeping a way back', async () => {
     await showPage()
     app.http.answer('Order/generateOrder', { code: -1, msg: 'token错误' })
-    order.BtnTrueOrder()
+    order.placeOrder()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！'])
     app.ui.ok()
@@ -190,7 +190,7 @@ describe('creating the order', () => {
   it('takes down the busy indicator and shows nothing more when the request fails', async () => {
     await showPage()
     app.http.answer('Order/generateOrder', FAIL)
-    order.BtnTrueOrder()
+    order.placeOrder()
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([])
@@ -199,21 +199,21 @@ describe('creating the order', () => {
   it('does not go to payment with an accepted order that has no number', async () => {
     await showPage()
     app.http.answer('Order/generateOrder', { code: 0, data: {} })
-    order.BtnTrueOrder()
+    order.placeOrder()
     await settle()
     expect(app.ui.alerts).toEqual(['未能取得订单号，请到订单页面查看'])
     expect(app.router.loads).toEqual([])
   })
 
   it('sends no order while no address is held (its reply not yet there) and asks for one', async () => {
-    order.TrueOrder_main()
-    order.BtnTrueOrder()
+    order.showOrderConfirmation()
+    order.placeOrder()
     await settle()
     expect(app.http.to('Order/generateOrder')).toEqual([])
     expect(app.ui.log).toEqual(['confirm:请添加收货地址'])
     app.http.reply('Receipt/seeReceipt', { code: 0, data: [dorm] })
     app.ui.cancel()
     await settle()
-    expect(order.TrueOrder_vm.userAddress?.rec_id).toBe('32')
+    expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe('32')
   })
 })

@@ -2,13 +2,13 @@
 // coordinates, named by reverse geocoding and offered for saving. The nearby-address screen (nearby.ts)
 // runs the same pipeline on "重新定位".
 import { reactive } from 'vue'
-import { flags, LOCATION_KEY, getItem, locationData, setItem } from '../frame/ex'
+import { flags, getItem, LOCATION_KEY, locationData, setItem } from '../frame/serviceClient'
 import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
-import { Home_vm, home_main } from '../discovery/home'
+import { homeScreen, showHome } from '../discovery/home'
 
-/** The nearby-address screen's current-address label; the home screen's label is Home_vm.index_address. */
-export const location_vm = reactive({ RA_currentAddress: '请重新定位' })
+/** The nearby-address screen's current-address label; the home screen's label is homeScreen.addressLabel. */
+export const locationLabel = reactive({ currentAddress: '请重新定位' })
 
 export interface MapPoint {
   x: number
@@ -67,8 +67,8 @@ export function reverseGeocode(p: MapPoint): Promise<string | undefined> {
 }
 
 export function writeAddressLabels(text: string): void {
-  Home_vm.index_address = text
-  location_vm.RA_currentAddress = text
+  homeScreen.addressLabel = text
+  locationLabel.currentAddress = text
 }
 
 /** Names the point, shows the name on both labels and offers to save it. */
@@ -111,7 +111,7 @@ export function savedLocation(): LocationRecord | undefined {
 }
 
 /** The start-up path: the saved location, else the phone's position. */
-export function getTheLocation_temp(): void {
+export function locateAtStartUp(): void {
   const { ui, geolocation } = platform()
   ui.preloader.show()
   setTimeout(() => ui.preloader.hide(), PRELOADER_MS)
@@ -119,8 +119,8 @@ export function getTheLocation_temp(): void {
   if (saved) {
     locationData.location = pointText(saved)
     writeAddressLabels(saved.address)
-    flags.firstGetlocation = true
-    home_main()
+    flags.homeLoadedByLocation = true
+    showHome()
     return
   }
   geolocation.locate((pos) => {
@@ -130,8 +130,8 @@ export function getTheLocation_temp(): void {
       const p = pointOf(reply)
       if (!p) return
       locationData.location = pointText(p)
-      flags.firstGetlocation = true
-      home_main()
+      flags.homeLoadedByLocation = true
+      showHome()
       nameThePoint(p)
     }, () => undefined)
   }, () => ui.alert(LOCATE_FAILED))

@@ -2,29 +2,29 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let m: typeof import('../../../src/franchise/investJoin')
+let m: typeof import('../../../src/franchise/franchise')
 
 const joinlook = { code: 0, data: { img: '/files/join.jpg', info: '<p>加盟优惠</p>' } }
 
 beforeEach(async () => {
   app = await freshApp()
-  m = await import('../../../src/franchise/investJoin')
+  m = await import('../../../src/franchise/franchise')
   // Page-inits run as the app runs them.
-  const { pageInitRules } = await import('../../../src/frame/pageInit')
-  app.router.onPageInit((id) => pageInitRules[id]?.())
+  const { pageShown } = await import('../../../src/app/start')
+  app.router.onPageInit(pageShown)
 })
 
 describe('franchise information from the member centre', () => {
   it('loads behind the busy indicator, shows the page with the content, and loads again from its page-init', async () => {
     const shownWith: string[] = []
-    app.router.onPageInit(() => shownWith.push(m.investmentJoin_vm.info))
-    m.invest_join_information(true)
+    app.router.onPageInit(() => shownWith.push(m.franchiseInformation.info))
+    m.loadFranchiseInformation(true)
     expect(app.ui.busyShown).toBe(true)
     app.http.reply('Merchant/joinlook', joinlook)
     await settle()
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual(['investmentJoin_page'])
-    expect({ ...m.investmentJoin_vm }).toEqual({ img: '/files/join.jpg', info: '<p>加盟优惠</p>' })
+    expect({ ...m.franchiseInformation }).toEqual({ img: '/files/join.jpg', info: '<p>加盟优惠</p>' })
     expect(shownWith).toEqual(['<p>加盟优惠</p>'])
     expect(app.http.to('Merchant/joinlook')).toHaveLength(2)
     expect(app.http.sent.every((r) => r.form === '')).toBe(true)
@@ -37,7 +37,7 @@ describe('franchise information from the member centre', () => {
     ['a reply that is not JSON', raw(200, 'oops'), ['busy:show', 'busy:hide']],
   ])('after %s takes the indicator down and stays where it was', async (_case, answer, log) => {
     app.http.answer('Merchant/joinlook', answer)
-    m.invest_join_information(true)
+    m.loadFranchiseInformation(true)
     await settle()
     expect(app.ui.log).toEqual(log)
     expect(app.router.loads).toEqual([])
@@ -45,14 +45,14 @@ describe('franchise information from the member centre', () => {
 
   it('keeps the previous content when a quiet refresh fails', async () => {
     app.http.answer('Merchant/joinlook', joinlook)
-    m.invest_join_information()
+    m.loadFranchiseInformation()
     await settle()
     for (const answer of [{ code: 1, msg: 'x' }, FAIL]) {
       app.http.answer('Merchant/joinlook', answer)
-      m.invest_join_information()
+      m.loadFranchiseInformation()
       await settle()
     }
-    expect(m.investmentJoin_vm.info).toBe('<p>加盟优惠</p>')
+    expect(m.franchiseInformation.info).toBe('<p>加盟优惠</p>')
     expect(app.ui.log).toEqual([])
   })
 })
@@ -61,15 +61,15 @@ describe('franchise application', () => {
   beforeEach(() => app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' })))
 
   it('binds an empty form at every showing', () => {
-    m.invest_join_input_data()
-    m.investmentJoinData_vm.form.join_spname = '老王面馆'
-    m.invest_join_input_data()
-    expect(Object.values(m.investmentJoinData_vm.form)).toEqual(['', '', '', '', '', ''])
+    m.showFranchiseApplication()
+    m.franchiseApplication.form.join_spname = '老王面馆'
+    m.showFranchiseApplication()
+    expect(Object.values(m.franchiseApplication.form)).toEqual(['', '', '', '', '', ''])
   })
 
   it('sends six empty fields as they are and alerts the service\'s answer', async () => {
     app.http.answer('Merchant/join1', { code: 1, msg: '请填写商铺名字' })
-    m.BtnJoin('', '', '', '', '', '')
+    m.applyForFranchise('', '', '', '', '', '')
     await settle()
     expect(app.http.last('Merchant/join1')?.fields.slice(3)).toEqual([
       ['access_token', 'tok'], ['join_spname', ''], ['join_contacts', ''], ['join_telephone', ''],
@@ -81,7 +81,7 @@ describe('franchise application', () => {
 
   it('sends the texts exactly as typed and ends on the member centre with the message', async () => {
     app.http.answer('Merchant/join1', { code: 0, msg: '提交成功，我们会尽快联系您' })
-    m.BtnJoin(' 老王 ', 'A&B', '138', 'a@b.c', '一中', '路\n1号')
+    m.applyForFranchise(' 老王 ', 'A&B', '138', 'a@b.c', '一中', '路\n1号')
     await settle()
     expect(app.http.to('Merchant/join1')[0]).toMatchObject({
       join_spname: ' 老王 ', join_contacts: 'A&B', join_telephone: '138', join_email: 'a@b.c', school_name: '一中', sp_address: '路\n1号',
@@ -92,28 +92,28 @@ describe('franchise application', () => {
 
   it('a token error shows the login prompt and then the message, and keeps the form', async () => {
     app.http.answer('Merchant/join1', { code: 1, msg: 'token错误' })
-    m.investmentJoinData_vm.form.join_spname = '老王面馆'
-    m.BtnJoin('老王面馆', '', '', '', '', '')
+    m.franchiseApplication.form.join_spname = '老王面馆'
+    m.applyForFranchise('老王面馆', '', '', '', '', '')
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！', 'token错误'])
-    expect(m.investmentJoinData_vm.form.join_spname).toBe('老王面馆')
+    expect(m.franchiseApplication.form.join_spname).toBe('老王面馆')
   })
 })
 
 describe('user agreement', () => {
   it('is empty before its first load, then keeps the last text it got', async () => {
-    expect(m.userAgreement_vm.information).toBe('')
+    expect(m.userAgreement.information).toBe('')
     app.http.answer('Merchant/appyhxy', { code: 1, msg: 'x' })
-    m.user_Agreement_main()
+    m.showUserAgreement()
     await settle()
-    expect(m.userAgreement_vm.information).toBe('')
+    expect(m.userAgreement.information).toBe('')
     app.http.answer('Merchant/appyhxy', { code: 0, data: { info: '<h3>协议</h3>' } })
-    m.user_Agreement_main()
+    m.showUserAgreement()
     await settle()
     app.http.answer('Merchant/appyhxy', FAIL)
-    m.user_Agreement_main()
+    m.showUserAgreement()
     await settle()
-    expect(m.userAgreement_vm.information).toBe('<h3>协议</h3>')
+    expect(m.userAgreement.information).toBe('<h3>协议</h3>')
     expect(app.http.sent.map((r) => r.form)).toEqual(['', '', ''])
   })
 })

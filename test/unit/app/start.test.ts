@@ -3,34 +3,36 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let calls: string[]
-let ex: typeof import('../../../src/frame/ex')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let ex: typeof import('../../../src/frame/serviceClient')
+let pageInit: typeof import('../../../src/app/start')
+let navigation: typeof import('../../../src/app/navigation')
 
 beforeEach(async () => {
   app = await freshApp()
   calls = []
-  ex = await import('../../../src/frame/ex')
+  ex = await import('../../../src/frame/serviceClient')
   // The location start-up, as it behaves: it sets the flag just before it reloads the home content.
-  vi.doMock('../../../src/location/device', () => ({
-    getTheLocation_temp: () => {
+  vi.doMock('../../../src/location/position', () => ({
+    locateAtStartUp: () => {
       calls.push('locate')
-      ex.flags.firstGetlocation = true
-      calls.push('home_main')
+      ex.flags.homeLoadedByLocation = true
+      calls.push('showHome')
     },
   }))
-  vi.doMock('../../../src/discovery/home', () => ({ home_main: () => calls.push('home_main') }))
-  vi.doMock('../../../src/ordering/shopDetail', () => ({ shopDetail_leave: () => calls.push('goods tab') }))
+  vi.doMock('../../../src/discovery/home', () => ({ showHome: () => calls.push('showHome') }))
+  vi.doMock('../../../src/ordering/store', () => ({ leaveStorePage: () => calls.push('goods tab') }))
   vi.doMock('../../../src/orders/orderList', () => ({
-    initOrderVM: (redirect: boolean) => calls.push(`initOrderVM ${redirect}`),
-    order_main: () => calls.push('order_main'),
+    loadOrders: (redirect: boolean) => calls.push(`loadOrders ${redirect}`),
+    pullToRefreshOrders: () => calls.push('pullToRefreshOrders'),
   }))
-  pageInit = await import('../../../src/frame/pageInit')
+  pageInit = await import('../../../src/app/start')
+  navigation = await import('../../../src/app/navigation')
 })
 
 afterEach(() => {
-  vi.doUnmock('../../../src/location/device')
+  vi.doUnmock('../../../src/location/position')
   vi.doUnmock('../../../src/discovery/home')
-  vi.doUnmock('../../../src/ordering/shopDetail')
+  vi.doUnmock('../../../src/ordering/store')
   vi.doUnmock('../../../src/orders/orderList')
   vi.useRealTimers()
 })
@@ -38,35 +40,35 @@ afterEach(() => {
 describe('start-up', () => {
   it('loads the home for the placeholder first, then again for the real position', async () => {
     pageInit.startApp()
-    expect(calls).toEqual(['home_main'])
+    expect(calls).toEqual(['showHome'])
     expect(app.http.sent).toEqual([])
     app.device.fireReady()
     await settle()
-    expect(calls).toEqual(['home_main', 'locate', 'home_main'])
+    expect(calls).toEqual(['showHome', 'locate', 'showHome'])
     // Coming back right after the location load does not load again; the visit after that does.
     app.router.load('memberCenter_page')
     app.router.load('Home_page')
     await settle()
-    expect(calls.filter((c) => c === 'home_main')).toHaveLength(2)
+    expect(calls.filter((c) => c === 'showHome')).toHaveLength(2)
     app.router.load('Home_page')
     await settle()
-    expect(calls.filter((c) => c === 'home_main')).toHaveLength(3)
+    expect(calls.filter((c) => c === 'showHome')).toHaveLength(3)
   })
 
   it('consumes the flag when the location has already loaded the home before the first page-init', async () => {
     app.device.onReady(() => void pageInit.onDeviceReady())
     app.device.fireReady()
     await settle()
-    app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+    app.router.onPageInit((id) => pageInit.pageShown(id))
     app.router.start()
-    expect(calls).toEqual(['locate', 'home_main'])
-    expect(ex.flags.firstGetlocation).toBe(false)
+    expect(calls).toEqual(['locate', 'showHome'])
+    expect(ex.flags.homeLoadedByLocation).toBe(false)
   })
 
   it('makes no token request without a stored login', async () => {
     await pageInit.onDeviceReady()
     expect(app.http.sent).toEqual([])
-    expect(calls).toEqual(['locate', 'home_main'])
+    expect(calls).toEqual(['locate', 'showHome'])
   })
 
   it('waits for two refresh attempts, one after the other, before locating', async () => {
@@ -79,7 +81,7 @@ describe('start-up', () => {
     expect([app.http.waitingSites(), calls]).toEqual([['User/refreshToken'], []])
     app.http.reply('User/refreshToken', FAIL)
     await ready
-    expect(calls).toEqual(['locate', 'home_main'])
+    expect(calls).toEqual(['locate', 'showHome'])
   })
 
   it('refreshes once when the first attempt succeeds', async () => {
@@ -94,7 +96,7 @@ describe('start-up', () => {
     pageInit.startApp()
     app.device.fireReady()
     await settle()
-    expect(calls).toEqual(['home_main', 'locate', 'home_main'])
+    expect(calls).toEqual(['showHome', 'locate', 'showHome'])
   })
 })
 
@@ -109,15 +111,15 @@ describe('page switches', () => {
     app.router.load('Home_page')
     await settle()
     expect(pullState.Order_page).toEqual({ active: false, refreshing: false })
-    expect(calls.slice(0, 3)).toEqual(['home_main', 'initOrderVM true', 'order_main'])
-    expect(calls.slice(3).sort()).toEqual(['goods tab', 'home_main'])
+    expect(calls.slice(0, 3)).toEqual(['showHome', 'loadOrders true', 'pullToRefreshOrders'])
+    expect(calls.slice(3).sort()).toEqual(['goods tab', 'showHome'])
   })
 
   it('runs nothing for a page without a rule', async () => {
     pageInit.startApp()
     app.router.load('foodDetails_page')
     await settle()
-    expect(calls).toEqual(['home_main'])
+    expect(calls).toEqual(['showHome'])
   })
 })
 
@@ -126,11 +128,11 @@ describe('the home tab', () => {
     vi.useFakeTimers()
     pageInit.startApp()
     app.router.load('memberCenter_page')
-    pageInit.homeTabRule()
-    expect([pageInit.homeSection.nearbyShown, app.router.page]).toEqual([false, 'Home_page'])
+    navigation.showHomeTab()
+    expect([navigation.homeSection.nearbyShown, app.router.page]).toEqual([false, 'Home_page'])
     vi.advanceTimersByTime(499)
-    expect(pageInit.homeSection.nearbyShown).toBe(false)
+    expect(navigation.homeSection.nearbyShown).toBe(false)
     vi.advanceTimersByTime(1)
-    expect(pageInit.homeSection.nearbyShown).toBe(true)
+    expect(navigation.homeSection.nearbyShown).toBe(true)
   })
 })

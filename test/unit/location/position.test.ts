@@ -2,37 +2,37 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let device: typeof import('../../../src/location/device')
+let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/ex')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let ex: typeof import('../../../src/frame/serviceClient')
+let pageInit: typeof import('../../../src/app/start')
 
 const PHONE = { longitude: 116.3, latitude: 39.99 }
 const converted = (x: number, y: number) => ({ status: 0, result: [{ x, y }] })
 const named = (parts: Record<string, string>) => ({ status: 0, result: { addressComponent: parts } })
 const CAMPUS = { city: '北京市', district: '海淀区', street: '学院路', street_number: '37号' }
-const labels = () => [home.Home_vm.index_address, device.location_vm.RA_currentAddress]
+const labels = () => [home.homeScreen.addressLabel, device.locationLabel.currentAddress]
 const fjdpLocations = () => app.http.to('Merchant/fjdp').map((f) => f.location)
 
 beforeEach(async () => {
   app = await freshApp()
-  device = await import('../../../src/location/device')
+  device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/ex')
-  pageInit = await import('../../../src/frame/pageInit')
+  ex = await import('../../../src/frame/serviceClient')
+  pageInit = await import('../../../src/app/start')
   app.maps.geoconv.mockResolvedValue(converted(116.312, 40.005))
   app.maps.reverseGeocode.mockResolvedValue(named(CAMPUS))
 })
 
 describe('start-up with no saved location', () => {
   it('converts the phone position, reloads the home stores, then names the point and offers to save it', async () => {
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     expect(app.geolocation.asks).toBe(1)
     app.geolocation.succeed(PHONE)
     await settle()
     expect(app.maps.geoconv).toHaveBeenCalledWith('116.3,39.99', 1, 5)
     expect(ex.locationData.location).toBe('116.312,40.005')
-    expect(ex.flags.firstGetlocation).toBe(true)
+    expect(ex.flags.homeLoadedByLocation).toBe(true)
     expect(fjdpLocations()).toEqual(['116.312,40.005'])
     expect(app.maps.reverseGeocode).toHaveBeenCalledWith('116.312,40.005')
     expect(labels()).toEqual(['北京市海淀区学院路37号', '北京市海淀区学院路37号'])
@@ -42,7 +42,7 @@ describe('start-up with no saved location', () => {
   })
 
   it('OK stores the record as sent and says so; Cancel stores nothing', async () => {
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     app.geolocation.succeed(PHONE)
     await settle()
     app.ui.cancel()
@@ -55,7 +55,7 @@ describe('start-up with no saved location', () => {
   })
 
   it('a refused position says so and changes nothing', async () => {
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     app.geolocation.fail()
     await settle()
     expect(app.ui.alerts).toEqual(['获取位置失败，请确定是否开启定位！'])
@@ -70,10 +70,10 @@ describe('start-up with no saved location', () => {
   ])('%s ends the flow quietly', async (_case, reply) => {
     if (reply === 'reject') app.maps.geoconv.mockRejectedValue(new Error('offline'))
     else app.maps.geoconv.mockResolvedValue(reply)
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     app.geolocation.succeed(PHONE)
     await settle()
-    expect([ex.locationData.location, ex.flags.firstGetlocation, app.http.sent.length, app.ui.dialogs.length]).toEqual(['11,11', false, 0, 0])
+    expect([ex.locationData.location, ex.flags.homeLoadedByLocation, app.http.sent.length, app.ui.dialogs.length]).toEqual(['11,11', false, 0, 0])
   })
 
   it.each([
@@ -81,7 +81,7 @@ describe('start-up with no saved location', () => {
     ['no address at all: labels kept, no confirm', { city: '', district: '', street: '', street_number: '' }, undefined],
   ])('%s', async (_case, parts, text) => {
     app.maps.reverseGeocode.mockResolvedValue(named(parts))
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     app.geolocation.succeed(PHONE)
     await settle()
     expect(ex.locationData.location).toBe('116.312,40.005')
@@ -94,7 +94,7 @@ describe('start-up with a saved location', () => {
   it('takes the point and both labels from it, asks the phone nothing, and keeps the preloader 3000 ms', async () => {
     vi.useFakeTimers()
     app.store.setItem('location', JSON.stringify({ x: 116.31, y: 40.01, address: '北京市海淀区' }))
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     await settle()
     expect(app.geolocation.asks).toBe(0)
     expect(ex.locationData.location).toBe('116.31,40.01')
@@ -109,7 +109,7 @@ describe('start-up with a saved location', () => {
 
   it.each(['not json', '{"x":"a","y":1,"address":"x"}', 'null'])('a stored value that is no location record (%s) locates the phone', (stored) => {
     app.store.setItem('location', stored)
-    device.getTheLocation_temp()
+    device.locateAtStartUp()
     expect(app.geolocation.asks).toBe(1)
   })
 })
@@ -128,18 +128,18 @@ describe('the home page and the location start-up, in both orders', () => {
     app.geolocation.succeed(PHONE)
     await settle()
     expect(fjdpLocations()).toEqual(['11,11', '116.312,40.005'])
-    pageInit.pageInitRules.Home_page!()
+    pageInit.pageShown('Home_page')
     expect(fjdpLocations()).toHaveLength(2)
-    pageInit.pageInitRules.Home_page!()
+    pageInit.pageShown('Home_page')
     expect(fjdpLocations()).toEqual(['11,11', '116.312,40.005', '116.312,40.005'])
   })
 
   it('location first: the home loads once, for the saved point, and page-init consumes the flag', async () => {
     app.store.setItem('location', JSON.stringify({ x: 116.31, y: 40.01, address: '北京市海淀区' }))
-    device.getTheLocation_temp()
-    pageInit.pageInitRules.Home_page!()
+    device.locateAtStartUp()
+    pageInit.pageShown('Home_page')
     await settle()
     expect(fjdpLocations()).toEqual(['116.31,40.01'])
-    expect(ex.flags.firstGetlocation).toBe(false)
+    expect(ex.flags.homeLoadedByLocation).toBe(false)
   })
 })

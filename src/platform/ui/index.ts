@@ -1,7 +1,7 @@
 // The UI kit's state: dialogs queue up one at a time, the busy indicator and the preloader are our
 // own overlays (a toast can then never replace or hide them), the action sheet is drawn by UiHost.
 import { reactive } from 'vue'
-import type { Indicator, SheetButton, Ui } from '../frame/platform'
+import type { Indicator, SheetButton, Ui } from '../../frame/platform'
 
 export interface DialogEntry {
   /** Tells one dialog from the next, also when both say the same. */
@@ -51,7 +51,7 @@ export const browserUi: Ui = {
     uiState.dialogs.push({ id: ++dialogCount, text, title, confirm: true, onOk, onCancel })
   },
   toast(text) {
-    void import('../components/kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
+    void import('./kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
   },
   actionSheet(groups) {
     uiState.sheet = groups

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let shopList: typeof import('../../../src/discovery/shopList')
-let ex: typeof import('../../../src/frame/ex')
+let shopList: typeof import('../../../src/discovery/storeLists')
+let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
-let pageInit: typeof import('../../../src/frame/pageInit')
+let pageInit: typeof import('../../../src/app/start')
 
 const stores = (n: number, prefix = 's') =>
   Array.from({ length: n }, (_, i) => ({ uuid: `${prefix}${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: '2', star: 4, monthlysales: 9 }))
@@ -14,26 +14,26 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 
 beforeEach(async () => {
   app = await freshApp()
-  shopList = await import('../../../src/discovery/shopList')
-  ex = await import('../../../src/frame/ex')
+  shopList = await import('../../../src/discovery/storeLists')
+  ex = await import('../../../src/frame/serviceClient')
   scroll = await import('../../../src/frame/scroll')
-  pageInit = await import('../../../src/frame/pageInit')
+  pageInit = await import('../../../src/app/start')
   // Pages run their page-init as they are shown, as in the app.
-  app.router.onPageInit((id) => pageInit.pageInitRules[id]?.())
+  app.router.onPageInit((id) => pageInit.pageShown(id))
 })
 
 /** Opens a list from its home button: phase one, then the page's own fetch. */
 async function openFromButton(open: () => void): Promise<void> {
-  ex.flags.IsGoToNewPage = true
+  ex.flags.openListPage = true
   open()
   await settle()
 }
 
 describe('hot, new and food lists', () => {
   const lists = [
-    ['hot', 'hot_Store_list_main', 'hot_Store_list_vm', 'Merchant/displayHotDp', 'hotStore_page', '未找到当前位置热门店铺！'],
-    ['new', 'new_Store_list_main', 'new_Store_list_vm', 'Merchant/displayNewDp', 'newStore_page', '未找到当前位置新建店铺！'],
-    ['food', 'deliciousFood_main', 'deliciousFoodBox_vm', 'Merchant/displayHotDp', 'deliciousFood_page', '未找到当前位置符合条件的店铺！'],
+    ['hot', 'showHotStores', 'hotStores', 'Merchant/displayHotDp', 'hotStore_page', '未找到当前位置热门店铺！'],
+    ['new', 'showNewStores', 'newStores', 'Merchant/displayNewDp', 'newStore_page', '未找到当前位置新建店铺！'],
+    ['food', 'showFoodStores', 'foodStores', 'Merchant/displayHotDp', 'deliciousFood_page', '未找到当前位置符合条件的店铺！'],
   ] as const
 
   it.each(lists)('%s: fetched under the busy indicator, opened, then fetched again in place', async (_name, main, vmName, site, page) => {
@@ -43,9 +43,9 @@ describe('hot, new and food lists', () => {
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([page])
     const vm = shopList[vmName]
-    expect([vm.Show_store_List.length, scroll.loadingSign[page]]).toEqual([10, true])
+    expect([vm.shownStores.length, scroll.loadingSign[page]]).toEqual([10, true])
     scroll.infiniteScroll.raise(page)
-    expect(vm.Show_store_List.map((s) => s.uuid).at(-1)).toBe('s10')
+    expect(vm.shownStores.map((s) => s.uuid).at(-1)).toBe('s10')
   })
 
   it.each(lists)('%s: an empty list still opens the page, then says so and goes back', async (_name, main, _vm, site, page, text) => {
@@ -62,26 +62,26 @@ describe('hot, new and food lists', () => {
     ['a transport failure', FAIL],
   ])('%s in phase one takes the busy indicator down and opens nothing', async (_case, answer) => {
     app.http.answer('Merchant/displayHotDp', answer)
-    await openFromButton(shopList.hot_Store_list_main)
-    expect([app.ui.busyShown, app.router.loads, ex.flags.IsGoToNewPage]).toEqual([false, [], false])
+    await openFromButton(shopList.showHotStores)
+    expect([app.ui.busyShown, app.router.loads, ex.flags.openListPage]).toEqual([false, [], false])
   })
 
   it('ten stores are all shown without a loading sign', async () => {
     app.http.answer('Merchant/displayNewDp', ok(stores(10)))
-    shopList.new_Store_list_main()
+    shopList.showNewStores()
     await settle()
     scroll.infiniteScroll.raise('newStore_page')
-    expect([shopList.new_Store_list_vm.Show_store_List.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
+    expect([shopList.newStores.shownStores.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
   })
 
   it('a failed page-init fetch keeps the list shown', async () => {
     app.http.answer('Merchant/displayNewDp', ok(stores(3)))
-    shopList.new_Store_list_main()
+    shopList.showNewStores()
     await settle()
     app.http.answer('Merchant/displayNewDp', FAIL)
-    shopList.new_Store_list_main()
+    shopList.showNewStores()
     await settle()
-    expect([shopList.new_Store_list_vm.Show_store_List.length, app.ui.log]).toEqual([3, []])
+    expect([shopList.newStores.shownStores.length, app.ui.log]).toEqual([3, []])
   })
 })
 
@@ -93,7 +93,7 @@ describe('the store lists\' star rule', () => {
     { star: 3, nostar: 2 },
     { star: '4', nostar: 1 },
   ])('rating $star gives $nostar empty stars and keeps the rating as sent', ({ star, nostar }) => {
-    const [store] = shopList.common_data_func([{ ...stores(1)[0], star }])
+    const [store] = shopList.withListStars([{ ...stores(1)[0], star }])
     expect([store.star, store.nostar]).toEqual([star, nostar])
   })
 })
@@ -102,9 +102,9 @@ describe('search results', () => {
   async function textSearch(reply: unknown): Promise<void> {
     app.store.setItem('searchContentKey', '面馆')
     app.http.answer('Merchant/ssschool', ok(reply))
-    await openFromButton(shopList.search_Store_list_main)
+    await openFromButton(shopList.showSearchResults)
   }
-  const headers = () => [shopList.search_Store_list_vm.Isschool, shopList.search_Store_list_vm.IsStore]
+  const headers = () => [shopList.searchResults.hasSchools, shopList.searchResults.hasStores]
 
   it.each([
     { case: 'schools and stores', reply: { dp: stores(2), school: [SCHOOL] }, headers: [true, true] },
@@ -127,9 +127,9 @@ describe('search results', () => {
   it('a hot-school search shows neither heading, and coming back to it asks nothing again', async () => {
     app.store.setItem('HotSchoollocaltion', '116.31,40.0')
     app.http.answer('Merchant/fjdp', ok(stores(12)))
-    await openFromButton(shopList.search_Store_list_main)
+    await openFromButton(shopList.showSearchResults)
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.search_Store_list_vm.Show_store_List.length, app.ui.alerts]).toEqual([[false, false], 10, []])
+    expect([headers(), shopList.searchResults.shownStores.length, app.ui.alerts]).toEqual([[false, false], 10, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()
@@ -140,7 +140,7 @@ describe('search results', () => {
     app.router.load('searchAddress_page')
     app.store.setItem('HotSchoollocaltion', '1,1')
     app.http.answer('Merchant/fjdp', ok([]))
-    await openFromButton(shopList.search_Store_list_main)
+    await openFromButton(shopList.showSearchResults)
     expect(app.ui.alerts).toEqual(['未找到搜索位置店铺！'])
     app.ui.ok()
     expect(app.router.page).toBe('searchAddress_page')
@@ -150,14 +150,14 @@ describe('search results', () => {
     app.router.load('searchAddress_page')
     await textSearch({ dp: [], school: [SCHOOL] })
     app.http.answer('Merchant/fjdp', ok(stores(2, 'near')))
-    shopList.Btnschool('116.31,40.0')
+    shopList.showStoresNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.search_Store_list_vm.school_list, shopList.search_Store_list_vm.Show_store_List.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
+    expect([headers(), shopList.searchResults.schools, shopList.searchResults.shownStores.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
     expect(app.router.page).toBe('shopList_page')
 
     app.http.answer('Merchant/fjdp', ok([]))
-    shopList.Btnschool('1,1')
+    shopList.showStoresNearSchool('1,1')
     await settle()
     expect(app.ui.alerts).toEqual(['未找到搜索位置店铺！'])
     app.ui.ok()
@@ -169,7 +169,7 @@ describe('favourites', () => {
   async function openFavourites(reply: unknown, arrivesFirst: boolean): Promise<void> {
     app.router.load('memberCenter_page')
     if (arrivesFirst) app.http.answer('Collection/scDpInfo', reply)
-    shopList.myCollectionstore_main()
+    shopList.loadFavourites()
     app.router.load('myCollection_page')
     await settle()
     if (!arrivesFirst) {
@@ -189,7 +189,7 @@ describe('favourites', () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
     await openFavourites(ok(stores(14)), true)
     expect(app.http.to('Collection/scDpInfo')).toMatchObject([{ access_token: 'tok' }])
-    expect([shopList.myCollectionBox_vm.storeList.length, shopList.myCollectionBox_vm.storeList[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
+    expect([shopList.favouriteStores.allStores.length, shopList.favouriteStores.allStores[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()

@@ -1,38 +1,36 @@
 // The order confirmation: where the order goes, delivery or pick-up, the note, the lines and the total.
-// The cart's hand-off fills TrueOrder_vm and loads trueOrder_page; "确认下单" creates the order and hands
+// The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order and hands
 // a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import { commonData, flags, localStorageKey, onAccountForgotten, post, setItem } from '../frame/ex'
-import { each, isSuccess, postIndicator, successCode, TOKEN_ERROR } from '../frame/handle'
+import {
+  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, postWithBusy, replyText, setItem, storageKeys,
+} from '../frame/serviceClient'
+import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
-import { decimal, sameCode, twoDecimals } from '../frame/values'
-import { initOrderPayVM, type PayTicket } from '../orders/payment'
+import { decimal, sameCode } from '../frame/values'
+import { startPayment, type PayTicket } from './payment'
 import type { CartLine } from './cartLine'
+import { fixedCents } from '../frame/money'
 
-export const TrueOrder_vm = reactive({
-  userAddress: undefined as AddressRecord | undefined,
-  food_list: [] as CartLine[],
+export const orderConfirmation = reactive({
+  deliveryAddress: undefined as AddressRecord | undefined,
+  lines: [] as CartLine[],
   takeway: 1,
-  input_infor: '',
-  total_money: '0' as string | number,
-  shop_name: '',
+  note: '',
+  totalMoney: '0' as string | number,
+  storeName: '',
   fee: 0,
-  mealFee: 0,
+  packingFee: 0,
 })
 
 onAccountForgotten(() => {
-  TrueOrder_vm.userAddress = undefined
+  orderConfirmation.deliveryAddress = undefined
 })
 
 /** Shown when a refusal comes without words of its own. */
 const ADDRESS_LOAD_FAILED = '收货地址加载失败，请稍后重试'
 const NO_ORDER_NUMBER = '未能取得订单号，请到订单页面查看'
-
-function replyMsg(reply: unknown): string | undefined {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg !== '' ? msg : undefined
-}
 
 /** The user has no address yet: offer the add form, or go back to the store with the cart as it was. */
 function askForAddress(): void {
@@ -40,51 +38,51 @@ function askForAddress(): void {
   ui.confirm('请添加收货地址', undefined, () => router.load('addnewAddress_page'), () => router.load('shopDetails_page'))
 }
 
-export function TrueOrder_main(): void {
+export function showOrderConfirmation(): void {
   // The note is cleared at every showing, also on the way back from the address book or the login.
-  TrueOrder_vm.input_infor = ''
+  orderConfirmation.note = ''
   post('Receipt/seeReceipt', undefined, (reply) => {
     if (!isSuccess(reply)) {
       // The login comes back here; another refusal leaves the page for the one that opened it.
-      if ((reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) setItem(localStorageKey.LoginGoToBackKey, '#trueOrder_page')
-      else platform().ui.alert(replyMsg(reply) ?? ADDRESS_LOAD_FAILED, () => platform().router.back())
+      if (isTokenError(reply)) setItem(storageKeys.LoginGoToBackKey, '#trueOrder_page')
+      else platform().ui.alert(replyText(reply, ADDRESS_LOAD_FAILED), () => platform().router.back())
     }
-    successCode<AddressRecord[] | null | undefined>(reply, (addresses) => {
+    onSuccess<AddressRecord[] | null | undefined>(reply, (addresses) => {
       if (!Array.isArray(addresses) || addresses.length === 0) {
-        TrueOrder_vm.userAddress = undefined
+        orderConfirmation.deliveryAddress = undefined
         askForAddress()
         return
       }
       // The last address marked as the default wins; with none marked the address held stays.
       each(addresses, (address) => {
-        if (address && sameCode(address.default, 1)) TrueOrder_vm.userAddress = address
+        if (address && sameCode(address.default, 1)) orderConfirmation.deliveryAddress = address
       })
     })
   })
 }
 
 /** The "餐具费" row shows only when the cart's packing fees come to more than nothing ("0.00" is nothing). */
-export function hasMealFee(): boolean {
-  return decimal(TrueOrder_vm.mealFee) > 0
+export function hasPackingFee(): boolean {
+  return decimal(orderConfirmation.packingFee) > 0
 }
 
 /** Delivery (1) or pick-up (0): the delivery fee comes into the total or goes out of it. */
-export function takewayBtn(n: 0 | 1): void {
-  if (sameCode(TrueOrder_vm.takeway, n)) return
-  const total = decimal(TrueOrder_vm.total_money)
+export function chooseDelivery(n: 0 | 1): void {
+  if (sameCode(orderConfirmation.takeway, n)) return
+  const total = decimal(orderConfirmation.totalMoney)
   if (n === 0) {
     // Take out the fee that the total holds, which is the one the fee row shows.
-    TrueOrder_vm.total_money = twoDecimals(total - decimal(TrueOrder_vm.fee))
-    TrueOrder_vm.fee = 0
+    orderConfirmation.totalMoney = fixedCents(total - decimal(orderConfirmation.fee))
+    orderConfirmation.fee = 0
   } else {
-    TrueOrder_vm.fee = commonData.fee
-    TrueOrder_vm.total_money = twoDecimals(total + decimal(commonData.fee))
+    orderConfirmation.fee = commonData.fee
+    orderConfirmation.totalMoney = fixedCents(total + decimal(commonData.fee))
   }
-  TrueOrder_vm.takeway = n
+  orderConfirmation.takeway = n
 }
 
-export function modifyAddressfuc(): void {
-  flags.IsBackTrueOrder = true
+export function changeAddress(): void {
+  flags.backToOrderConfirmation = true
   platform().router.load('myReceiptAddress_page')
 }
 
@@ -93,25 +91,25 @@ export function orderLinesText(lines: readonly CartLine[]): string {
   return JSON.stringify(lines.map((line) => ({ sp_id: line.sp_id, num: String(line.count) })))
 }
 
-export function BtnTrueOrder(): void {
-  const address = TrueOrder_vm.userAddress
+export function placeOrder(): void {
+  const address = orderConfirmation.deliveryAddress
   // The address reply may not have come yet (or there is none): an order needs somewhere to go.
   if (!address || address.rec_id === undefined || address.rec_id === null || address.rec_id === '') {
     askForAddress()
     return
   }
-  postIndicator('Order/generateOrder', {
+  postWithBusy('Order/generateOrder', {
     rec_id: address.rec_id,
-    takeway: TrueOrder_vm.takeway,
-    uuid1: commonData.store_uuid,
-    data: orderLinesText(TrueOrder_vm.food_list),
-    note: TrueOrder_vm.input_infor,
+    takeway: orderConfirmation.takeway,
+    uuid1: commonData.storeId,
+    data: orderLinesText(orderConfirmation.lines),
+    note: orderConfirmation.note,
   }, (reply) => {
     // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
-    if (sameCode((reply as { code?: unknown } | null)?.code, -1) && replyMsg(reply) !== TOKEN_ERROR) {
-      platform().ui.alert(replyMsg(reply) ?? '下单失败')
+    if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {
+      platform().ui.alert(replyText(reply, '下单失败'))
     }
-    successCode<OrderSubmitReply | null | undefined>(reply, (submitted) => {
+    onSuccess<OrderSubmitReply | null | undefined>(reply, (submitted) => {
       const ddId = submitted?.dd_id as Identity | undefined
       if (ddId === undefined || ddId === null || ddId === '') {
         // Without its number the order cannot be paid from here; the order list shows it.
@@ -120,11 +118,11 @@ export function BtnTrueOrder(): void {
       }
       const ticket: PayTicket = {
         dd_id: ddId,
-        dp_name: TrueOrder_vm.shop_name,
-        dd_allModel: TrueOrder_vm.total_money,
-        takeway: TrueOrder_vm.takeway,
+        dp_name: orderConfirmation.storeName,
+        dd_allModel: orderConfirmation.totalMoney,
+        takeway: orderConfirmation.takeway,
       }
-      initOrderPayVM(ticket)
+      startPayment(ticket)
       platform().router.load('orderPayment_page')
     })
   })

@@ -1,16 +1,17 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
-// A store selection sets commonData.store_uuid, fee and IsBack, then calls shopDetail_main.
+// Entered through openStore (storeEntry.ts), which sets commonData.storeId, fee and storeEntered, then calls showStore.
 import { markRaw, reactive, watch } from 'vue'
-import { commonData, post } from '../frame/ex'
-import { init_arr_Scroll_func, infinite_Scroll_func, normaliseStars, successCode } from '../frame/handle'
+import { commonData, onSuccess, post } from '../frame/serviceClient'
+import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, loadingSign } from '../frame/scroll'
-import { amount, sameCode, shortest } from '../frame/values'
+import { sameCode, shortest } from '../frame/values'
 import {
-  AddshoppingCard, addproductFunc, DATA_SHOP_, lineIndexOf, resetCart,
+  addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart,
 } from './cart'
-import { TrueOrder_vm } from './trueOrder'
+import { orderConfirmation } from './orderConfirmation'
+import { amount } from '../frame/money'
 
 export const STORE_PAGE_DELAY_MS = 600
 const EVAL_STEP = 10
@@ -25,21 +26,21 @@ export interface StoreDetailView extends Omit<StoreDetailRecord, 'telephone' | '
   img: string[]
 }
 
-export const shopDetail_vm = reactive({
-  IsCollectStore: false,
-  store_data: undefined as StoreDetailView | undefined,
-  goods_list: [] as CategoryRecord[],
-  show_goods_list: [] as DishRecord[],
-  label_active: 0,
-  eval_list: [] as EvaluationRecord[],
-  show_eval_list: [] as EvaluationRecord[],
-  store_star: { star: 0 as unknown, nostar: 0 },
+export const storePage = reactive({
+  isFavourite: false,
+  details: undefined as StoreDetailView | undefined,
+  categories: [] as CategoryRecord[],
+  shownDishes: [] as DishRecord[],
+  chosenCategory: 0,
+  evaluations: [] as EvaluationRecord[],
+  shownEvaluations: [] as EvaluationRecord[],
+  stars: { star: 0 as unknown, nostar: 0 },
   /** The tab shown; the category column, the cart bar and the favourite control follow it. */
   tab: '商品' as StoreTab,
 })
 
-export const foodDetail_vm = reactive({
-  foodDetailsDATA: undefined as DishRecord | undefined,
+export const dishPage = reactive({
+  dish: undefined as DishRecord | undefined,
 })
 
 // Each store entry gets a number; a reply to an earlier entry is dropped, so the first store's
@@ -65,19 +66,19 @@ function splitList(x: unknown): string[] {
   return String(x).split(',').filter((s) => s !== '')
 }
 
-export function shopDetail_main(): void {
-  if (commonData.IsBack) return
+export function showStore(): void {
+  if (commonData.storeEntered) return
   const { ui, router } = platform()
   ui.busy.show()
-  commonData.IsBack = true
+  commonData.storeEntered = true
   entry += 1
   resetCart(commonData.fee)
 
-  const uuid: Identity = commonData.store_uuid
-  post('Merchant/dpInfo', { uuid }, forThisEntry(store_Information))
-  post('Evaluate/look', { uuid }, forThisEntry(evaluateContentSuccess))
-  post('Shop/shopList', { uuid }, forThisEntry(goods_list_func))
-  post('Collection/scyn', { uuid }, forThisEntry(Collection_store_func))
+  const uuid: Identity = commonData.storeId
+  post('Merchant/dpInfo', { uuid }, forThisEntry(takeStoreDetails))
+  post('Evaluate/look', { uuid }, forThisEntry(takeEvaluations))
+  post('Shop/shopList', { uuid }, forThisEntry(takeDishes))
+  post('Collection/scyn', { uuid }, forThisEntry(takeFavouriteStatus))
 
   if (showTimer !== undefined) clearTimeout(showTimer)
   showTimer = setTimeout(() => {
@@ -87,72 +88,72 @@ export function shopDetail_main(): void {
   }, STORE_PAGE_DELAY_MS)
 }
 
-export function store_Information(reply: unknown): void {
-  successCode(reply, (data: unknown) => {
+export function takeStoreDetails(reply: unknown): void {
+  onSuccess(reply, (data: unknown) => {
     if (!isRecord(data)) return
     const record = { ...data } as unknown as StoreDetailRecord
     if (record.dp_name === undefined || record.dp_name === null || record.dp_name === '') record.dp_name = 'null'
-    TrueOrder_vm.shop_name = String(record.dp_name)
-    shopDetail_vm.store_data = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
+    orderConfirmation.storeName = String(record.dp_name)
+    storePage.details = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
 
     // Over whatever the cart shows now: the next cart change sets the right text again.
-    DATA_SHOP_.ps_price = amount(record.dp_sprice)
-    DATA_SHOP_.Btn_GoTocontent = `￥${shortest(DATA_SHOP_.ps_price)}起送`
+    shoppingCart.minimumOrder = amount(record.dp_sprice)
+    shoppingCart.buttonText = `￥${shortest(shoppingCart.minimumOrder)}起送`
     const fee = amount(record.payMoney)
-    DATA_SHOP_.fee = fee
+    shoppingCart.fee = fee
     commonData.fee = fee
 
     const [star] = normaliseStars([{ star: record.star } as { star?: unknown; nostar?: number }], 'header')
-    shopDetail_vm.store_star = { star: star.star, nostar: star.nostar ?? 0 }
+    storePage.stars = { star: star.star, nostar: star.nostar ?? 0 }
   })
 }
 
-export function goods_list_func(reply: unknown): void {
-  successCode(reply, (data: unknown) => {
+export function takeDishes(reply: unknown): void {
+  onSuccess(reply, (data: unknown) => {
     // A reply without any category leaves the previous categories in place.
     if (!Array.isArray(data) || data.length === 0) return
     // Held raw: a store may bring hundreds of dishes that never change while shown.
     const categories = markRaw(data.filter(isRecord) as unknown as CategoryRecord[])
     if (categories.length === 0) return
-    shopDetail_vm.goods_list = categories
-    BtnLabelClick(categories[0].allsp, 0)
+    storePage.categories = categories
+    chooseCategory(categories[0].allsp, 0)
   })
 }
 
-export function evaluateContentSuccess(reply: unknown): void {
-  successCode(reply, (data: unknown) => {
+export function takeEvaluations(reply: unknown): void {
+  onSuccess(reply, (data: unknown) => {
     if (!Array.isArray(data)) return
     const list = markRaw(normaliseStars(data.filter(isRecord) as unknown as EvaluationRecord[], 'home'))
-    shopDetail_vm.eval_list = list
-    shopDetail_vm.show_eval_list = init_arr_Scroll_func(list, EVAL_STEP, PAGE)
-    if (shopDetail_vm.tab === '评价') init_eval_InfiniteScroll()
+    storePage.evaluations = list
+    storePage.shownEvaluations = firstWindow(list, EVAL_STEP, PAGE)
+    if (storePage.tab === '评价') growEvaluationsOnScroll()
     else stopEvalGrowth()
   })
 }
 
-export function Collection_store_func(reply: unknown): void {
+export function takeFavouriteStatus(reply: unknown): void {
   // No token check here: a visitor who is not logged in simply sees the control as it was.
   if (!isRecord(reply) || !sameCode(reply.code, '0') || !isRecord(reply.data)) return
-  shopDetail_vm.IsCollectStore = !sameCode(reply.data.zt, 0)
+  storePage.isFavourite = !sameCode(reply.data.zt, 0)
 }
 
 /** The favourite toggle: the state flips only on the service's yes. */
-export function SetIsCollectStore_func(vm: typeof shopDetail_vm): void {
-  const zt = vm.IsCollectStore ? 0 : 1
-  post('Collection/scDp', { uuid: commonData.store_uuid, zt }, forThisEntry((reply) => {
-    successCode(reply, () => {
-      vm.IsCollectStore = !vm.IsCollectStore
+export function toggleFavouriteOf(vm: typeof storePage): void {
+  const zt = vm.isFavourite ? 0 : 1
+  post('Collection/scDp', { uuid: commonData.storeId, zt }, forThisEntry((reply) => {
+    onSuccess(reply, () => {
+      vm.isFavourite = !vm.isFavourite
     })
   }))
 }
 
-export function IsCollectStore_func(): void {
-  SetIsCollectStore_func(shopDetail_vm)
+export function toggleFavourite(): void {
+  toggleFavouriteOf(storePage)
 }
 
 /** The store evaluations grow by 10 per scroll to the bottom of the store page. */
-export function init_eval_InfiniteScroll(): void {
-  infinite_Scroll_func(shopDetail_vm.show_eval_list, shopDetail_vm.eval_list, PAGE, EVAL_STEP)
+export function growEvaluationsOnScroll(): void {
+  growWindowOnScroll(storePage.shownEvaluations, storePage.evaluations, PAGE, EVAL_STEP)
 }
 
 function stopEvalGrowth(): void {
@@ -161,24 +162,24 @@ function stopEvalGrowth(): void {
 }
 
 /** A tab tap: the tab switches, and the evaluations grow only while their tab is shown. */
-export function BtnTabClick(tab: StoreTab): void {
-  shopDetail_vm.tab = tab
-  if (tab === '评价') init_eval_InfiniteScroll()
+export function chooseStoreTab(tab: StoreTab): void {
+  storePage.tab = tab
+  if (tab === '评价') growEvaluationsOnScroll()
   else stopEvalGrowth()
 }
 
 /** Run as the store page is left: it always reopens on its goods tab. */
-export function shopDetail_leave(): void {
-  BtnTabClick('商品')
+export function leaveStorePage(): void {
+  chooseStoreTab('商品')
 }
 
-export function BtnLabelClick(dishes: DishRecord[] | undefined, index: number): void {
-  shopDetail_vm.show_goods_list = markRaw(Array.isArray(dishes) ? dishes : [])
-  shopDetail_vm.label_active = index
+export function chooseCategory(dishes: DishRecord[] | undefined, index: number): void {
+  storePage.shownDishes = markRaw(Array.isArray(dishes) ? dishes : [])
+  storePage.chosenCategory = index
 }
 
-export function IslabelActive(index: number): boolean {
-  return shopDetail_vm.label_active === index
+export function isCategoryChosen(index: number): boolean {
+  return storePage.chosenCategory === index
 }
 
 /** How a dish row shows: on sale, off sale, or not at all. */
@@ -188,26 +189,26 @@ export function dishForm(dish: DishRecord): 'on' | 'off' | 'hidden' {
   return 'hidden'
 }
 
-export function BtnGoTofood_infor_func(dish: DishRecord): void {
+export function openDish(dish: DishRecord): void {
   if (dishForm(dish) !== 'on') return
-  foodDetail_vm.foodDetailsDATA = dish
+  dishPage.dish = dish
   platform().router.load('foodDetails_page')
 }
 
-export function BtnAddToshoppingCard(dish: DishRecord | undefined): void {
-  if (dish && dishForm(dish) === 'on') AddshoppingCard(dish)
+export function addDish(dish: DishRecord | undefined): void {
+  if (dish && dishForm(dish) === 'on') addToCart(dish)
 }
 
-export function BtnSubToshoppingCard(dish: DishRecord): void {
-  if (DATA_SHOP_.SD_list.length === 0) return
+export function removeDish(dish: DishRecord): void {
+  if (shoppingCart.lines.length === 0) return
   const i = lineIndexOf(dish.sp_id)
-  if (i >= 0) addproductFunc(i, -1)
+  if (i >= 0) changeLineCount(i, -1)
 }
 
 // The cart's count per dish id, kept in step with the lines. A dish row reads only its own key, so
 // a tap redraws the rows whose count changed and no other: a store may show hundreds of rows.
 const countsById = reactive(new Map<string, number>())
-watch(() => DATA_SHOP_.SD_list.map((line) => [String(line.sp_id), line.count] as const), (lines) => {
+watch(() => shoppingCart.lines.map((line) => [String(line.sp_id), line.count] as const), (lines) => {
   const first = new Map<string, number>()
   // The first line of a dish is the one that counts.
   for (const [key, count] of lines) if (!first.has(key)) first.set(key, count)
@@ -220,17 +221,13 @@ function idKey(id: unknown): string | undefined {
 }
 
 /** Whether the dish has a line in the cart; ids compare loosely (12 and "12" are one dish). */
-export function IsAddStore(dish: DishRecord): boolean {
+export function isInCart(dish: DishRecord): boolean {
   const key = idKey(dish.sp_id)
   return key !== undefined && countsById.has(key)
 }
 
 /** The count of the dish's first cart line, 0 when it has none. */
-export function getCount(dish: DishRecord): number {
+export function countInCart(dish: DishRecord): number {
   const key = idKey(dish.sp_id)
   return key === undefined ? 0 : countsById.get(key) ?? 0
-}
-
-export function backPage(): void {
-  platform().router.back()
 }

@@ -3,11 +3,11 @@ import { FAIL, freshApp, settle, type Fakes, type SentRequest } from '../../fake
 import type { DishRecord, EvaluationRecord } from '../../../src/frame/records'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/ex')
+let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
 let cart: typeof import('../../../src/ordering/cart')
-let store: typeof import('../../../src/ordering/shopDetail')
-let order: typeof import('../../../src/ordering/trueOrder')
+let store: typeof import('../../../src/ordering/store')
+let order: typeof import('../../../src/ordering/orderConfirmation')
 
 const PAGE = 'shopDetails_page'
 
@@ -25,10 +25,10 @@ function evaluations(n: number, over: Partial<EvaluationRecord> = {}): Evaluatio
 
 /** Enters the store s with the caller's answers already scripted, and lets the 600 ms pass. */
 async function enter(uuid = 's1', fee = 3): Promise<void> {
-  ex.commonData.store_uuid = uuid
+  ex.commonData.storeId = uuid
   ex.commonData.fee = fee
-  ex.commonData.IsBack = false
-  store.shopDetail_main()
+  ex.commonData.storeEntered = false
+  store.showStore()
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
   await settle()
@@ -47,11 +47,11 @@ const occurrences = (html: string, text: string) => html.split(text).length - 1
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/ex')
+  ex = await import('../../../src/frame/serviceClient')
   scroll = await import('../../../src/frame/scroll')
   cart = await import('../../../src/ordering/cart')
-  store = await import('../../../src/ordering/shopDetail')
-  order = await import('../../../src/ordering/trueOrder')
+  store = await import('../../../src/ordering/store')
+  order = await import('../../../src/ordering/orderConfirmation')
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -59,9 +59,9 @@ afterEach(() => {
 
 describe('entering a store', () => {
   it('sends the four requests at once and shows the page 600 ms later, whatever has arrived', async () => {
-    ex.commonData.store_uuid = 77
-    ex.commonData.IsBack = false
-    store.shopDetail_main()
+    ex.commonData.storeId = 77
+    ex.commonData.storeEntered = false
+    store.showStore()
 
     expect(app.http.sent.map((r) => r.site)).toEqual(['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'])
     expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join(','))).toEqual([
@@ -69,7 +69,7 @@ describe('entering a store', () => {
     ])
     expect(app.http.to('Shop/shopList')).toEqual([{ uuid: '77' }])
     expect(app.ui.busyShown).toBe(true)
-    expect(ex.commonData.IsBack).toBe(true)
+    expect(ex.commonData.storeEntered).toBe(true)
 
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS - 1)
     expect(app.router.loads).toEqual([])
@@ -78,30 +78,30 @@ describe('entering a store', () => {
     expect(app.ui.busyShown).toBe(false)
   })
 
-  it('keeps the page and the cart when coming back with IsBack still true', async () => {
+  it('keeps the page and the cart when coming back with storeEntered still true', async () => {
     app.http.answer('Merchant/dpInfo', info())
     await enter()
-    store.BtnAddToshoppingCard(dish(1))
+    store.addDish(dish(1))
     const sent = app.http.sent.length
-    store.shopDetail_main()
+    store.showStore()
     expect(app.http.sent.length).toBe(sent)
-    expect(cart.DATA_SHOP_.number).toBe(1)
+    expect(cart.shoppingCart.number).toBe(1)
   })
 
   it('sets the minimum, the fee and the order page\'s store name from the store information', async () => {
     app.http.answer('Merchant/dpInfo', info({ dp_sprice: '15.50', payMoney: '1.5' }))
     await enter('s1', 9)
-    expect(cart.DATA_SHOP_).toMatchObject({ ps_price: 15.5, fee: 1.5, Btn_GoTocontent: '￥15.5起送' })
+    expect(cart.shoppingCart).toMatchObject({ minimumOrder: 15.5, fee: 1.5, buttonText: '￥15.5起送' })
     expect(ex.commonData.fee).toBe(1.5)
-    expect(order.TrueOrder_vm.shop_name).toBe('小厨')
-    expect(store.shopDetail_vm.store_star).toEqual({ star: 4, nostar: 1 })
+    expect(order.orderConfirmation.storeName).toBe('小厨')
+    expect(store.storePage.stars).toEqual({ star: 4, nostar: 1 })
   })
 
   it('shows an empty store name as "null", here and on the order page, and one dial link per number', async () => {
     app.http.answer('Merchant/dpInfo', info({ dp_name: '', telephone: '13800000001,0571-8888888', img: 'a.jpg,b.jpg' }))
     await enter()
-    expect(order.TrueOrder_vm.shop_name).toBe('null')
-    expect(store.shopDetail_vm.store_data?.telephone).toEqual(['13800000001', '0571-8888888'])
+    expect(order.orderConfirmation.storeName).toBe('null')
+    expect(store.storePage.details?.telephone).toEqual(['13800000001', '0571-8888888'])
 
     const html = await renderStorePage()
     expect(html).toContain('data-store-name data-v-')
@@ -116,7 +116,7 @@ describe('entering a store', () => {
     app.http.answer('Merchant/dpInfo', info())
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(1)] }] })
     await enter()
-    order.TrueOrder_vm.shop_name = '小厨'
+    order.orderConfirmation.storeName = '小厨'
 
     app.http.answer('Merchant/dpInfo', FAIL)
     app.http.answer('Shop/shopList', { code: 0, data: [] })
@@ -124,9 +124,9 @@ describe('entering a store', () => {
     await enter('s2')
     expect(app.router.page).toBe(PAGE)
     expect(app.ui.busyShown).toBe(false)
-    expect(cart.DATA_SHOP_).toMatchObject({ ps_price: 0, Btn_GoTocontent: '', number: 0 })
-    expect(order.TrueOrder_vm.shop_name).toBe('小厨')
-    expect(store.shopDetail_vm.show_goods_list.map((d) => d.sp_id)).toEqual([1])
+    expect(cart.shoppingCart).toMatchObject({ minimumOrder: 0, buttonText: '', number: 0 })
+    expect(order.orderConfirmation.storeName).toBe('小厨')
+    expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([1])
   })
 })
 
@@ -135,23 +135,23 @@ describe('entering store B after store A', () => {
     app.http.answer('Merchant/dpInfo', (req: SentRequest) => info({ dp_name: Object.fromEntries(req.fields).uuid }))
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: 'A菜', allsp: [dish('a1')] }] })
     await enter('A')
-    store.BtnAddToshoppingCard(dish('a1'))
-    store.BtnAddToshoppingCard(dish('a1'))
+    store.addDish(dish('a1'))
+    store.addDish(dish('a1'))
 
     // A's evaluations and favourite state are still on their way when B is entered.
     await enter('B')
-    expect(cart.DATA_SHOP_).toMatchObject({ number: 0, SD_list: [], total_money: 0, statusClass: 'normal', Btn_GoTocontent: '￥20起送' })
-    expect(store.shopDetail_vm.store_data?.dp_name).toBe('B')
+    expect(cart.shoppingCart).toMatchObject({ number: 0, lines: [], totalMoney: 0, barState: 'normal', buttonText: '￥20起送' })
+    expect(store.storePage.details?.dp_name).toBe('B')
 
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(3) })
     app.http.reply('Collection/scyn', { code: 0, data: { zt: 1 } })
     await settle()
-    expect(store.shopDetail_vm.eval_list).toEqual([])
-    expect(store.shopDetail_vm.IsCollectStore).toBe(false)
+    expect(store.storePage.evaluations).toEqual([])
+    expect(store.storePage.isFavourite).toBe(false)
 
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(2) })
     await settle()
-    expect(store.shopDetail_vm.eval_list).toHaveLength(2)
+    expect(store.storePage.evaluations).toHaveLength(2)
   })
 })
 
@@ -162,12 +162,12 @@ describe('dishes', () => {
       { spfl_name: '饮品', allsp: [dish(3)] },
     ] })
     await enter()
-    expect(store.shopDetail_vm.show_goods_list.map((d) => d.sp_id)).toEqual([1, 2])
-    expect(store.IslabelActive(0)).toBe(true)
+    expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([1, 2])
+    expect(store.isCategoryChosen(0)).toBe(true)
 
-    store.BtnLabelClick(store.shopDetail_vm.goods_list[1].allsp, 1)
-    expect(store.shopDetail_vm.show_goods_list.map((d) => d.sp_id)).toEqual([3])
-    expect(store.IslabelActive(0)).toBe(false)
+    store.chooseCategory(store.storePage.categories[1].allsp, 1)
+    expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([3])
+    expect(store.isCategoryChosen(0)).toBe(false)
   })
 
   it.each([
@@ -181,16 +181,16 @@ describe('dishes', () => {
     await enter()
     const d = dish(5, status)
     expect(store.dishForm(d)).toBe(form)
-    store.BtnGoTofood_infor_func(d)
+    store.openDish(d)
     expect(app.router.page === 'foodDetails_page').toBe(opens)
-    store.BtnAddToshoppingCard(d)
-    expect(cart.DATA_SHOP_.number).toBe(adds ? 1 : 0)
+    store.addDish(d)
+    expect(cart.shoppingCart.number).toBe(adds ? 1 : 0)
   })
 
   it('draws an off-sale dish with "已下架" and no minus, and hides a dish of any other status', async () => {
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish('on', 1), dish('off', 0), dish('odd', 7)] }] })
     await enter()
-    store.BtnAddToshoppingCard(dish('on'))
+    store.addDish(dish('on'))
     const html = await renderStorePage()
     expect(occurrences(html, '已下架')).toBe(1)
     expect(html).toContain('菜on')
@@ -202,12 +202,13 @@ describe('dishes', () => {
   it('shows the dish page with the tapped dish, and its add goes into the same cart', async () => {
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(8)] }] })
     await enter()
-    store.BtnGoTofood_infor_func(store.shopDetail_vm.show_goods_list[0])
+    store.openDish(store.storePage.shownDishes[0])
     expect(app.router.page).toBe('foodDetails_page')
-    store.BtnAddToshoppingCard(store.foodDetail_vm.foodDetailsDATA)
-    store.backPage()
+    store.addDish(store.dishPage.dish)
+    const { goBack } = await import('../../../src/app/navigation')
+    goBack()
     expect(app.router.page).toBe(PAGE)
-    expect(store.getCount(dish(8))).toBe(1)
+    expect(store.countInCart(dish(8))).toBe(1)
   })
 })
 
@@ -221,31 +222,31 @@ describe('evaluations', () => {
     [25, '评价', 10, true, 20],
   ] as const)('%i evaluations on the "%s" tab', async (n, tab, shown, sign, afterScroll) => {
     await enter()
-    store.BtnTabClick(tab)
+    store.chooseStoreTab(tab)
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(n) })
     await settle()
-    expect(store.shopDetail_vm.show_eval_list).toHaveLength(shown)
+    expect(store.storePage.shownEvaluations).toHaveLength(shown)
     expect(!!scroll.loadingSign[PAGE]).toBe(sign)
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.shopDetail_vm.show_eval_list).toHaveLength(afterScroll)
+    expect(store.storePage.shownEvaluations).toHaveLength(afterScroll)
   })
 
   it('grows from where the window stood once the "评价" tab is tapped, and stops when it is left', async () => {
     app.http.answer('Evaluate/look', { code: 0, data: evaluations(25) })
     await enter()
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.shopDetail_vm.show_eval_list).toHaveLength(10)
+    expect(store.storePage.shownEvaluations).toHaveLength(10)
 
-    store.BtnTabClick('评价')
+    store.chooseStoreTab('评价')
     expect(scroll.loadingSign[PAGE]).toBe(true)
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.shopDetail_vm.show_eval_list).toHaveLength(20)
+    expect(store.storePage.shownEvaluations).toHaveLength(20)
 
-    store.shopDetail_leave()
-    expect(store.shopDetail_vm.tab).toBe('商品')
+    store.leaveStorePage()
+    expect(store.storePage.tab).toBe('商品')
     expect(scroll.loadingSign[PAGE]).toBe(false)
     scroll.infiniteScroll.raise(PAGE)
-    expect(store.shopDetail_vm.show_eval_list).toHaveLength(20)
+    expect(store.storePage.shownEvaluations).toHaveLength(20)
   })
 
   it('normalises the stars and shows the merchant reply only when there is one', async () => {
@@ -254,7 +255,7 @@ describe('evaluations', () => {
       ...evaluations(1, { star: 2, reply: '谢谢', replytime: '2026-01-02' }),
     ] })
     await enter()
-    expect(store.shopDetail_vm.show_eval_list.map((e) => [e.star, e.nostar])).toEqual([[5, 0], [2, 3]])
+    expect(store.storePage.shownEvaluations.map((e) => [e.star, e.nostar])).toEqual([[5, 0], [2, 3]])
     const html = await renderStorePage()
     expect(occurrences(html, '商家回复(')).toBe(1)
     expect(html).toContain('商家回复(2026-01-02):谢谢')
@@ -268,7 +269,7 @@ describe('tabs and leaving the page', () => {
     ['商家', false, true],
   ] as const)('the "%s" tab: cart bar shown %s, favourite control shown %s', async (tab, cartShown, favouriteShown) => {
     await enter()
-    store.BtnTabClick(tab)
+    store.chooseStoreTab(tab)
     const html = await renderStorePage()
     expect(/data-cart="shopDetails_page"[^>]*style=""/.test(html)).toBe(cartShown)
     expect(html.includes('data-favourite')).toBe(favouriteShown)
@@ -276,9 +277,9 @@ describe('tabs and leaving the page', () => {
 
   it('comes back on the goods tab after being left on the merchant tab', async () => {
     await enter()
-    store.BtnTabClick('商家')
-    store.shopDetail_leave()
-    expect(store.shopDetail_vm.tab).toBe('商品')
+    store.chooseStoreTab('商家')
+    store.leaveStorePage()
+    expect(store.storePage.tab).toBe('商品')
   })
 })
 
@@ -290,32 +291,32 @@ describe('the favourite toggle', () => {
   ])('takes the state from %j without any message', async (reply, expected) => {
     app.http.answer('Collection/scyn', reply)
     await enter()
-    expect(store.shopDetail_vm.IsCollectStore).toBe(expected)
+    expect(store.storePage.isFavourite).toBe(expected)
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
   })
 
   it('sends the opposite state and flips only on the service\'s yes', async () => {
     app.http.answer('Collection/scyn', { code: 0, data: { zt: 0 } })
     await enter('s9')
-    store.IsCollectStore_func()
-    store.IsCollectStore_func() // before the reply: the same zt again
+    store.toggleFavourite()
+    store.toggleFavourite() // before the reply: the same zt again
     expect(app.http.to('Collection/scDp').map((f) => [f.uuid, f.zt])).toEqual([['s9', '1'], ['s9', '1']])
     app.http.reply('Collection/scDp', { code: 0 })
     await settle()
-    expect(store.shopDetail_vm.IsCollectStore).toBe(true)
+    expect(store.storePage.isFavourite).toBe(true)
     app.http.reply('Collection/scDp', { code: 3, msg: '失败' })
     await settle()
-    expect(store.shopDetail_vm.IsCollectStore).toBe(true)
+    expect(store.storePage.isFavourite).toBe(true)
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
   })
 
   it('asks a visitor to log in and does not flip', async () => {
     await enter()
     app.http.answer('Collection/scDp', { code: 1, msg: 'token错误' })
-    store.IsCollectStore_func()
+    store.toggleFavourite()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！'])
-    expect(store.shopDetail_vm.IsCollectStore).toBe(false)
+    expect(store.storePage.isFavourite).toBe(false)
     app.ui.ok()
     expect(app.router.page).toBe('loginOrRegister_page')
   })

@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import { clientData, config } from './settings'
 import { endpoints, type FieldsOf, type FieldValue, type GetSite, type PostSite, type Site } from './endpoints'
 import { platform } from './platform'
-import type { Identity, TokenReply } from './records'
+import type { Identity, ReplyEnvelope, TokenReply } from './records'
 
 export const REQUEST_LIMIT_MS = 5000
 
-// Replies are loose JSON; each screen reads them through successCode or its own code test.
+// Replies are loose JSON; each screen reads them through onSuccess or its own code test.
 export type ReplyCallback = (reply: any) => void
 export type FailureCallback = () => void
 
@@ -27,7 +27,7 @@ export function encodeFields<S extends Site>(site: S, data?: FieldsOf<S>): strin
     form.append('client_secret', clientData.client_secret)
   }
   if (endpoint.token === 'yes' || (endpoint.token === 'given' && 'access_token' in given)) {
-    form.append('access_token', 'access_token' in given ? text(given.access_token) : getClassToken())
+    form.append('access_token', 'access_token' in given ? text(given.access_token) : storedAccessToken())
   }
   for (const name of endpoint.fields) form.append(name, text(given[name]))
   if ('optional' in endpoint) {
@@ -66,17 +66,80 @@ export function post<S extends PostSite>(site: S, data: FieldsOf<S> | undefined,
 // A browser cannot put a time limit on a synchronous request, and one would freeze the web view.
 // The "synchronous" operations therefore return a promise that settles only after the callback has
 // run; start-up awaits it before it goes on.
-export function noasyncGet(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+export function getAndWait(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
   return send(site, data, onReply, onFail)
 }
 
-export function noasyncPost<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+export function postAndWait<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
   return send(site, data, onReply, onFail)
+}
+
+// ---- the reply reader: the one place that looks inside a reply ----
+
+export const TOKEN_ERROR = 'token错误'
+
+/** What the user reads when a refusal carries no words of its own. */
+export const NO_REASON = '操作失败，请稍后再试'
+
+/** The reply as an envelope; anything that is not an object reads as an empty one. */
+export function envelope<T = unknown>(reply: unknown): ReplyEnvelope<T> {
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ReplyEnvelope<T>) : {}
+}
+
+export function isSuccess(reply: unknown): boolean {
+  const code = envelope(reply).code
+  return code === 0 || code === '0'
+}
+
+/** A missing, wrong or expired access token. */
+export function isTokenError(reply: unknown): boolean {
+  return envelope(reply).msg === TOKEN_ERROR
+}
+
+/** The service's own words (a number counts as words), or the fallback when it sent none. */
+export function replyText(reply: unknown, fallback: string): string {
+  const msg = envelope(reply).msg
+  if (typeof msg === 'string' && msg !== '') return msg
+  return typeof msg === 'number' && Number.isFinite(msg) ? String(msg) : fallback
+}
+
+export function replyData(reply: unknown): unknown {
+  return envelope(reply).data
+}
+
+/** A token error leads to the login prompt once the alert is dismissed. */
+export function promptLoginOnTokenError(reply: unknown): void {
+  if (isTokenError(reply)) {
+    platform().ui.alert('请登录！', () => platform().router.load('loginOrRegister_page'))
+  }
+}
+
+/** Runs `then` with the data of a successful reply; any other reply gets the token check and `otherwise`. */
+export function onSuccess<T = unknown>(reply: unknown, then: (data: T) => void, otherwise?: () => void): void {
+  if (isSuccess(reply)) {
+    then(envelope<T>(reply).data as T)
+    return
+  }
+  promptLoginOnTokenError(reply)
+  otherwise?.()
+}
+
+/** A post with the busy indicator, taken down on every outcome before the callback runs. */
+export function postWithBusy<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+  const { busy } = platform().ui
+  busy.show()
+  post(site, data, (reply) => {
+    busy.hide()
+    onReply(reply)
+  }, () => {
+    busy.hide()
+    onFail?.()
+  })
 }
 
 // ---- the key-value store ----
 
-export const localStorageKey = {
+export const storageKeys = {
   searchHistoryKey: 'searchHistoryKey',
   searchContentKey: 'searchContentKey',
   HotSchoollocaltion: 'HotSchoollocaltion',
@@ -95,7 +158,7 @@ export function getItem(key: string): string | undefined {
   return platform().store.getItem(key) || undefined
 }
 
-export function delItem(key: string): void {
+export function deleteItem(key: string): void {
   platform().store.removeItem(key)
 }
 
@@ -111,16 +174,16 @@ function storedLogin(): TokenReply | undefined {
   }
 }
 
-export function getClassToken(): string {
+export function storedAccessToken(): string {
   return text(storedLogin()?.access_token as FieldValue)
 }
 
 /** Renews the stored token record; true when a reply arrived and was stored. */
-export async function RefreshAccessToken(): Promise<boolean> {
+export async function refreshAccessToken(): Promise<boolean> {
   const login = storedLogin()
   if (!login) return false
   let stored = false
-  await noasyncPost('User/refreshToken', { refresh_token: login.refresh_token as FieldValue }, (reply) => {
+  await postAndWait('User/refreshToken', { refresh_token: login.refresh_token as FieldValue }, (reply) => {
     setItem(LOGIN_DATA_KEY, JSON.stringify(reply))
     stored = true
   })
@@ -131,9 +194,9 @@ export async function RefreshAccessToken(): Promise<boolean> {
 
 export const commonData = reactive({
   fee: 0,
-  store_uuid: '' as Identity,
-  IsBack: false,
-  shopname: '',
+  storeId: '' as Identity,
+  storeEntered: false,
+  storeName: '',
 })
 
 /** Sent itself as the data of the store requests, so it must hold exactly the one field. */
@@ -154,7 +217,7 @@ export function forgetAccount(): void {
 }
 
 export const flags = {
-  IsGoToNewPage: false,
-  firstGetlocation: false,
-  IsBackTrueOrder: false,
+  openListPage: false,
+  homeLoadedByLocation: false,
+  backToOrderConfirmation: false,
 }

@@ -1,9 +1,8 @@
 // Paying one order. The order confirmation, the order list and the order detail hand a PayTicket to
-// initOrderPayVM and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
+// startPayment and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
 import { reactive } from 'vue'
-import { commonData, post } from '../frame/ex'
-import { isSuccess, TOKEN_ERROR, tokenErro } from '../frame/handle'
+import { commonData, isSuccess, isTokenError, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
 import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
@@ -20,38 +19,38 @@ export const ALIPAY: Code = '1'
 export const WECHAT_PAY: Code = '2'
 
 /** The payment screen. The method chosen stays for the next ticket: whoever paid by WeChat finds it chosen. */
-export const order_pay_vm = reactive({
-  food_order: undefined as PayTicket | undefined,
-  chose: ALIPAY as Code,
+export const orderPayment = reactive({
+  ticket: undefined as PayTicket | undefined,
+  method: ALIPAY as Code,
 })
 
 /** What the success page shows: the store of the ticket handed in last. */
-export const paymentSuccess_vm = reactive({ shopname: '' })
+export const paymentSuccess = reactive({ storeName: '' })
 
 export const SUCCESS_PAGE_MS = 1000
 
 /** Said when the service's answer cannot start a payment and brings no words of its own. */
 export const PAYMENT_UNAVAILABLE = '支付信息获取失败，请稍后重试'
 
-export function initOrderPayVM(ticket: PayTicket): void {
-  commonData.shopname = ticket.dp_name
-  order_pay_vm.food_order = ticket
+export function startPayment(ticket: PayTicket): void {
+  commonData.storeName = ticket.dp_name
+  orderPayment.ticket = ticket
 }
 
 export function isDelivery(ticket: PayTicket | undefined): boolean {
   return sameCode(ticket?.takeway, 1)
 }
 
-export function setPay(value: Code): void {
-  order_pay_vm.chose = value
+export function choosePaymentMethod(value: Code): void {
+  orderPayment.method = value
   platform().ui.toast(sameCode(value, WECHAT_PAY) ? '微信支付' : '支付宝支付')
 }
 
-export function payIt(): void {
-  const ticket = order_pay_vm.food_order
+export function payNow(): void {
+  const ticket = orderPayment.ticket
   if (!ticket) return
-  if (sameCode(order_pay_vm.chose, ALIPAY)) alipayOrder(ticket.dd_id)
-  else if (sameCode(order_pay_vm.chose, WECHAT_PAY)) wechatPay(ticket.dd_id)
+  if (sameCode(orderPayment.method, ALIPAY)) payByAlipay(ticket.dd_id)
+  else if (sameCode(orderPayment.method, WECHAT_PAY)) payByWechat(ticket.dd_id)
 }
 
 function present(x: unknown): x is string | number {
@@ -68,9 +67,8 @@ function isRefusal(reply: unknown): boolean {
  * A token error leads to the login; any other trouble is told, with the service's words when it has some.
  */
 function cannotPay(reply: unknown): void {
-  const msg = (reply as { msg?: unknown } | null)?.msg
-  if (msg === TOKEN_ERROR) tokenErro(reply)
-  else platform().ui.alert(typeof msg === 'string' && msg !== '' ? msg : PAYMENT_UNAVAILABLE)
+  if (isTokenError(reply)) promptLoginOnTokenError(reply)
+  else platform().ui.alert(replyText(reply, PAYMENT_UNAVAILABLE))
 }
 
 /** The Alipay parameters stand at the top level of the reply. */
@@ -90,32 +88,32 @@ export function alipayParams(reply: unknown): AlipayPayment | undefined {
 /** The WeChat Pay parameters come in the reply's data, all five of them signed together. */
 export function wechatParams(reply: unknown): WechatPayment | undefined {
   if (!reply || typeof reply !== 'object' || isRefusal(reply)) return undefined
-  const d = (reply as { data?: unknown }).data as Partial<Record<keyof WechatPayReply, unknown>> | null | undefined
+  const d = replyData(reply) as Partial<Record<keyof WechatPayReply, unknown>> | null | undefined
   if (!d || typeof d !== 'object') return undefined
   const { partnerid, prepayid, noncestr, timestamp, sign } = d
   if (![partnerid, prepayid, noncestr, timestamp, sign].every(present)) return undefined
   return { partnerid: String(partnerid), prepayid: String(prepayid), noncestr: String(noncestr), timestamp: String(timestamp), sign: String(sign) }
 }
 
-export function alipayOrder(dd_id: Identity): void {
+export function payByAlipay(dd_id: Identity): void {
   post('Order/zfbddqm', { dd_id }, (reply) => {
     const params = alipayParams(reply)
     if (!params) return cannotPay(reply)
     // A failed or cancelled payment shows nothing: the payment screen stays for another try.
-    platform().alipay.pay(params, paySuccess, () => {})
+    platform().alipay.pay(params, showPaymentSuccess, () => {})
   })
 }
 
-export function wechatPay(dd_id: Identity): void {
+export function payByWechat(dd_id: Identity): void {
   post('Order/wxzf', { dd_id }, (reply) => {
     const params = wechatParams(reply)
     if (!params) return cannotPay(reply)
-    platform().wechatPay.pay(params, paySuccess, () => {})
+    platform().wechatPay.pay(params, showPaymentSuccess, () => {})
   })
 }
 
-function paySuccess(): void {
-  paymentSuccess_vm.shopname = commonData.shopname
+function showPaymentSuccess(): void {
+  paymentSuccess.storeName = commonData.storeName
   platform().router.load('paymentSuccess_page')
 }
 
@@ -126,7 +124,7 @@ const PAID_ROAD: readonly PageId[] = ['trueOrder_page', 'orderPayment_page', 'or
  * Each showing of the success page starts its own timer to the order list. Back from there passes over
  * the success page and the paid order's road, to where the checkout began.
  */
-export function Order_pay_Success_page_main(): void {
+export function returnToOrdersLater(): void {
   platform().router.leaveBehind(PAID_ROAD)
   setTimeout(() => platform().router.load('Order_page'), SUCCESS_PAGE_MS)
 }

@@ -1,47 +1,8 @@
-// Reply tools every screen uses, and the windowed lists and star ratings.
+// Windowed lists and star ratings, the shapes every list screen shares.
 import { markRaw } from 'vue'
-import { post, type FailureCallback, type ReplyCallback } from './ex'
-import type { FieldsOf, PostSite } from './endpoints'
 import type { PageId } from './pages'
-import { platform } from './platform'
 import { infiniteScroll, loadingSign } from './scroll'
 import { sameCode } from './values'
-
-export const TOKEN_ERROR = 'token错误'
-
-/** A missing, wrong or expired access token leads to the login prompt once the alert is dismissed. */
-export function tokenErro(reply: unknown): void {
-  if ((reply as { msg?: unknown } | null)?.msg === TOKEN_ERROR) {
-    platform().ui.alert('请登录！', () => platform().router.load('loginOrRegister_page'))
-  }
-}
-
-export function isSuccess(reply: unknown): boolean {
-  const code = (reply as { code?: unknown } | null)?.code
-  return code === 0 || code === '0'
-}
-
-export function successCode<T = any>(reply: unknown, onSuccess: (data: T) => void, onFailure?: () => void): void {
-  if (isSuccess(reply)) {
-    onSuccess((reply as { data: T }).data)
-    return
-  }
-  tokenErro(reply)
-  onFailure?.()
-}
-
-/** A post with the busy indicator, taken down on every outcome before the callback runs. */
-export function postIndicator<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
-  const { busy } = platform().ui
-  busy.show()
-  post(site, data, (reply) => {
-    busy.hide()
-    onReply(reply)
-  }, () => {
-    busy.hide()
-    onFail?.()
-  })
-}
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
   if (!Array.isArray(list)) return
@@ -51,13 +12,13 @@ export function each<T>(list: readonly T[] | null | undefined, operation: (item:
 // ---- windowed lists: the whole list is held raw, only a growing prefix is drawn ----
 
 /** The first shown list for a full list; hides the page's loading sign and binds nothing. */
-export function init_arr_Scroll_func<T>(full: readonly T[], n: number, page: PageId): T[] {
+export function firstWindow<T>(full: readonly T[], n: number, page: PageId): T[] {
   loadingSign[page] = false
   return full.slice(0, n)
 }
 
 /** Makes the page's scroll events grow `shown` (the view's own reactive array) from `full`. */
-export function infinite_Scroll_func<T>(shown: T[], full: readonly T[], page: PageId, n: number): void {
+export function growWindowOnScroll<T>(shown: T[], full: readonly T[], page: PageId, n: number): void {
   if (shown.length < full.length) loadingSign[page] = true
   infiniteScroll.bind(page, () => {
     if (shown.length >= full.length) {
@@ -78,7 +39,7 @@ export function setUpWindow<V extends object, T>(vm: V, fullKey: keyof V, shownK
   box[fullKey] = full
   box[shownKey] = full.slice(0, n)
   loadingSign[page] = full.length > n
-  infinite_Scroll_func(box[shownKey] as T[], full, page, n)
+  growWindowOnScroll(box[shownKey] as T[], full, page, n)
 }
 
 // ---- star ratings: `star` full pictures followed by `nostar` empty ones ----

@@ -1,11 +1,10 @@
 // The franchise information, the franchise application form and the user agreement.
 import { nextTick, reactive } from 'vue'
-import { post } from '../frame/ex'
-import { isSuccess, successCode, tokenErro } from '../frame/handle'
+import { isSuccess, NO_REASON, onSuccess, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
-import { replyMessage, textOf } from '../account/replyText'
 
-export const investmentJoin_vm = reactive({ img: '', info: '' })
+export const franchiseInformation = reactive({ img: '', info: '' })
 
 export interface JoinForm {
   join_spname: string
@@ -20,13 +19,13 @@ function emptyJoinForm(): JoinForm {
   return { join_spname: '', join_contacts: '', join_telephone: '', join_email: '', school_name: '', sp_address: '' }
 }
 
-export const investmentJoinData_vm = reactive({ form: emptyJoinForm() })
+export const franchiseApplication = reactive({ form: emptyJoinForm() })
 
-export const userAgreement_vm = reactive({ information: '' })
+export const userAgreement = reactive({ information: '' })
 
 function takeJoinContent(data: unknown): void {
-  investmentJoin_vm.img = textOf(data, 'img')
-  investmentJoin_vm.info = textOf(data, 'info')
+  franchiseInformation.img = textOf(data, 'img')
+  franchiseInformation.info = textOf(data, 'info')
 }
 
 /**
@@ -34,17 +33,17 @@ function takeJoinContent(data: unknown): void {
  * busy indicator and shows the page once the view holds the new content; the page's own showing
  * refreshes it quietly.
  */
-export function invest_join_information(withIndicator?: boolean): void {
+export function loadFranchiseInformation(withIndicator?: boolean): void {
   if (!withIndicator) {
     post('Merchant/joinlook', undefined, (reply) => {
-      if (isSuccess(reply)) takeJoinContent((reply as { data?: unknown }).data)
+      if (isSuccess(reply)) takeJoinContent(replyData(reply))
     })
     return
   }
   const { ui, router } = platform()
   ui.busy.show()
   post('Merchant/joinlook', undefined, (reply) =>
-    successCode(reply, (data: unknown) => {
+    onSuccess(reply, (data: unknown) => {
       takeJoinContent(data)
       void nextTick(() => {
         ui.busy.hide()
@@ -53,38 +52,38 @@ export function invest_join_information(withIndicator?: boolean): void {
     }, () => {
       // Every refusal, whatever its code, takes the indicator down and says why.
       ui.busy.hide()
-      ui.alert(replyMessage(reply))
+      ui.alert(replyText(reply, NO_REASON))
     }), () => ui.busy.hide())
 }
 
-export function BtnJoinPage(): void {
+export function openFranchiseApplication(): void {
   platform().router.load('investmentJoinData_page')
 }
 
 /** Page-init of the form: a fresh, empty record every showing. */
-export function invest_join_input_data(): void {
-  investmentJoinData_vm.form = emptyJoinForm()
+export function showFranchiseApplication(): void {
+  franchiseApplication.form = emptyJoinForm()
 }
 
 /** Sends the application with the six texts exactly as typed; the service judges them. */
-export function BtnJoin(
+export function applyForFranchise(
   join_spname: string, join_contacts: string, join_telephone: string,
   join_email: string, school_name: string, sp_address: string,
 ): void {
   post('Merchant/join1', { join_spname, join_contacts, join_telephone, join_email, school_name, sp_address }, (reply) => {
     const { ui, router } = platform()
-    tokenErro(reply)
+    promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
-      ui.alert(replyMessage(reply))
+      ui.alert(replyText(reply, NO_REASON))
       return
     }
     router.load('memberCenter_page')
-    ui.alert(replyMessage(reply, '提交成功'))
+    ui.alert(replyText(reply, '提交成功'))
   })
 }
 
-export function user_Agreement_main(): void {
+export function showUserAgreement(): void {
   post('Merchant/appyhxy', undefined, (reply) => {
-    if (isSuccess(reply)) userAgreement_vm.information = textOf((reply as { data?: unknown }).data, 'info')
+    if (isSuccess(reply)) userAgreement.information = textOf(replyData(reply), 'info')
   })
 }

@@ -1,0 +1,13 @@
+// The one way into a store, for a store row of any list and for the store line of an order. It
+// comes with the first page, so the store screen itself is fetched on first use.
+import { commonData } from '../frame/serviceClient'
+import { amount } from '../frame/money'
+import type { Identity } from '../frame/records'
+
+/** Opens the store with its delivery fee; the store page shows once its replies have had a moment. */
+export function openStore(uuid: Identity, deliveryFee: unknown): void {
+  commonData.storeId = uuid
+  commonData.storeEntered = false
+  commonData.fee = amount(deliveryFee)
+  void import('./store').then((m) => m.showStore())
+}

@@ -1,0 +1,204 @@
+// What an order's status shows and where its buttons lead. The list's and the detail's labels and
+// buttons differ (each screen keeps its own), so both tables stand here side by side; the hand-offs
+// to the detail, the payment, the evaluation and the store are the ones both screens use.
+import { isSuccess, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
+import { amountToPay } from '../frame/money'
+import { platform } from '../frame/platform'
+import type { Code, Decimal, Identity, OrderDetailRecord, OrderRecord } from '../frame/records'
+import { sameCode } from '../frame/values'
+import { openStore } from '../ordering/storeEntry'
+import { setEvaluationOrder } from './evaluate'
+import { loadOrder, orderDetail } from './orderDetail'
+import { loadOrders } from './orderList'
+import { startPayment, type PayTicket } from '../ordering/payment'
+
+/** The status fields a label or button rule reads. */
+export interface OrderStatus {
+  dd_zt: Code
+  zf_zt: Code
+  iseva?: Code
+}
+
+export type OrderAction = 'evaluate' | 'cancel' | 'pay' | 'receipt'
+export interface OrderButton {
+  action: OrderAction
+  text: string
+}
+
+type Rule<T> = [T, holds: (o: OrderStatus) => boolean]
+
+const is = (value: unknown, ...codes: string[]) => codes.some((code) => sameCode(value, code))
+const button = (action: OrderAction, text: string): OrderButton => ({ action, text })
+
+// ---- the list's row ----
+
+// Each rule is tested by itself; every label whose rule holds is shown, in this order.
+export const listLabelRules: Rule<string>[] = [
+  ['订单已确认', (o) => is(o.dd_zt, '0')],
+  ['商家已接单', (o) => is(o.dd_zt, '5') || (is(o.dd_zt, '2') && !is(o.zf_zt, '6'))],
+  ['等待商家接单', (o) => is(o.dd_zt, '1') && !is(o.zf_zt, '6')],
+  ['订单已完成', (o) => is(o.dd_zt, '4')],
+  ['订单已取消', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '0', '1')],
+  ['申请退款中', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '2', '3', '4')],
+  ['退款成功', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '5')],
+  ['商家不同意退款', (o) => is(o.zf_zt, '6') && !is(o.dd_zt, '4')],
+]
+
+// The rules exclude one another: a row shows one group or none.
+export const listButtonRules: Rule<OrderButton[]>[] = [
+  [[button('evaluate', '评价')], (o) => is(o.dd_zt, '4') && is(o.iseva, '0')],
+  [[button('cancel', '取消订单'), button('pay', '去支付')], (o) => is(o.dd_zt, '0')],
+  [[button('cancel', '取消订单')], (o) => is(o.dd_zt, '1') && !is(o.zf_zt, '6')],
+  [[button('receipt', '确定收货'), button('cancel', '取消订单')], (o) => is(o.dd_zt, '2', '5') && !is(o.zf_zt, '6')],
+]
+
+// ---- the detail ----
+
+// Each rule is tested by itself; every label whose rule holds is shown, in this order.
+export const detailLabelRules: Rule<string>[] = [
+  ['待支付', (o) => is(o.dd_zt, '0') && !is(o.zf_zt, '6')],
+  ['商家已接单', (o) => is(o.dd_zt, '5', '2') && !is(o.zf_zt, '6')],
+  ['等待商家接单中', (o) => is(o.dd_zt, '1') && !is(o.zf_zt, '6')],
+  ['已完成', (o) => is(o.dd_zt, '4')],
+  ['申请退款中', (o) => is(o.zf_zt, '2')],
+  ['待退款', (o) => is(o.zf_zt, '3', '4')],
+  ['退款成功', (o) => is(o.zf_zt, '5')],
+  ['不同意退款', (o) => is(o.zf_zt, '6') && !is(o.dd_zt, '4')],
+  ['已取消', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '0')],
+]
+
+// Each rule is tested by itself, in this order.
+export const detailButtonRules: Rule<OrderButton>[] = [
+  [button('cancel', '取消订单'), (o) => (is(o.dd_zt, '0', '1', '2') && !is(o.zf_zt, '6')) || is(o.dd_zt, '5')],
+  [button('receipt', '确认收货'), (o) => is(o.dd_zt, '5', '2') && !is(o.zf_zt, '6')],
+  [button('pay', '去支付'), (o) => is(o.dd_zt, '0')],
+  [button('evaluate', '评价'), (o) => is(o.dd_zt, '4') && is(o.iseva, '0')],
+]
+
+function holding<T>(rules: Rule<T>[], order: OrderStatus): T[] {
+  return rules.filter(([, holds]) => holds(order)).map(([shown]) => shown)
+}
+
+export const listLabels = (order: OrderStatus): string[] => holding(listLabelRules, order)
+export const listButtons = (order: OrderStatus): OrderButton[] => holding(listButtonRules, order)[0] ?? []
+export const detailLabels = (order: OrderStatus): string[] => holding(detailLabelRules, order)
+export const detailButtons = (order: OrderStatus): OrderButton[] => holding(detailButtonRules, order)
+
+// ---- hand-offs ----
+
+/** What the payment screen gets for an order of the list or the detail. */
+export function payTicketOf(order: { dd_id: Identity; dp_name: string; dd_allModel: Decimal; psf: Decimal; allchf: Decimal; takeway: Code }): PayTicket {
+  return { dd_id: order.dd_id, dp_name: order.dp_name, dd_allModel: amountToPay(order), takeway: order.takeway }
+}
+
+export function openOrderDetail(dd_id: Identity): void {
+  loadOrder(dd_id)
+  platform().router.load('orderPayment_page_detial')
+}
+
+/** The row's middle opens the detail of its first dish line's order (the order itself when it has no line). */
+export function openOrderRow(order: OrderRecord): void {
+  const line = Array.isArray(order.info) ? order.info[0] : undefined
+  openOrderDetail(line && line.dd_id !== undefined && line.dd_id !== null && line.dd_id !== '' ? line.dd_id : order.dd_id)
+}
+
+export function payOrder(order: OrderRecord | OrderDetailRecord): void {
+  startPayment(payTicketOf(order))
+  platform().router.load('orderPayment_page')
+}
+
+export function evaluateOrder(order: OrderRecord | OrderDetailRecord): void {
+  setEvaluationOrder(order)
+  platform().router.load('Evaluate_page')
+}
+
+// ---- the list's buttons ----
+
+/** Asks, sends, and on success refreshes the list behind the success alert. */
+function confirmThenSend(question: string, site: 'Order/tk1' | 'Order/qdsh', dd_id: Identity, done: string, failed: string): void {
+  const { ui } = platform()
+  ui.confirm(question, undefined, () => {
+    post(site, { dd_id }, (reply) => {
+      if (!isSuccess(reply)) {
+        promptLoginOnTokenError(reply)
+        return
+      }
+      loadOrders(false)
+      ui.alert(done)
+    }, () => ui.alert(failed))
+  })
+}
+
+export function cancelOrder(order: OrderRecord): void {
+  confirmThenSend('确定取消这条订单么?', 'Order/tk1', order.dd_id, '订单已取消', '订单取消失败')
+}
+
+export function confirmReceipt(order: OrderRecord): void {
+  confirmThenSend('确定收货？', 'Order/qdsh', order.dd_id, '操作已成功！', '操作失败！')
+}
+
+/** The row buttons' taps. */
+export function runOrderAction(action: OrderAction, order: OrderRecord): void {
+  const actions: Record<OrderAction, (o: OrderRecord) => void> = {
+    evaluate: evaluateOrder, cancel: cancelOrder, pay: payOrder, receipt: confirmReceipt,
+  }
+  actions[action](order)
+}
+
+// ---- the detail's buttons, on the order shown at the moment of the tap ----
+
+function withShownOrder(action: (order: OrderDetailRecord) => void): () => void {
+  return () => {
+    const order = orderDetail.order
+    if (order) action(order)
+  }
+}
+
+/** The store line opens the store of the order shown. */
+export const openOrderStore = withShownOrder((order) => openStore(order.uuid, order.psf))
+
+export const cancelShownOrder = withShownOrder((order) => {
+  const { ui, router } = platform()
+  ui.confirm('确定取消这条订单么?', undefined, () => {
+    post('Order/tk1', { dd_id: order.dd_id }, (reply) => {
+      if (!isSuccess(reply)) {
+        promptLoginOnTokenError(reply)
+        ui.alert(replyText(reply, '订单取消失败'))
+        return
+      }
+      // The list's page-init reloads it; the alert stays over the list.
+      ui.alert('订单已取消')
+      router.load('Order_page')
+    }, () => ui.alert('订单取消失败'))
+  })
+})
+
+/** The detail stays as it is; only the list is refreshed behind the alert. */
+export const confirmShownReceipt = withShownOrder((order) => {
+  const { ui } = platform()
+  ui.confirm('确定收货？', undefined, () => {
+    post('Order/qdsh', { dd_id: order.dd_id }, (reply) => {
+      if (!isSuccess(reply)) {
+        promptLoginOnTokenError(reply)
+        return
+      }
+      loadOrders(false)
+      ui.alert('操作已成功！')
+    }, () => ui.alert('操作失败！'))
+  })
+})
+
+/** The ticket is built from the order shown now; the reload's reply refreshes the screen later. */
+export const payShownOrder = withShownOrder((order) => {
+  loadOrder(order.dd_id)
+  payOrder(order)
+})
+
+export const evaluateShownOrder = withShownOrder(evaluateOrder)
+
+export function runDetailAction(action: OrderAction): void {
+  const actions: Record<OrderAction, () => void> = {
+    cancel: cancelShownOrder, receipt: confirmShownReceipt, pay: payShownOrder, evaluate: evaluateShownOrder,
+  }
+  actions[action]()
+}
