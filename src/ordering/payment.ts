@@ -117,8 +117,14 @@ function showPaymentSuccess(): void {
   platform().router.load('paymentSuccess_page')
 }
 
-/** The pages of paying one order: once it is paid, back never shows them again. */
-const PAID_ROAD: readonly PageId[] = ['trueOrder_page', 'orderPayment_page', 'orderPayment_page_detial', 'paymentSuccess_page']
+/**
+ * The pages of paying one order, with the login and the address book a checkout may pass through:
+ * once it is paid, back never shows them again.
+ */
+const PAID_ROAD: readonly PageId[] = [
+  'trueOrder_page', 'orderPayment_page', 'orderPayment_page_detial', 'paymentSuccess_page',
+  'loginOrRegister_page', 'Login_page', 'Register_page', 'myReceiptAddress_page', 'addnewAddress_page',
+]
 
 /**
  * Each showing of the success page starts its own timer to the order list. Back from there passes over

@@ -100,6 +100,7 @@ describe('paying', () => {
   it.each([
     { began: 'shopDetails_page', road: ['trueOrder_page', 'orderPayment_page'] },
     { began: 'Order_page', road: ['orderPayment_page_detial', 'orderPayment_page'] },
+    { began: 'shopDetails_page', road: ['trueOrder_page', 'loginOrRegister_page', 'Login_page', 'trueOrder_page', 'addnewAddress_page', 'trueOrder_page', 'orderPayment_page'] },
   ] as const)('back from the order list after paying passes over the paid road to $began', async ({ began, road }) => {
     vi.useFakeTimers()
     for (const page of [began, ...road]) app.router.load(page)
