@@ -19,7 +19,7 @@ const screenFolders = {
 const allFolders = [...Object.keys(screenFolders), 'app', 'pages', 'components', 'platform']
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/'] },
+  { ignores: ['dist/', 'service/console/dist/', 'node_modules/', 'bench/node_modules/', 'data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { contentPolicyMeta, precompress } from './service/src/clientBuild.js'
 
 const servicePort = process.env.PORT ?? '8080'
 const serviceTarget = `http://127.0.0.1:${servicePort}`
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentPolicyMeta(), precompress()],
   base: './',
   // Composition API only, no devtools in production: keeps the first page light.
   define: {
@@ -26,6 +27,12 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'unit', include: ['test/unit/**/*.test.ts', 'service/test/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        // Components in a DOM of their own: milliseconds, no browser. The sanitiser's tests pick jsdom
+        // themselves: happy-dom departs from the DOM standard where DOMPurify relies on it.
+        test: { name: 'component', include: ['test/component/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         extends: true,

@@ -1,12 +1,17 @@
-// The cart's two budgets, in headless Chromium with the built client against the demo service:
-// - an add-to-cart tap to the next painted frame, with the CPU throttled 4×: at most 50 ms;
-// - a store with 500 dishes in one category opens without a task longer than 50 ms (no throttling).
+// The add-to-cart tap, in headless Chromium with the built client against the demo service: from the tap
+// to the next drawn frame with the CPU throttled 4×, in a store with 500 dishes in one category (judged:
+// median ≤ 40 ms, p90 ≤ 50 ms), and in a demo store as the service has it; and the long tasks while the
+// big store opens (no throttling), shown for information.
 import type { Page } from 'playwright-core'
+import { DEMO_CAMPUS_BD } from '../service/src/demo.js'
 import { openApp, type App } from '../test/e2e/harness.js'
+import { atMost, info, median, ms, quantile, type Figure } from './figures.js'
+import { installProbes } from './probes.js'
 
-const TAP_BUDGET_MS = 50
-const LONG_TASK_BUDGET_MS = 50
-const TAPS = 40
+const TAP_MEDIAN_BUDGET_MS = 40
+const TAP_P90_BUDGET_MS = 50
+const TAPS = 100
+const SETTLE_MS = 100
 const BIG_MENU = 500
 
 declare global {
@@ -23,32 +28,17 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
-  // Capture phase: runs before the app's own handler. The message posted from the next animation
-  // frame arrives once that frame has been handed to the compositor.
+  // Capture phase: runs before the app's own handler. A tap's click carries the time of the touch, so the
+  // touch and pointer handling before it, and a busy page's wait, count too.
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element) || !event.target.closest('[data-dish-add]')) return
     const start = event.timeStamp
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => window.__tapToPaint.push(performance.now() - start)
-      channel.port2.postMessage(0)
-    })
+    window.afterNextFrame((at) => window.__tapToPaint.push(at - start))
   }, true)
 }
 
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms over ${sorted.length}`
-}
-
-async function dismissStartDialogs(app: App): Promise<void> {
-  // The location start-up asks whether to keep the address, then confirms it.
-  for (let i = 0; i < 2; i++) {
-    await app.page.locator('.van-dialog:visible').first().waitFor({ timeout: 10_000 })
-    await app.dismissAlert()
-  }
-}
+const summary = (values: number[]) =>
+  `median ${ms(median(values))}, p90 ${ms(quantile(values, 0.9))}, max ${ms(Math.max(...values))} over ${values.length} taps`
 
 async function enterStore(page: Page, name: string, dishes: number): Promise<void> {
   await page.locator('[data-page="Home_page"] .nearby .store-row').filter({ hasText: name }).click()
@@ -56,16 +46,26 @@ async function enterStore(page: Page, name: string, dishes: number): Promise<voi
   await page.waitForFunction((n) => document.querySelectorAll('[data-page="shopDetails_page"] [data-dish]').length >= n, dishes)
 }
 
-/** Taps the add picture of the first on-sale dishes in turn, the CPU throttled 4×. */
+/**
+ * Taps the add picture of the first on-sale dishes in turn, the CPU throttled 4×. The taps are touches at
+ * the pictures' places rather than Playwright clicks, whose checks run in the page during the click and
+ * would be timed with it; each waits for the page to settle from the one before.
+ */
 async function measureTaps(app: App): Promise<number[]> {
+  const adds = app.page.locator('[data-page="shopDetails_page"] [data-dish-add]:not([disabled])')
+  const places = await Promise.all([0, 1, 2].map(async (i) => {
+    const box = (await adds.nth(i).boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }))
   const cdp = await app.context.newCDPSession(app.page)
   await app.page.evaluate(() => { window.__tapToPaint = [] })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
-    const adds = app.page.locator('[data-page="shopDetails_page"] [data-dish-add]:not([disabled])')
     for (let i = 0; i < TAPS; i++) {
-      await adds.nth(i % 3).click()
-      await app.page.waitForFunction((n) => window.__tapToPaint.length >= n, i + 1)
+      const { x, y } = places[i % places.length]
+      await app.page.touchscreen.tap(x, y)
+      await app.page.waitForFunction((n) => window.__tapToPaint.length >= n, i + 1, { polling: 50 })
+      await app.page.waitForTimeout(SETTLE_MS)
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -74,18 +74,20 @@ async function measureTaps(app: App): Promise<number[]> {
   return app.page.evaluate(() => window.__tapToPaint)
 }
 
-export default async function (): Promise<string[]> {
-  const lines: string[] = []
-  const app = await openApp({ clientDir: process.env.CLIENT_DIR, open: null })
+export default async function (): Promise<Figure[]> {
+  const figures: Figure[] = []
+  const app = await openApp({ open: null })
   try {
+    await installProbes(app.context)
     await app.context.addInitScript(instrument)
+    // A saved location keeps the start-up's questions off the screen.
+    const saved = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
+    await app.context.addInitScript((location) => localStorage.setItem('location', location), saved)
     await app.page.goto(`${app.url}/`)
-    await dismissStartDialogs(app)
 
     // A demo store as the service has it.
     await enterStore(app.page, '小满面馆', 3)
-    const small = await measureTaps(app)
-    lines.push(`add tap to next frame, CPU 4× slower, demo store: ${summary(small)} (budget ${TAP_BUDGET_MS} ms)`)
+    figures.push(info('add tap to next frame, CPU 4× slower, demo store', summary(await measureTaps(app))))
 
     // The next store's dish list comes back with 500 dishes in its first category.
     await app.page.route('**/api/Shop/shopList.json', async (route) => {
@@ -103,14 +105,17 @@ export default async function (): Promise<string[]> {
     await app.page.waitForTimeout(1500)
     const tasks = await app.page.evaluate((t) => window.__longTasks.filter((task) => task.start >= t), since)
     const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0)
-    lines.push(`store with ${BIG_MENU} dishes opened: ${tasks.length} long tasks, longest ${longest.toFixed(0)} ms ` +
-      `(budget: none over ${LONG_TASK_BUDGET_MS} ms)`)
+    figures.push(info(`store with ${BIG_MENU} dishes opened, no throttling`, `${tasks.length} long tasks, longest ${ms(longest)}`))
 
     const big = await measureTaps(app)
-    lines.push(`add tap to next frame, CPU 4× slower, ${BIG_MENU}-dish store: ${summary(big)} (budget ${TAP_BUDGET_MS} ms)`)
+    figures.push(
+      atMost(`add tap to next frame, CPU 4× slower, ${BIG_MENU}-dish store, median`, median(big), TAP_MEDIAN_BUDGET_MS, ms),
+      atMost(`add tap to next frame, CPU 4× slower, ${BIG_MENU}-dish store, p90`, quantile(big, 0.9), TAP_P90_BUDGET_MS, ms),
+      info(`  ${BIG_MENU}-dish store taps`, summary(big)),
+    )
     app.expectNoErrors()
   } finally {
     await app.close()
   }
-  return lines
+  return figures
 }

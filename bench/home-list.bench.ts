@@ -1,10 +1,16 @@
-// The home list with 10 and with 10,000 nearby stores: the time from the list's reply to the first
-// window drawn, and how many rows the page holds. The reply is generated and routed in the browser;
-// everything else is the demo service and the built client.
+// The home list with 10 and with 10,000 nearby stores: the time from the list's parsed reply to the first
+// window drawn, judged as a ratio within one run, and how many rows the page holds. The reply is generated
+// and routed in the browser; everything else is the demo service and the built client. A drawn frame waits
+// for the display's next beat: a long task (parsing the big reply) hides part of that wait, so the rows in
+// the page, before the frame, are shown beside it.
 import type { Page } from 'playwright-core'
 import { openApp } from '../test/e2e/harness.js'
+import { atMost, info, median, ms, type Figure } from './figures.js'
+import { installProbes } from './probes.js'
 
-const RUNS = 15
+const RUNS = 25
+const SETTLE_MS = 400
+const RATIO_BUDGET = 1.5
 const SIZES = [10, 10_000]
 
 function storesReply(n: number): string {
@@ -16,7 +22,7 @@ function storesReply(n: number): string {
 }
 
 // Runs in the page before the app: notes when the list's reply has been parsed (handed to the
-// screen) and the moment the first store rows are in a drawn frame.
+// screen) and the moment the first store rows are in the page and then in a drawn frame.
 function watchFirstRows(): void {
   const w = window as unknown as { firstRowsDrawn?: number; firstRowsInPage?: number; replyParsed?: number }
   const parse = JSON.parse
@@ -26,58 +32,73 @@ function watchFirstRows(): void {
     return value
   }
   const observer = new MutationObserver(() => {
-    if (w.firstRowsDrawn !== undefined || !document.querySelector('.store-row')) return
+    if (w.firstRowsInPage !== undefined || !document.querySelector('.store-row')) return
     observer.disconnect()
     w.firstRowsInPage = performance.now()
-    requestAnimationFrame(() => { w.firstRowsDrawn = performance.now() })
+    window.afterNextFrame((at) => { w.firstRowsDrawn = at })
   })
   observer.observe(document, { childList: true, subtree: true })
 }
 
 interface Run {
-  /** From the last byte of the reply to the first window drawn. */
-  ms: number
-  /** From the parsed reply reaching the screen to the first window drawn. */
+  /** From the parsed reply reaching the screen to the first window drawn: the figure judged. */
   handled: number
-  /** From the parsed reply to the first rows being in the page (no wait for the next frame). */
+  /** From the parsed reply to the first rows being in the page (no wait for the frame). */
   built: number
+  /** From the last byte of the reply to the first window drawn (adds decoding and parsing). */
+  fromReply: number
   rows: number
 }
 
 async function oneRun(page: Page, url: string): Promise<Run> {
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { firstRowsDrawn?: number }).firstRowsDrawn !== undefined, undefined, { timeout: 20_000 })
-  return page.evaluate(() => {
+  const run = await page.evaluate(() => {
     const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/Merchant/fjdp.json')) as PerformanceResourceTiming
-    const { firstRowsDrawn, firstRowsInPage, replyParsed } = window as unknown as { firstRowsDrawn: number; firstRowsInPage: number; replyParsed: number }
-    return { ms: firstRowsDrawn - reply.responseEnd, handled: firstRowsDrawn - replyParsed, built: firstRowsInPage - replyParsed, rows: document.querySelectorAll('.store-row').length }
+    const { firstRowsDrawn, firstRowsInPage, replyParsed } = window as unknown as { firstRowsDrawn: number; firstRowsInPage: number; replyParsed?: number }
+    return {
+      handled: firstRowsDrawn - (replyParsed ?? NaN), built: firstRowsInPage - (replyParsed ?? NaN),
+      fromReply: firstRowsDrawn - reply.responseEnd, rows: document.querySelectorAll('.store-row').length,
+    }
   })
+  if (Number.isNaN(run.handled)) throw new Error('the list reply was never seen parsed: the bench no longer sees how the client reads replies')
+  return run
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-export default async function (): Promise<string[]> {
+export default async function (): Promise<Figure[]> {
   // A refused position keeps the start-up to one list request, the one for the placeholder point.
   const app = await openApp({ geolocation: 'denied', open: null })
   try {
+    await installProbes(app.context)
     await app.context.addInitScript(watchFirstRows)
-    const figures: Run[] = []
-    for (const n of SIZES) {
-      const body = storesReply(n)
-      await app.page.unroute('**/api/Merchant/fjdp.json')
-      await app.page.route('**/api/Merchant/fjdp.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
-      await oneRun(app.page, `${app.url}/`) // warm-up: caches and compiled code
-      const runs: Run[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(app.page, `${app.url}/?run=${n}-${i}`))
-      figures.push({ ms: median(runs.map((r) => r.ms)), handled: median(runs.map((r) => r.handled)), built: median(runs.map((r) => r.built)), rows: Math.max(...runs.map((r) => r.rows)) })
+    const bodies = new Map(SIZES.map((n) => [n, storesReply(n)]))
+    let size = SIZES[0]
+    // Held until the rest of the start-up (banners, their chunk and pictures) is done, so the frame
+    // measured carries the list's own work and nothing else, whichever the size.
+    await app.page.route('**/api/Merchant/fjdp.json', async (route) => {
+      await new Promise((settled) => setTimeout(settled, SETTLE_MS))
+      await route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(size) })
+    })
+    const runs = new Map<number, Run[]>(SIZES.map((n) => [n, []]))
+    // The sizes take turns, so whatever else the machine does weighs on both alike; the first round warms up.
+    for (let round = 0; round <= RUNS; round++) {
+      for (const n of SIZES) {
+        size = n
+        const run = await oneRun(app.page, `${app.url}/?run=${n}-${round}`)
+        if (round > 0) runs.get(n)!.push(run)
+      }
     }
-    const [small, large] = figures
-    const ms = (x: number) => `${x.toFixed(1)} ms`
+    app.expectNoErrors()
+    const of = (n: number, key: 'handled' | 'built' | 'fromReply') => median(runs.get(n)!.map((r) => r[key]))
+    const [small, large] = SIZES
     return [
-      ...figures.map((f, i) => `${SIZES[i]} stores: parsed reply to first window drawn ${ms(f.handled)} (rows in the page after ${ms(f.built)}); last reply byte to first window drawn ${ms(f.ms)} (medians of ${RUNS}); ${f.rows} rows in the page`),
-      `ratio, parsed reply to first window drawn: ${(large.handled / small.handled).toFixed(2)}× (goal ≤ 1.5×); to rows in the page: ${(large.built / small.built).toFixed(2)}×`,
-      `ratio, last reply byte to first window (includes decoding and parsing the reply): ${(large.ms / small.ms).toFixed(2)}×`,
-      `rows only for the shown window: ${figures.every((f) => f.rows <= 5) ? 'yes' : 'no'}`,
+      ...SIZES.map((n) => info(`${n} stores, medians of ${RUNS}`,
+        `parsed reply to first window drawn ${ms(of(n, 'handled'))}; to rows in the page ${ms(of(n, 'built'))}; ` +
+        `last reply byte to first window drawn ${ms(of(n, 'fromReply'))}; ${Math.max(...runs.get(n)!.map((r) => r.rows))} rows in the page`)),
+      atMost(`${large} vs ${small} stores, parsed reply to first window drawn`, of(large, 'handled') / of(small, 'handled'), RATIO_BUDGET,
+        (x) => `${x.toFixed(2)}×`),
+      info('  same ratio to rows in the page', `${(of(large, 'built') / of(small, 'built')).toFixed(2)}×`),
+      info('  same ratio from the last reply byte (adds decoding and parsing the reply)', `${(of(large, 'fromReply') / of(small, 'fromReply')).toFixed(2)}×`),
     ]
   } finally {
     await app.close()

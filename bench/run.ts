@@ -1,37 +1,42 @@
-// npm run bench: the first page's download size, each lazy chunk's, then every bench/*.bench.ts.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+// npm run bench [name ...]: runs the benches (all, or those named), prints every figure with its budget,
+// and ends with the budgets missed; it exits non-zero when any is missed or a bench could not run.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import type { Figure } from './figures.js'
 
-const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length
+const BENCHES = ['startup', 'lighthouse', 'home-list', 'cart']
+const here = import.meta.dirname
 
-/** The entry and everything the page fetches before it runs: its static imports and styles. */
-function firstPageFiles(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1])
-  return { js: refs.filter((f) => f.endsWith('.js')), css: refs.filter((f) => f.endsWith('.css')) }
+// Lighthouse is the bench's own tool, not the app's: installed into bench/ from its lock file on first use.
+if (!existsSync(join(here, 'node_modules'))) {
+  console.log('installing the bench tools into bench/node_modules (first run) ...')
+  execFileSync('npm', ['ci', '--prefix', here, '--no-audit', '--no-fund'], { stdio: 'inherit' })
 }
 
-const first = firstPageFiles()
-const firstJs = first.js.reduce((sum, f) => sum + gz(f), 0)
-const firstCss = first.css.reduce((sum, f) => sum + gz(f), 0)
-console.log(`first page: JS ${kib(firstJs)} gzip (budget 60 KiB), CSS ${kib(firstCss)} gzip (budget 15 KiB)`)
-
-const lazy = readdirSync(join(dist, 'assets'))
-  .map((f) => `assets/${f}`)
-  .filter((f) => f.endsWith('.js') && !first.js.includes(f))
-  .map((f) => [f, gz(f)] as const)
-  .sort((a, b) => b[1] - a[1])
-const over = lazy.filter(([, size]) => size > 20 * 1024)
-console.log(`lazy chunks: ${lazy.length}, largest ${lazy.slice(0, 5).map(([f, s]) => `${f.replace('assets/', '')} ${kib(s)}`).join(', ')}`)
-console.log(over.length ? `lazy chunks over 20 KiB: ${over.map(([f]) => f).join(', ')}` : 'every lazy chunk is within 20 KiB gzip')
-
-for (const file of readdirSync(import.meta.dirname).filter((f) => f.endsWith('.bench.ts')).sort()) {
-  console.log(`\n${file}`)
-  const bench = (await import(pathToFileURL(join(import.meta.dirname, file)).href)) as { default: () => Promise<string[]> }
-  for (const line of await bench.default()) console.log(`  ${line}`)
+const asked = process.argv.slice(2)
+const unknown = asked.filter((name) => !BENCHES.includes(name))
+if (unknown.length) {
+  console.error(`no bench named ${unknown.join(', ')}; the benches are ${BENCHES.join(', ')}`)
+  process.exit(2)
 }
+
+const missed: string[] = []
+for (const name of asked.length ? asked : BENCHES) {
+  console.log(`\n${name}`)
+  try {
+    const bench = (await import(pathToFileURL(join(here, `${name}.bench.ts`)).href)) as { default: () => Promise<Figure[]> }
+    for (const figure of await bench.default()) {
+      const mark = figure.met === null ? ' ' : figure.met ? '✓' : '✗'
+      console.log(`  ${mark} ${figure.name}: ${figure.shown}${figure.budget ? ` (budget ${figure.budget})` : ''}`)
+      if (figure.met === false) missed.push(`${name}: ${figure.name}: ${figure.shown}, budget ${figure.budget}`)
+    }
+  } catch (err) {
+    console.log(`  ✗ could not run: ${err instanceof Error ? err.stack ?? err.message : String(err)}`)
+    missed.push(`${name}: the bench could not run`)
+  }
+}
+
+console.log(missed.length ? `\n${missed.length} budget(s) missed:\n${missed.map((m) => `  ✗ ${m}`).join('\n')}` : '\nevery budget kept')
+process.exitCode = missed.length ? 1 : 0

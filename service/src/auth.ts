@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import type { Db } from './db.js'
 import type { Settings } from './settings.js'
 import { refuse, TOKEN_ERROR } from './errors.js'
+import { isPhone } from './values.js'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -81,8 +82,10 @@ export function rotateTokens(db: Db, settings: Settings, refreshToken: string, n
   })()
 }
 
+/** Ends every session of an account: the app's tokens and the merchant console's sessions. */
 export function revokeAllTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  db.prepare('DELETE FROM merchant_sessions WHERE user_id = ?').run(userId)
 }
 
 /** A six-digit code from a uniform source. */
@@ -90,13 +93,15 @@ export function newSmsCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+/** The refusal of a code asked for too soon, per phone or per client address alike. */
+export function refuseTooSoon(waitMs: number): never {
+  refuse(`验证码发送过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`)
+}
+
 /** Stores a fresh code for a phone, at most one per phone per resend interval. */
 export function storeSmsCode(db: Db, settings: Settings, phone: string, code: string, now: number): void {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < settings.smsResendMs) {
-    const wait = Math.ceil((settings.smsResendMs - (now - last.sent_at)) / 1000)
-    refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
+  if (last && now - last.sent_at < settings.smsResendMs) refuseTooSoon(settings.smsResendMs - (now - last.sent_at))
   db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
               ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
               expires_at = excluded.expires_at, attempts = 0`)
@@ -122,6 +127,26 @@ export function consumeSmsCode(db: Db, settings: Settings, phone: string, code: 
   }
   // Keep sent_at so that the resend interval still holds after a successful use.
   db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone)
+}
+
+export interface LoginUser { id: number; username: string; nickname: string; qx: number }
+
+/**
+ * Checks a phone and password, for the app's login and the merchant console's alike: a locked phone is
+ * refused, a wrong password counts toward the lock, a right one clears it.
+ */
+export async function checkPassword(db: Db, settings: Settings, phone: string, password: string, now: () => number): Promise<LoginUser> {
+  if (!isPhone(phone)) refuse('用户名或密码错误')
+  checkLoginAllowed(db, phone, now())
+  const user = db.prepare('SELECT id, username, nickname, pw_salt, pw_hash, qx FROM users WHERE username = ?')
+    .get(phone) as (LoginUser & { pw_salt: Buffer; pw_hash: Buffer }) | undefined
+  if (!user) await dummyPasswordCheck(password)
+  if (!user || !(await passwordMatches(password, user.pw_salt, user.pw_hash))) {
+    recordLoginFailure(db, settings, phone, now())
+    refuse('用户名或密码错误')
+  }
+  clearLoginFailures(db, phone)
+  return { id: user.id, username: user.username, nickname: user.nickname, qx: user.qx }
 }
 
 export function checkLoginAllowed(db: Db, phone: string, now: number): void {

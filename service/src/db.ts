@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS tokens (
   access_expires INTEGER NOT NULL,
   refresh_expires INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS merchant_sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
@@ -63,7 +69,8 @@ CREATE TABLE IF NOT EXISTS stores (
   opentime TEXT NOT NULL,
   lng REAL NOT NULL,
   lat REAL NOT NULL,
-  opened_at INTEGER NOT NULL
+  opened_at INTEGER NOT NULL,
+  merchant_id INTEGER REFERENCES users(id)
 );
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
@@ -176,6 +183,7 @@ CREATE TABLE IF NOT EXISTS franchise_applications (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_by_store ON orders(store_id, created_at);
 CREATE INDEX IF NOT EXISTS evaluations_by_store ON evaluations(store_id, created_at);
 CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses(user_id);
 `
@@ -187,6 +195,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // A database made before stores had owners gains the column; the demo seed then links its stores.
+  const storeColumns = db.prepare('PRAGMA table_info(stores)').all() as { name: string }[]
+  if (storeColumns.length > 0 && !storeColumns.some((c) => c.name === 'merchant_id')) {
+    db.exec('ALTER TABLE stores ADD COLUMN merchant_id INTEGER REFERENCES users(id)')
+  }
   db.exec(SCHEMA)
   return db
 }
@@ -195,4 +208,45 @@ export function openDatabase(dataDir: string): Db {
 export function wipeDataDir(dataDir: string): void {
   for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) fs.rmSync(path.join(dataDir, name), { force: true })
   fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true })
+}
+
+/** The file a running service keeps in its data directory, naming itself. */
+export const HOLDER_FILE = 'service.pid'
+
+export interface Holder { pid: number; url: string }
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Marks the data directory as in use by this process; answers the release. */
+export function holdDataDir(dataDir: string, url: string): () => void {
+  const file = path.join(dataDir, HOLDER_FILE)
+  const mine = JSON.stringify({ pid: process.pid, url } satisfies Holder)
+  fs.writeFileSync(file, mine)
+  return () => {
+    // Another service started on the same directory since has taken the mark over: leave it.
+    if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === mine) fs.rmSync(file, { force: true })
+  }
+}
+
+/** The running service that holds the data directory; a mark left by a service that was killed does not count. */
+export function holderOf(dataDir: string): Holder | undefined {
+  let holder: Holder
+  try {
+    holder = JSON.parse(fs.readFileSync(path.join(dataDir, HOLDER_FILE), 'utf8')) as Holder
+  } catch {
+    return undefined
+  }
+  return Number.isInteger(holder.pid) && isRunning(holder.pid) ? holder : undefined
+}
+
+export function hasDatabase(dataDir: string): boolean {
+  return fs.existsSync(path.join(dataDir, DB_FILE))
 }

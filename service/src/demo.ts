@@ -138,9 +138,26 @@ function dishesOf(db: Db, storeId: number): { id: number; price_cents: number; c
     .all(storeId) as { id: number; price_cents: number; chf_cents: number; name: string }[]
 }
 
+/**
+ * The demo merchant owns every demo store, so the console shows the demo's orders. A database seeded
+ * before stores had owners gets the link once; stores that already have an owner keep it.
+ */
+function giveDemoStoresToMerchant(db: Db): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'stores-owned'").get()) return
+  const merchant = db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_MERCHANT.phone) as { id: number } | undefined
+  if (!merchant) return
+  db.transaction(() => {
+    db.prepare('UPDATE stores SET merchant_id = ? WHERE merchant_id IS NULL').run(merchant.id)
+    db.prepare("INSERT INTO meta (key, value) VALUES ('stores-owned', '1')").run()
+  })()
+}
+
 /** Seeds a fresh database once; a database that has been seeded is left alone. */
 export function seedDemo(db: Db, now: number): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) {
+    giveDemoStoresToMerchant(db)
+    return
+  }
   const rnd = randomSource(20240917)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
   db.transaction(() => {
@@ -211,6 +228,7 @@ export function seedDemo(db: Db, now: number): void {
     const userId = Number(addUser.run(DEMO_USER.phone, demoPw.salt, demoPw.hash, DEMO_USER.nickname, '/files/avatar-1.svg', 0, now - 90 * DAY).lastInsertRowid)
     const merchantPw = hashPasswordSync(DEMO_MERCHANT.password)
     addUser.run(DEMO_MERCHANT.phone, merchantPw.salt, merchantPw.hash, DEMO_MERCHANT.nickname, '/files/avatar-2.svg', 1, now - 300 * DAY)
+    giveDemoStoresToMerchant(db)
 
     const addAddress = db.prepare(`INSERT INTO addresses (user_id, consignee, sex, telephone, address, is_default, created_at)
                                    VALUES (?, ?, ?, ?, ?, ?, ?)`)

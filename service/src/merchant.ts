@@ -1,6 +1,6 @@
 // npm run merchant -- <accept|deliver|refund-ok|refund-no> <dd_id>
 // The store's side of an order, so that every state the order screens show can be reached by hand.
-import { openDatabase } from './db.js'
+import { hasDatabase, openDatabase } from './db.js'
 import { Refusal } from './errors.js'
 import { merchantStep, type MerchantAction } from './orders.js'
 import { settingsFromEnv } from './settings.js'
@@ -19,7 +19,13 @@ if (!action || !ddId || !(action in ACTIONS)) {
   process.exit(2)
 }
 
-const db = openDatabase(settingsFromEnv().dataDir)
+const { dataDir } = settingsFromEnv()
+// Opening a missing database would create an empty one, where every order "does not exist".
+if (!hasDatabase(dataDir)) {
+  console.error(`No demo database in ${dataDir}. Run this from the folder of npm start, with the DATA_DIR the service uses.`)
+  process.exit(1)
+}
+const db = openDatabase(dataDir)
 try {
   const next = merchantStep(db, ddId, action as MerchantAction)
   console.log(`order ${ddId}: dd_zt ${next.dd_zt}, zf_zt ${next.zf_zt}`)

@@ -139,18 +139,43 @@ export function confirmReceipt(db: Db, order: OrderRow): void {
 
 export type MerchantAction = 'accept' | 'deliver' | 'refund-ok' | 'refund-no'
 
-/** The store's side of the machine, used by the merchant tool. Answers the new (dd_zt, zf_zt). */
-export function merchantStep(db: Db, ddId: string, action: MerchantAction): { dd_zt: string; zf_zt: string } {
+/** Each step in the store's words, as its refusal names it. */
+const STEP_NAMES: Record<MerchantAction, string> = { 'accept': '接单', 'deliver': '出餐', 'refund-ok': '同意退款', 'refund-no': '拒绝退款' }
+
+export const MERCHANT_ACTIONS = Object.keys(STEP_NAMES) as MerchantAction[]
+
+/** The store's side of the machine: the state a step leads to, or undefined when the step is not possible. */
+function merchantNext(dd: string, zf: string, action: MerchantAction): [string, string] | undefined {
+  if (action === 'accept' && dd === '1' && zf === '1') return ['2', '1']
+  if (action === 'deliver' && dd === '2' && zf === '1') return ['5', '1']
+  if (action === 'refund-ok' && zf === '2') return [dd, '3']
+  if (action === 'refund-ok' && (zf === '3' || zf === '4')) return [dd, '5']
+  if (action === 'refund-no' && zf === '2') return [dd, '6']
+  return undefined
+}
+
+/** The steps the store can take on an order now, in the order the console offers them. */
+export function merchantActions(order: Pick<OrderRow, 'dd_zt' | 'zf_zt'>): MerchantAction[] {
+  return MERCHANT_ACTIONS.filter((action) => merchantNext(order.dd_zt, order.zf_zt, action))
+}
+
+/**
+ * Takes one step of the store's side (the merchant tool and the console). With `storeOwner`, an order of a
+ * store that user does not own is refused as if it did not exist. The update only applies to the state it
+ * was decided on, so two steps at once (two taps, the tool beside the console) make one step.
+ */
+export function merchantStep(db: Db, ddId: string, action: MerchantAction, storeOwner?: number): { dd_zt: string; zf_zt: string } {
   const order = orderById(db, ddId)
   if (!order) refuse('订单不存在')
+  if (storeOwner !== undefined) {
+    const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(order.store_id) as { merchant_id: number | null }
+    if (store.merchant_id !== storeOwner) refuse('订单不存在')
+  }
   const { dd_zt: dd, zf_zt: zf } = order
-  let next: [string, string] | undefined
-  if (action === 'accept' && dd === '1' && zf === '1') next = ['2', '1']
-  if (action === 'deliver' && dd === '2' && zf === '1') next = ['5', '1']
-  if (action === 'refund-ok' && zf === '2') next = [dd, '3']
-  if (action === 'refund-ok' && (zf === '3' || zf === '4')) next = [dd, '5']
-  if (action === 'refund-no' && zf === '2') next = [dd, '6']
-  if (!next) refuse(`订单状态 dd_zt=${dd} zf_zt=${zf} 不能执行 ${action}`)
-  setStatus(db, order.id, next[0], next[1])
+  const next = merchantNext(dd, zf, action)
+  if (!next) refuse(`订单当前状态（dd_zt=${dd} zf_zt=${zf}）不能${STEP_NAMES[action]}`)
+  const changed = db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ? WHERE id = ? AND dd_zt = ? AND zf_zt = ?')
+    .run(next[0], next[1], order.id, dd, zf).changes
+  if (changed === 0) refuse('订单状态已变化，请刷新后再试')
   return { dd_zt: next[0], zf_zt: next[1] }
 }

@@ -3,11 +3,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Fastify, { type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { openDatabase, type Db } from './db.js'
+import { clientDirectives } from './clientPolicy.js'
+import { holdDataDir, openDatabase, type Db } from './db.js'
 import { seedDemo } from './demo.js'
 import { envelopeOf, type Ctx } from './http.js'
 import { settingsFromEnv, type Settings } from './settings.js'
@@ -18,6 +22,7 @@ import { receiptRoutes } from './routes/receipt.js'
 import { orderRoutes } from './routes/order.js'
 import { fileRoutes } from './routes/files.js'
 import { mapRoutes } from './routes/map.js'
+import { consoleRoutes } from './routes/console.js'
 
 export interface StartOptions {
   /** 0 picks a free port. Defaults to the PORT setting. */
@@ -26,6 +31,8 @@ export interface StartOptions {
   dataDir?: string
   /** The built client to serve at /; false serves none. Defaults to ./dist. */
   clientDir?: string | false
+  /** The built merchant console to serve at /merchant/; false serves none. Defaults to ./service/console/dist. */
+  consoleDir?: string | false
   /** Adds GET /__test__/sms/<phone>, which answers the last code sent to that phone. */
   testHooks?: boolean
   /** Prints "code for <phone>: <code>" for every SMS code, as the demo has no SMS gateway. */
@@ -34,6 +41,8 @@ export interface StartOptions {
   settings?: Partial<Settings>
   /** The service's clock, in milliseconds; tests move it to reach expiry times. */
   now?: () => number
+  /** Where the request log goes (JSON lines at the LOG_LEVEL setting); none by default, so tests stay quiet. */
+  log?: NodeJS.WritableStream
 }
 
 export interface RunningService {
@@ -48,8 +57,26 @@ export interface RunningService {
 }
 
 const BODY_LIMIT = 64 * 1024
-const FAVICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#ff6034"/>' +
-  '<path d="M9 13h14l-2 11H11z" fill="#fff"/><path d="M12 13a4 4 0 0 1 8 0" stroke="#fff" stroke-width="2" fill="none"/></svg>'
+
+// Only what the app uses: the position for the stores near you, the camera for an avatar.
+const PERMISSIONS_POLICY = ['geolocation=(self)', 'camera=(self)', 'microphone=()', 'payment=()', 'usb=()', 'midi=()',
+  'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'display-capture=()', 'fullscreen=()', 'autoplay=()'].join(', ')
+
+/** The path of a request address: a query can carry a key or a signature, which no log may keep. */
+function pathOf(url: string): string {
+  return url.split('?')[0]
+}
+
+/**
+ * Hashed build files never change under their name; everything else of the client (index.html, the
+ * icon, a service worker) is checked on every visit so that a new build is seen at once.
+ */
+function clientCacheHeaders(root: string): (reply: FastifyReply, file: string) => void {
+  const assets = path.join(root, 'assets') + path.sep
+  return (reply, file) => {
+    reply.header('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  }
+}
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
@@ -74,14 +101,47 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     },
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: options.log ? { level: settings.logLevel, stream: options.log } : false,
+    // Fastify's own two lines per request would carry the query; ours below carries the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+  })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { limits: { fileSize: settings.avatarMaxBytes, files: 1 } })
+  // Text replies in brotli, else gzip; from 256 bytes on, so the drawn pictures (about 600 bytes) shrink too. The
+  // built client comes pre-compressed from the build and passes through as it is. Compressed request bodies are
+  // not accepted: the body limit stays the real limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 256, globalDecompression: false })
+  await app.register(rateLimit, { global: false })
+  // Every header named, none taken on faith from the defaults. No HSTS and no upgrade of requests to https:
+  // the demo is served over plain HTTP, also to phones on the local network.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: clientDirectives(settings.clientUrls) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    originAgentCluster: true,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: false,
+    xContentTypeOptions: true,
+    xDnsPrefetchControl: { allow: false },
+    xDownloadOptions: true,
+    xFrameOptions: { action: 'deny' },
+    xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
+    xPoweredBy: true,
+    xXssProtection: true,
+  })
 
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
     if (req.url.startsWith('/api/') || req.url.startsWith('/map/')) reply.header('cache-control', 'no-store')
     return payload
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    // One line per request; never a query, a header or a body, where passwords, tokens, codes and signatures travel.
+    req.log.info({ method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -91,8 +151,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (status === 413) return reply.code(413).send({ code: 1, msg: '请求内容过大' })
     if (status === 415) return reply.code(415).send({ code: 1, msg: '不支持的请求格式' })
     if (status >= 400 && status < 500) return reply.code(status).send({ code: 1, msg: '请求格式错误' })
-    // The query is left out: a payment notice carries its signature there.
-    console.error(`unexpected error on ${req.method} ${req.url.split('?')[0]}:`, err)
+    // The query is left out: it can carry a key.
+    console.error(`unexpected error on ${req.method} ${pathOf(req.url)}:`, err)
     return reply.code(500).send({ code: 1, msg: '服务器繁忙，请稍后再试' })
   })
 
@@ -105,6 +165,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   orderRoutes(app, ctx)
   fileRoutes(app, ctx)
   mapRoutes(app, ctx)
+  await consoleRoutes(app, ctx, options.consoleDir ?? path.resolve('service/console/dist'))
 
   if (options.testHooks) {
     app.get('/__test__/sms/:phone', async (req, reply) => {
@@ -113,15 +174,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     })
   }
 
-  // Browsers ask for a favicon on their own; a client build without one still gets a drawn icon, so the
-  // page's console stays free of 404s.
-  if (!clientDir || !fs.existsSync(path.join(clientDir, 'favicon.ico'))) {
-    app.get('/favicon.ico', async (_req, reply) =>
-      reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(FAVICON))
-  }
-
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(clientDir), prefix: '/', index: ['index.html'] })
+    const root = path.resolve(clientDir)
+    await app.register(fastifyStatic, {
+      root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: clientCacheHeaders(root),
+    })
   } else {
     app.get('/', async (_req, reply) => reply.code(404).send({ code: 404, msg: '客户端尚未构建，请先运行 vite build' }))
   }
@@ -131,8 +188,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   settings.port = port
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+  // Tells npm run reset-demo that this directory is in use, so that it does not pull the database away.
+  const release = holdDataDir(settings.dataDir, url)
+
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     db,
     settings,
@@ -140,6 +201,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     async close() {
       await app.close()
       db.close()
+      release()
     },
   }
 }

@@ -1,6 +1,8 @@
-// The service's settings. Every built-in value is a demo value that matches the client's committed .env;
-// a real deployment overrides each one through the environment. Secrets are never printed.
+// The service's settings. Every built-in value is a demo value; those the client shares come from its
+// committed .env. A real deployment overrides each one through the environment. Secrets are never printed.
 import path from 'node:path'
+import { demoClient } from './clientEnv.js'
+import { clientUrlsFromEnv, type ClientUrls } from './clientPolicy.js'
 
 export interface Settings {
   port: number
@@ -16,15 +18,24 @@ export interface Settings {
   mapAk: string
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
+  /** Lifetime of a merchant console session. */
+  merchantSessionTtlMs: number
   smsCodeTtlMs: number
   smsResendMs: number
   /** Wrong codes tried against one SMS code before it is thrown away. */
   smsMaxAttempts: number
+  /** SMS codes one client address may have sent within smsAddressWindowMs, whatever the phones. */
+  smsAddressMax: number
+  smsAddressWindowMs: number
   loginMaxFailures: number
   loginLockMs: number
   /** Stores within this distance of a point count as near it. */
   nearRadiusM: number
   avatarMaxBytes: number
+  /** Level of the request log (fatal, error, warn, info, debug, trace, silent). */
+  logLevel: string
+  /** The service and map addresses the client was built with: the only places its content policy lets it talk to. */
+  clientUrls: ClientUrls
 }
 
 function numberFrom(value: string | undefined, fallback: number): number {
@@ -33,24 +44,37 @@ function numberFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevelFrom(value: string | undefined): string {
+  if (value === undefined || value === '') return 'info'
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${value}"`)
+  return value
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: numberFrom(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
-    clientId: env.CLIENT_ID ?? '3f9a1c7e52',
-    clientSecret: env.CLIENT_SECRET ?? '8d41b6e0c9f27a35e1d4b8c06f93a2e7',
+    clientId: env.CLIENT_ID ?? demoClient().clientId,
+    clientSecret: env.CLIENT_SECRET ?? demoClient().clientSecret,
     paySecret: env.PAY_NOTIFY_SECRET ?? 'demo-pay-notify-secret-5c2e9a71',
     wxPartnerId: env.WX_PARTNER_ID ?? '1900000109',
-    mapAk: env.MAP_AK ?? 'DemoMapWebServiceKey0001',
+    mapAk: env.MAP_AK ?? demoClient().mapAk,
     accessTokenTtlMs: numberFrom(env.ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
     refreshTokenTtlMs: numberFrom(env.REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
+    merchantSessionTtlMs: numberFrom(env.MERCHANT_SESSION_TTL_S, 8 * 3600) * 1000,
     smsCodeTtlMs: 10 * 60 * 1000,
     smsResendMs: 60 * 1000,
     smsMaxAttempts: 5,
+    smsAddressMax: 5,
+    smsAddressWindowMs: 10 * 60 * 1000,
     loginMaxFailures: numberFrom(env.LOGIN_MAX_FAILURES, 5),
     loginLockMs: 15 * 60 * 1000,
     nearRadiusM: 5000,
     avatarMaxBytes: 5 * 1024 * 1024,
+    logLevel: logLevelFrom(env.LOG_LEVEL),
+    clientUrls: clientUrlsFromEnv(process.cwd(), env),
   }
 }

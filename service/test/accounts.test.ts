@@ -59,6 +59,26 @@ describe('registration with an SMS code', () => {
   })
 })
 
+describe('SMS codes per client address', () => {
+  it('sends at most five codes to any phones from one address in ten minutes, with the per-phone refusal\'s words', async () => {
+    const one = await startTestService({ settings: { smsAddressMax: 5 } })
+    try {
+      const send = (phone: string) => one.call('User/dxjk', undefined, { telephone: phone })
+      expect((await send('13600000001')).code).toBe(0)
+      // Refused per phone: no code went out, so the address keeps its slot.
+      const perPhone = await send('13600000001')
+      expect(perPhone.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+      for (const phone of ['13600000002', '13600000003', '13600000004', '13600000005']) expect((await send(phone)).code).toBe(0)
+      const perAddress = await send('13600000006')
+      expect(perAddress).toMatchObject({ code: 1, msg: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/) })
+      expect(Number(/(\d+)秒/.exec(perAddress.msg)![1])).toBeGreaterThan(9 * 60)
+      expect(one.service.smsCodeFor('13600000006')).toBeUndefined()
+    } finally {
+      await one.close()
+    }
+  })
+})
+
 describe('login', () => {
   it('answers a token pair for the demo user and a profile with qx 0', async () => {
     const { status, body } = await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })

@@ -4,8 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { startService, type RunningService, type StartOptions } from '../src/server.js'
 import { DEMO_USER } from '../src/demo.js'
+import { clientFields } from '../src/clientEnv.js'
 
-export const CREDENTIALS = { grant_type: 'password', client_id: '3f9a1c7e52', client_secret: '8d41b6e0c9f27a35e1d4b8c06f93a2e7' }
+export const CREDENTIALS = clientFields()
 
 export interface Harness {
   service: RunningService
@@ -24,7 +25,9 @@ export interface Harness {
 export async function startTestService(options: StartOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-test-'))
   let offset = 0
-  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false, testHooks: true, now: () => Date.now() + offset, ...options })
+  // Every test of a file reaches the service from the same address; the limit per address has its own test.
+  const settings = { smsAddressMax: 1000, ...options.settings }
+  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false, testHooks: true, now: () => Date.now() + offset, ...options, settings })
 
   async function post(site: string, fields: Record<string, string> = {}) {
     const res = await fetch(`${service.url}/api/${site}.json`, {

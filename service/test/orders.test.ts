@@ -39,13 +39,21 @@ async function status(ddId: string) {
   return `${data.dd_zt}/${data.zf_zt}`
 }
 
+/** The notice as the sandbox sends it: the signature from the notice address's query, in the form body. */
+async function preparedAlipayNotice(ddId: string) {
+  const params = await h.call('Order/zfbddqm', token, { dd_id: ddId })
+  const url = new URL(params.notify_url)
+  const fields: Record<string, string> = { out_trade_no: params.out_trade_no, total_fee: params.total_fee, trade_status: 'TRADE_SUCCESS', sign: url.searchParams.get('sign') ?? '' }
+  url.search = ''
+  const send = () => fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+  return { params, url, fields, send }
+}
+
 async function alipayNotice(ddId: string, tamper?: (f: Record<string, string>, url: URL) => void) {
-  const p = await h.call('Order/zfbddqm', token, { dd_id: ddId })
-  const url = new URL(p.notify_url)
-  const fields = { out_trade_no: p.out_trade_no, total_fee: p.total_fee, trade_status: 'TRADE_SUCCESS' }
-  tamper?.(fields, url)
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  return { status: res.status, body: await res.json(), params: p, send: () => fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() }) }
+  const notice = await preparedAlipayNotice(ddId)
+  tamper?.(notice.fields, notice.url)
+  const res = await notice.send()
+  return { ...notice, status: res.status, body: await res.json() }
 }
 
 describe('creating an order', () => {
@@ -126,8 +134,12 @@ describe('paying', () => {
   })
 
   it.each([
-    ['a forged signature', (_f: Record<string, string>, url: URL) => url.searchParams.set('sign', 'a'.repeat(64))],
-    ['no signature', (_f: Record<string, string>, url: URL) => url.searchParams.delete('sign')],
+    ['a forged signature', (f: Record<string, string>) => { f.sign = 'a'.repeat(64) }],
+    ['no signature', (f: Record<string, string>) => { delete f.sign }],
+    ['its signature in the address instead of the body', (f: Record<string, string>, url: URL) => {
+      url.searchParams.set('sign', f.sign)
+      delete f.sign
+    }],
     ['a changed amount', (f: Record<string, string>) => { f.total_fee = '0.01' }],
     ['another trade number', (f: Record<string, string>) => { f.out_trade_no = `${f.out_trade_no}x` }],
   ])('refuses a notice with %s and leaves the order unpaid', async (_name, tamper) => {
@@ -157,11 +169,9 @@ describe('paying', () => {
 
   it('keeps a payment that arrives after the order was cancelled as a refund request', async () => {
     const ddId = await newOrder()
-    const p = await h.call('Order/zfbddqm', token, { dd_id: ddId })
+    const notice = await preparedAlipayNotice(ddId)
     expect((await h.call('Order/tk1', token, { dd_id: ddId })).code).toBe(0)
-    const url = new URL(p.notify_url)
-    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ out_trade_no: p.out_trade_no, total_fee: p.total_fee, trade_status: 'TRADE_SUCCESS' }).toString() })
+    await notice.send()
     expect(await status(ddId)).toBe('3/2')
   })
 })

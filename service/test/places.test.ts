@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Harness } from './helpers.js'
 import { DEMO_CAMPUS, DEMO_CAMPUS_BD } from '../src/demo.js'
 import { distanceM } from '../src/geo.js'
+import { demoClient } from '../src/clientEnv.js'
 
 let h: Harness
 beforeAll(async () => { h = await startTestService() })
@@ -10,7 +11,7 @@ afterAll(async () => { await h.close() })
 
 const campus = `${DEMO_CAMPUS_BD.lng},${DEMO_CAMPUS_BD.lat}`
 const map = async (path: string, query: Record<string, string>) =>
-  (await fetch(`${h.service.url}/map/${path}?${new URLSearchParams({ ...query, output: 'json', ak: 'DemoMapWebServiceKey0001' })}`)).json()
+  (await fetch(`${h.service.url}/map/${path}?${new URLSearchParams({ ...query, output: 'json', ak: demoClient().mapAk })}`)).json()
 
 describe('stores near a point', () => {
   it('lists the 30+ demo stores near the campus, nearest first, with complete picture addresses', async () => {

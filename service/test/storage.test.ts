@@ -4,7 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startService } from '../src/server.js'
-import { wipeDataDir } from '../src/db.js'
+import Database from 'better-sqlite3'
+import { DB_FILE, wipeDataDir } from '../src/db.js'
+import { DEMO_MERCHANT } from '../src/demo.js'
 import { CREDENTIALS } from './helpers.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-storage-'))
@@ -45,5 +47,37 @@ describe('storage', () => {
     const banners = JSON.parse(await getWithHost(`${third.url}/api/Gg/look.json`, 'evil.test/"><script>')).data
     expect(banners[0].ggimg).toBe(`http://127.0.0.1:${third.port}/files/banner-1.svg`)
     await third.close()
+  })
+
+  it('gives the stores of a database made before stores had owners to the demo merchant', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-owners-'))
+    try {
+      await (await startService({ port: 0, dataDir: dir, clientDir: false })).close()
+      // Rebuild the stores table as it was, without its owner column.
+      const old = new Database(path.join(dir, DB_FILE))
+      const { sql } = old.prepare("SELECT sql FROM sqlite_master WHERE name = 'stores'").get() as { sql: string }
+      const before = sql.replace('CREATE TABLE stores', 'CREATE TABLE stores_before').replace(/,\s*merchant_id[^,)]*\)/, '')
+      const columns = (old.prepare('PRAGMA table_info(stores)').all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'merchant_id')
+      old.pragma('foreign_keys = OFF')
+      old.exec(`${before}; INSERT INTO stores_before SELECT ${columns.join(', ')} FROM stores; DROP TABLE stores;
+                ALTER TABLE stores_before RENAME TO stores; DELETE FROM meta WHERE key = 'stores-owned';`)
+      expect(old.prepare('PRAGMA table_info(stores)').all()).not.toContainEqual(expect.objectContaining({ name: 'merchant_id' }))
+      old.close()
+
+      const again = await startService({ port: 0, dataDir: dir, clientDir: false })
+      try {
+        const owners = again.db.prepare(`SELECT DISTINCT u.username FROM stores s LEFT JOIN users u ON u.id = s.merchant_id`).all()
+        expect(owners).toEqual([{ username: DEMO_MERCHANT.phone }])
+        const login = await fetch(`${again.url}/merchant/api/login`, {
+          method: 'POST', headers: { 'content-type': 'application/json', origin: again.url },
+          body: JSON.stringify({ phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password }),
+        })
+        expect((await login.json()).data.stores).toHaveLength(33)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,6 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags, isSuccess, NO_REASON, onAccountForgotten, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { flags, isSuccess, NO_REASON, onAccountForgotten, post, promptLoginOnTokenError, replyData, replyText, submit } from '../frame/serviceClient'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'
@@ -102,7 +102,7 @@ export function saveNewAddress(): void {
   if (form.name === '') return ui.alert('请输入您的姓名')
   if (!isPhoneNumber(form.tel)) return ui.alert('请输入正确的手机号码')
   if (form.address.length < MIN_ADDRESS_LENGTH) return ui.alert('请输入正确的地址')
-  post('Receipt/addReceipt', { address: form.address, telephone: form.tel, consignee: form.name, sex: form.sex === 1 ? 1 : 0 }, (reply) => {
+  submit('Receipt/addReceipt', { address: form.address, telephone: form.tel, consignee: form.name, sex: form.sex === 1 ? 1 : 0 }, (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
       ui.alert(replyText(reply, NO_REASON))
@@ -112,5 +112,5 @@ export function saveNewAddress(): void {
     form.name = ''
     form.tel = ''
     form.address = ''
-  })
+  }, undefined, false)
 }

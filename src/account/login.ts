@@ -1,7 +1,7 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
-import { deleteItem, envelope, getItem, isSuccess, LOGIN_DATA_KEY, NO_REASON, post, postWithBusy, replyText, setItem, storageKeys } from '../frame/serviceClient'
+import { deleteItem, envelope, getItem, isSuccess, LOGIN_DATA_KEY, NO_REASON, oneAtATime, post, replyText, setItem, storageKeys, submit } from '../frame/serviceClient'
 import { pageFromMarker } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
@@ -33,12 +33,23 @@ export function showRegisterForm(): void {
  * its tokens and consumes the page marker.
  */
 export function login(phone: string, password: string): void {
+  oneAtATime('login', (done) => {
+    const { ui } = platform()
+    const end = () => {
+      done()
+      ui.busy.hide()
+    }
+    ui.busy.show()
+    askForTokens(phone, password, end)
+  })
+}
+
+function askForTokens(phone: string, password: string, end: () => void): void {
   const { ui } = platform()
-  ui.busy.show()
   post('User/accessToken', { username: phone, password }, (tokens: TokenReply) => {
     const accessToken = tokens && typeof tokens === 'object' ? tokens.access_token : undefined
     const refuse = () => {
-      ui.busy.hide()
+      end()
       ui.alert('请输入用户账号！')
     }
     post('User/get', { access_token: typeof accessToken === 'string' ? accessToken : '' }, (check) => {
@@ -49,12 +60,12 @@ export function login(phone: string, password: string): void {
       }
       const target = pageFromMarker(getItem(storageKeys.LoginGoToBackKey)) ?? 'Home_page'
       setItem(LOGIN_DATA_KEY, JSON.stringify(tokens))
-      ui.busy.hide()
+      end()
       platform().router.load(target)
       deleteItem(storageKeys.LoginGoToBackKey)
     }, refuse)
   }, () => {
-    ui.busy.hide()
+    end()
     ui.alert('用户名或密码输入错误!')
   })
 }
@@ -135,7 +146,7 @@ export function toggleAgreement(): void {
 
 /** The service checks phone, code and password; a refusal keeps the form as typed. */
 export function registerAccount(phone: string, code: string, password: string): void {
-  postWithBusy('User/register', { username: phone, password, yzm: code }, (reply) => {
+  submit('User/register', { username: phone, password, yzm: code }, (reply) => {
     const { ui, router } = platform()
     if (isSuccess(reply)) {
       // The alert stays up over the login form until the user dismisses it.

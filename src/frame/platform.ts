@@ -15,7 +15,8 @@ export interface Http {
 
 export interface KeyValueStore {
   getItem(key: string): string | null
-  setItem(key: string, value: string): void
+  /** False when the phone refused the write: the value then lasts only as long as the app runs. */
+  setItem(key: string, value: string): boolean
   removeItem(key: string): void
 }
 

@@ -137,6 +137,31 @@ export function postWithBusy<S extends PostSite>(site: S, data: FieldsOf<S> | un
   })
 }
 
+const intentsOut = new Set<string>()
+
+/**
+ * One request per intent: while an intent's request is out, another activation of it is ignored,
+ * however fast it comes. Two clicks in one turn both land before the busy indicator can cover the
+ * button, and each would send an order, a login or an address of its own. `start` gets `done`, to call
+ * once the last request of the intent has answered or failed.
+ */
+export function oneAtATime(intent: string, start: (done: () => void) => void): void {
+  if (intentsOut.has(intent)) return
+  intentsOut.add(intent)
+  start(() => intentsOut.delete(intent))
+}
+
+/** A button's single request, under the busy indicator unless `busy` is false; see oneAtATime. */
+export function submit<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback, busy = true): void {
+  oneAtATime(site, (done) => (busy ? postWithBusy : post)(site, data, (reply) => {
+    done()
+    onReply(reply)
+  }, () => {
+    done()
+    onFail?.()
+  }))
+}
+
 // ---- the key-value store ----
 
 export const storageKeys = {
@@ -149,8 +174,14 @@ export const storageKeys = {
 export const LOGIN_DATA_KEY = 'loginData'
 export const LOCATION_KEY = 'location'
 
+export const UNSAVED_LOGIN_TEXT = '无法在本机保存登录信息，关闭应用后需要重新登录'
+let unsavedToldOnce = false
+
+/** A refused write still holds for the session; the user hears once that it will not outlast the app. */
 export function setItem(key: string, value: string): void {
-  platform().store.setItem(key, value)
+  if (platform().store.setItem(key, value) || unsavedToldOnce) return
+  unsavedToldOnce = true
+  platform().ui.toast(UNSAVED_LOGIN_TEXT)
 }
 
 /** The stored text; an empty text counts as nothing stored. */

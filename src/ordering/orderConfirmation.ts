@@ -3,7 +3,7 @@
 // a PayTicket to the payment screen.
 import { reactive } from 'vue'
 import {
-  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, postWithBusy, replyText, setItem, storageKeys,
+  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, replyText, setItem, storageKeys, submit,
 } from '../frame/serviceClient'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
@@ -98,7 +98,7 @@ export function placeOrder(): void {
     askForAddress()
     return
   }
-  postWithBusy('Order/generateOrder', {
+  submit('Order/generateOrder', {
     rec_id: address.rec_id,
     takeway: orderConfirmation.takeway,
     uuid1: commonData.storeId,

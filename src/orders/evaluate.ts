@@ -1,5 +1,5 @@
 // Rating a finished order with one to five stars and an optional comment.
-import { isSuccess, postWithBusy, replyText } from '../frame/serviceClient'
+import { isSuccess, replyText, submit } from '../frame/serviceClient'
 import { reactive } from 'vue'
 import { platform } from '../frame/platform'
 import type { OrderDetailRecord, OrderRecord } from '../frame/records'
@@ -37,7 +37,7 @@ export function sendEvaluation(): void {
     return
   }
   const dd_id = order.dd_id
-  postWithBusy('Evaluate/evaluate', { dd_id, content: evaluationForm.text, star: evaluationForm.star }, (reply) => {
+  submit('Evaluate/evaluate', { dd_id, content: evaluationForm.text, star: evaluationForm.star }, (reply) => {
     if (!isSuccess(reply)) {
       // No token check here: a refused token shows the service's own words.
       ui.alert(replyText(reply, '评论失败，请稍后重试'))

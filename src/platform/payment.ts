@@ -100,8 +100,12 @@ export function sandboxBridge<P>(provider: Provider, amountOf: (p: P) => string,
 }
 
 export function alipayNotice(p: AlipayPayment): Notice {
-  // The notice address carries the service's signature in its query: it is used exactly as given.
-  return { url: p.notifyUrl, fields: [['out_trade_no', p.tradeNo], ['total_fee', p.price], ['trade_status', 'TRADE_SUCCESS']] }
+  // The service hands the sandbox its signature in the notice address's query. The notice carries it in the
+  // form body and goes to the address without a query, so no signature rides in a request address.
+  const target = new URL(p.notifyUrl, 'http://relative.invalid')
+  const signed = [...target.searchParams]
+  const url = p.notifyUrl.split(/[?#]/)[0]
+  return { url, fields: [['out_trade_no', p.tradeNo], ['total_fee', p.price], ['trade_status', 'TRADE_SUCCESS'], ...signed] }
 }
 
 export function wechatNotice(p: WechatPayment): Notice {

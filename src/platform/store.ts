@@ -1,21 +1,50 @@
 import type { KeyValueStore } from '../frame/platform'
 
 /**
- * localStorage, or memory when the web view has DOM storage off (every access then throws):
- * the app keeps working for the session instead of failing at start.
+ * localStorage, with memory for what it will not keep: a web view with DOM storage off throws on every
+ * access, and private modes of some phone browsers throw on writes only (QuotaExceededError,
+ * SecurityError). A refused value stays in memory and reads see it first, so a login just made is not
+ * lost while the app runs.
  */
 export function browserStore(): KeyValueStore {
   const memory = new Map<string, string>()
-  const attempt = <T>(use: (storage: Storage) => T, fallback: () => T): T => {
+  const storage = (): Storage | undefined => {
     try {
-      return use(window.localStorage)
+      return window.localStorage
     } catch {
-      return fallback()
+      return undefined
     }
   }
   return {
-    getItem: (key) => attempt((s) => s.getItem(key), () => memory.get(key) ?? null),
-    setItem: (key, value) => attempt((s) => s.setItem(key, value), () => void memory.set(key, value)),
-    removeItem: (key) => attempt((s) => s.removeItem(key), () => void memory.delete(key)),
+    getItem(key) {
+      if (memory.has(key)) return memory.get(key)!
+      try {
+        return storage()?.getItem(key) ?? null
+      } catch {
+        return null
+      }
+    },
+    setItem(key, value) {
+      try {
+        const local = storage()
+        if (local) {
+          local.setItem(key, value)
+          memory.delete(key)
+          return true
+        }
+      } catch {
+        // kept in memory below
+      }
+      memory.set(key, value)
+      return false
+    },
+    removeItem(key) {
+      memory.delete(key)
+      try {
+        storage()?.removeItem(key)
+      } catch {
+        // nothing stored there to remove
+      }
+    },
   }
 }

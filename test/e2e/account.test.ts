@@ -1,7 +1,7 @@
 // Login, registration and delivery addresses in a real browser against the demo service.
 import { afterEach, describe, expect, it } from 'vitest'
-import { openApp, type App } from './harness.js'
-import { DEMO_CAMPUS_BD, DEMO_MERCHANT, DEMO_USER } from '../../service/src/demo.js'
+import { logInThroughForm, onPage, openLoggedIn, showPage, type App } from './harness.js'
+import { DEMO_MERCHANT, DEMO_USER } from '../../service/src/demo.js'
 
 let app: App | undefined
 
@@ -10,46 +10,13 @@ afterEach(async () => {
   app = undefined
 })
 
-/**
- * Opens the app with the demo campus saved as the location, so the start-up asks no question, and waits
- * until its loading overlay is gone. `login` is put under "loginData" before the app starts.
- */
-async function start(login?: object): Promise<App> {
-  const opened = await openApp({ clientDir: process.env.CLIENT_DIR, open: null })
-  const location = { x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖大学' }
-  await opened.context.addInitScript((stored) => {
-    localStorage.setItem('location', stored.location)
-    if (stored.login) localStorage.setItem('loginData', stored.login)
-  }, { location: JSON.stringify(location), login: login && JSON.stringify(login) })
-  await opened.page.goto(`${opened.url}/`)
-  await opened.page.locator('[data-page="Home_page"]').waitFor({ state: 'visible' })
-  await opened.page.locator('[role=progressbar]').first().waitFor({ state: 'hidden', timeout: 10_000 })
-  return opened
-}
-
 function inPage(id: string, selector = ''): string {
   return `[data-page="${id}"] ${selector}`.trim()
-}
-
-async function show(a: App, id: string): Promise<void> {
-  await a.page.evaluate((hash) => { location.hash = hash }, `#/${id}`)
-  await a.page.locator(inPage(id)).waitFor({ state: 'visible' })
 }
 
 async function expectAlert(a: App, text: string): Promise<void> {
   await expect.poll(() => a.alertText()).toBe(text)
   await a.dismissAlert()
-}
-
-async function expectPage(a: App, id: string): Promise<void> {
-  await expect.poll(() => a.pageId()).toBe(id)
-  await a.page.locator(inPage(id)).waitFor({ state: 'visible' })
-}
-
-async function logIn(a: App, phone: string, password: string): Promise<void> {
-  await a.page.fill(inPage('Login_page', 'input[name=username]'), phone)
-  await a.page.fill(inPage('Login_page', 'input[name=password]'), password)
-  await a.page.tap(inPage('Login_page', 'button[type=submit]'))
 }
 
 /**
@@ -64,10 +31,10 @@ const stored = (a: App, key: string) => a.page.evaluate((k) => localStorage.getI
 
 describe('registration and login', () => {
   it('registers a new phone with the code the service sent, logs in with it and lands on the stored page', async () => {
-    app = await start()
+    app = await openLoggedIn()
     const phone = '13712345678'
     const password = 'fresh-pass-1'
-    await show(app, 'Register_page')
+    await showPage(app, 'Register_page')
     const form = (selector: string) => inPage('Register_page', selector)
 
     await app.page.fill(form('input[name=username]'), '1371234567')
@@ -89,14 +56,14 @@ describe('registration and login', () => {
     await app.page.tap(form('button.tick'))
     await app.page.tap(form('button[type=submit]'))
     // The alert stays up over the login form.
-    await expectPage(app, 'Login_page')
+    await onPage(app, 'Login_page')
     await expectAlert(app, '注册成功')
     await expect(app.page.inputValue(inPage('Login_page', 'input[name=username]'))).resolves.toBe('')
 
     // A screen whose request met a refused token left this marker.
     await app.page.evaluate(() => localStorage.setItem('LoginGoToBackKey', '#myReceiptAddress_page'))
-    await logIn(app, phone, password)
-    await expectPage(app, 'myReceiptAddress_page')
+    await logInThroughForm(app, phone, password)
+    await onPage(app, 'myReceiptAddress_page')
     expect(await stored(app, 'LoginGoToBackKey')).toBeNull()
     expect(JSON.parse((await stored(app, 'loginData'))!)).toHaveProperty('access_token')
     const everything = await app.page.evaluate(() => JSON.stringify({ ...localStorage }))
@@ -106,20 +73,20 @@ describe('registration and login', () => {
   })
 
   it('refuses a wrong password and a merchant account, keeping what was typed, and lets the demo user in', async () => {
-    app = await start()
-    await show(app, 'Login_page')
+    app = await openLoggedIn()
+    await showPage(app, 'Login_page')
     await app.screenshot('account-login')
-    await logIn(app, DEMO_USER.phone, 'not-the-password')
+    await logInThroughForm(app, DEMO_USER.phone, 'not-the-password')
     await expectAlert(app, '用户名或密码输入错误!')
     await expect(app.page.inputValue(inPage('Login_page', 'input[name=username]'))).resolves.toBe(DEMO_USER.phone)
     expect(await stored(app, 'loginData')).toBeNull()
 
-    await logIn(app, DEMO_MERCHANT.phone, DEMO_MERCHANT.password)
+    await logInThroughForm(app, DEMO_MERCHANT.phone, DEMO_MERCHANT.password)
     await expectAlert(app, '请输入用户账号！')
     expect(await stored(app, 'loginData')).toBeNull()
 
-    await logIn(app, DEMO_USER.phone, DEMO_USER.password)
-    await expectPage(app, 'Home_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
+    await onPage(app, 'Home_page')
     expect(await stored(app, 'loginData')).toContain('access_token')
     expectNoErrorsButTokenRefusals(app)
   })
@@ -127,12 +94,12 @@ describe('registration and login', () => {
 
 describe('delivery addresses', () => {
   it('lists, adds, makes default and deletes addresses', async () => {
-    app = await start()
-    await show(app, 'Login_page')
-    await logIn(app, DEMO_USER.phone, DEMO_USER.password)
-    await expectPage(app, 'Home_page')
+    app = await openLoggedIn()
+    await showPage(app, 'Login_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
+    await onPage(app, 'Home_page')
 
-    await show(app, 'myReceiptAddress_page')
+    await showPage(app, 'myReceiptAddress_page')
     const rows = app.page.locator(inPage('myReceiptAddress_page', '.row'))
     const marked = app.page.locator(inPage('myReceiptAddress_page', '.radio.on'))
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
@@ -142,7 +109,7 @@ describe('delivery addresses', () => {
 
     // The add form's checks, in order; nothing typed is lost on the way.
     await app.page.tap('text=添加新地址')
-    await expectPage(app, 'addnewAddress_page')
+    await onPage(app, 'addnewAddress_page')
     const field = (name: string) => inPage('addnewAddress_page', `input[name=${name}]`)
     const confirm = inPage('addnewAddress_page', 'button[type=submit]')
     await app.page.tap(confirm)
@@ -160,7 +127,7 @@ describe('delivery addresses', () => {
     await app.screenshot('account-new-address')
     await app.page.tap(confirm)
 
-    await expectPage(app, 'myReceiptAddress_page')
+    await onPage(app, 'myReceiptAddress_page')
     await expect.poll(() => rows.count()).toBe(before + 1)
     const added = rows.last()
     await expect(added.innerText()).resolves.toContain('韩梅梅')
@@ -170,8 +137,8 @@ describe('delivery addresses', () => {
     await added.locator('.radio').tap()
     await expect.poll(() => added.locator('.radio.on').count()).toBe(1)
     await expect(marked.count()).resolves.toBe(1)
-    await show(app, 'Home_page')
-    await show(app, 'myReceiptAddress_page')
+    await showPage(app, 'Home_page')
+    await showPage(app, 'myReceiptAddress_page')
     await expect.poll(() => rows.last().locator('.radio.on').count()).toBe(1)
 
     // Swipe the first row to the left to uncover "删除"; it deletes at once.
@@ -190,36 +157,36 @@ describe('a refused token', () => {
   const expiredLogin = { access_token: 'expired-access-token', refresh_token: 'expired-refresh-token' }
 
   it('leads through "请登录！" to the login, which then lets the address list load', async () => {
-    app = await start(expiredLogin)
-    await show(app, 'myReceiptAddress_page')
+    app = await openLoggedIn(expiredLogin)
+    await showPage(app, 'myReceiptAddress_page')
     await expect.poll(() => app!.alertText()).toBe('请登录！')
     await app.screenshot('account-token-error')
     await app.dismissAlert()
-    await expectPage(app, 'loginOrRegister_page')
+    await onPage(app, 'loginOrRegister_page')
     await app.screenshot('account-login-prompt')
     await app.page.tap(inPage('loginOrRegister_page', '[data-action=login]'))
-    await expectPage(app, 'Login_page')
-    await logIn(app, DEMO_USER.phone, DEMO_USER.password)
-    await expectPage(app, 'Home_page')
-    await show(app, 'myReceiptAddress_page')
+    await onPage(app, 'Login_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
+    await onPage(app, 'Home_page')
+    await showPage(app, 'myReceiptAddress_page')
     await expect.poll(() => app!.page.locator(inPage('myReceiptAddress_page', '.row')).count()).toBeGreaterThan(0)
     expect(await app.alertText()).toBeUndefined()
     expectNoErrorsButTokenRefusals(app)
   })
 
   it('from the order list returns there after the login; the prompt\'s back arrow goes home', async () => {
-    app = await start(expiredLogin)
+    app = await openLoggedIn(expiredLogin)
     await app.page.tap('[data-tab="订单"]')
-    await expectPage(app, 'loginOrRegister_page')
+    await onPage(app, 'loginOrRegister_page')
     expect(await stored(app, 'LoginGoToBackKey')).toBe('#Order_page')
     await app.page.tap(inPage('loginOrRegister_page', 'button[aria-label="返回"]'))
-    await expectPage(app, 'Home_page')
+    await onPage(app, 'Home_page')
 
     await app.page.tap('[data-tab="订单"]')
-    await expectPage(app, 'loginOrRegister_page')
+    await onPage(app, 'loginOrRegister_page')
     await app.page.tap(inPage('loginOrRegister_page', '[data-action=login]'))
-    await logIn(app, DEMO_USER.phone, DEMO_USER.password)
-    await expectPage(app, 'Order_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
+    await onPage(app, 'Order_page')
     expect(await stored(app, 'LoginGoToBackKey')).toBeNull()
     expectNoErrorsButTokenRefusals(app)
   })

@@ -1,17 +1,12 @@
 // The road from a filled cart to a paid order, against the demo service: the order confirmation, the
 // payment screen and the sandbox payment app, for both providers, and the roads where nothing is paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, type App } from './harness'
-import { DEMO_CAMPUS_BD, DEMO_USER } from '../../service/src/demo.js'
+import { logInThroughForm, onPage, openApp, screen, showPage, type App } from './harness'
+import { DEMO_USER } from '../../service/src/demo.js'
 
 interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; takeway: number; note: string }
 
-const screen = (app: App, id: string) => app.page.locator(`section[data-page="${id}"]`)
 const sheet = (app: App) => app.page.locator('#payment-sandbox [role="dialog"]')
-
-async function onPage(app: App, id: string): Promise<void> {
-  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, { timeout: 10_000 })
-}
 
 function latestOrder(app: App): ServiceOrder {
   return app.service.db.prepare(`SELECT o.dd_id, o.dd_zt, o.zf_zt, o.takeway, o.note FROM orders o JOIN users u ON u.id = o.user_id
@@ -94,17 +89,10 @@ describe('ordering and paying', () => {
   beforeAll(async () => {
     app = await openApp({ open: null })
     // A saved location keeps the location question off the screens; the login itself goes through the form.
-    const savedLocation = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
-    await app.context.addInitScript((saved) => {
-      if (!localStorage.getItem('location')) localStorage.setItem('location', saved)
-    }, savedLocation)
-    await app.page.goto(`${app.url}/`)
+    await app.start({ savedLocation: true })
     await onPage(app, 'Home_page')
-    await app.page.evaluate(() => { location.hash = '#/Login_page' })
-    const login = screen(app, 'Login_page')
-    await login.locator('input[name="username"]').fill(DEMO_USER.phone)
-    await login.locator('input[name="password"]').fill(DEMO_USER.password)
-    await login.locator('button[type="submit"]').click()
+    await showPage(app, 'Login_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
     await onPage(app, 'Home_page')
   })
 

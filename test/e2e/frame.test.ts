@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { DEMO_USER } from '../../service/src/demo.js'
-import { openApp, type App } from './harness.js'
+import { logInOverWire, openApp, type App } from './harness.js'
 
 let app: App
 
 beforeAll(async () => {
   app = await openApp({ open: null })
-  const form = new URLSearchParams({
-    grant_type: 'password', client_id: '3f9a1c7e52', client_secret: '8d41b6e0c9f27a35e1d4b8c06f93a2e7',
-    username: DEMO_USER.phone, password: DEMO_USER.password,
-  })
-  const tokens = await (await fetch(`${app.url}/api/User/accessToken.json`, { method: 'POST', body: form })).text()
-  await app.context.addInitScript((login) => localStorage.setItem('loginData', login), tokens)
-  // Opened on a deep link: the app still starts on the home page.
-  await app.page.goto(`${app.url}/#/Order_page`)
+  // Logged in, but no saved location: the start-up offers to save the one it finds. Opened on a deep
+  // link: the app still starts on the home page.
+  await app.start({ login: await logInOverWire(app, DEMO_USER) }, '/#/Order_page')
 })
 afterAll(async () => { await app?.close() })
 

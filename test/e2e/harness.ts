@@ -1,12 +1,16 @@
 // Browser tests run the built client against a real demo service: a fresh data directory, a free port,
 // and the system Chromium driven by playwright-core. A page error or console error fails the test.
+// Here too live the roads every test shares: the service's operations called as the client calls them,
+// a start as a returning user (saved location, stored login), and finding and showing the screens.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startService, type RunningService, type StartOptions } from '../../service/src/server.js'
-import { DEMO_CAMPUS } from '../../service/src/demo.js'
+import { DEMO_CAMPUS, DEMO_CAMPUS_BD } from '../../service/src/demo.js'
+import { clientFields } from '../../service/src/clientEnv.js'
 
 export { DEMO_CAMPUS, DEMO_MERCHANT, DEMO_USER } from '../../service/src/demo.js'
 
@@ -22,6 +26,16 @@ export interface OpenAppOptions {
   open?: string | null
   /** Further options for the service (settings, clock). */
   service?: Omit<StartOptions, 'port' | 'dataDir' | 'clientDir' | 'testHooks'>
+}
+
+/** The tokens the service gives at login, stored by the app under "loginData". */
+export interface Tokens { access_token: string; refresh_token?: string }
+
+/** What an earlier visit would have left in the browser before the app starts. */
+export interface Stored {
+  /** The demo campus as the saved location, so the start-up asks no location question. */
+  savedLocation?: boolean
+  login?: Tokens
 }
 
 export interface App {
@@ -45,6 +59,19 @@ export interface App {
   toasts(): Promise<string[]>
   /** The last SMS code the service sent to a phone, read from the service's test hook. */
   smsCode(phone: string): Promise<string | undefined>
+  /** POSTs a service operation with the client's credentials first, as the client does; answers the reply. */
+  call(site: string, fields?: Record<string, string>): Promise<any>
+  /** The service's reply to a login: the tokens, or a refusal without access_token. */
+  tokensFor(phone: string, password: string): Promise<any>
+  /** Registers a fresh account with the SMS code the service sent, as a user would. */
+  registerUser(phone: string, password: string): Promise<void>
+  /**
+   * Stores what is given, once for this tab (later loads see what the app itself kept), then opens the
+   * address, relative to the service ("/" by default).
+   */
+  start(stored: Stored, open?: string): Promise<void>
+  /** Waits until no busy indicator or preloader covers the screen. */
+  settled(): Promise<void>
   /** Saves a screenshot as .screens/<name>.png and answers its path. */
   screenshot(name: string): Promise<string>
   close(): Promise<void>
@@ -150,6 +177,34 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
         const res = await fetch(`${service.url}/__test__/sms/${encodeURIComponent(phone)}`)
         return res.ok ? ((await res.json()) as { code: string }).code : undefined
       },
+      async call(site, fields = {}) {
+        const res = await fetch(`${service.url}/api/${site}.json`, { method: 'POST', body: new URLSearchParams({ ...clientFields(), ...fields }) })
+        return res.json()
+      },
+      tokensFor(phone, password) {
+        return app.call('User/accessToken', { username: phone, password })
+      },
+      async registerUser(phone, password) {
+        expect(await app.call('User/dxjk', { telephone: phone })).toMatchObject({ code: 0 })
+        const yzm = (await app.smsCode(phone)) ?? ''
+        expect(await app.call('User/register', { username: phone, password, yzm })).toMatchObject({ code: 0 })
+      },
+      async start(stored, open = '/') {
+        const seed = {
+          location: stored.savedLocation ? SAVED_LOCATION : undefined,
+          login: stored.login && JSON.stringify(stored.login),
+        }
+        await context.addInitScript((given) => {
+          if (sessionStorage.getItem('seeded')) return
+          sessionStorage.setItem('seeded', '1')
+          if (given.location) localStorage.setItem('location', given.location)
+          if (given.login) localStorage.setItem('loginData', given.login)
+        }, seed)
+        await page.goto(`${service.url}${open}`)
+      },
+      async settled() {
+        await page.waitForFunction(() => document.querySelector('.blocker') === null, undefined, { timeout: 10_000 })
+      },
       async screenshot(name) {
         fs.mkdirSync(SCREENS, { recursive: true })
         const file = path.join(SCREENS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
@@ -170,4 +225,78 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     fs.rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
+}
+
+/** The demo campus in the client's `location` record (BD-09). */
+const SAVED_LOCATION = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖大学' })
+
+/** Closes a test's app, failing the test first when the page reported any error. */
+export async function closeChecked(app: App | undefined): Promise<void> {
+  try {
+    app?.expectNoErrors()
+  } finally {
+    await app?.close()
+  }
+}
+
+export interface Account { phone: string; password: string; register?: boolean }
+
+/**
+ * Opens the app as a returning user: the saved location, and logged in when given (an account, first
+ * registered when asked, or tokens as they are, e.g. expired ones); waits until the home page is up and
+ * nothing covers it.
+ */
+export async function openLoggedIn(login?: Account | Tokens): Promise<App> {
+  const app = await openApp({ open: null })
+  try {
+    await startReturning(app, login && ('access_token' in login ? login : await logInOverWire(app, login)))
+    return app
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+}
+
+/** Starts an opened app with the saved location and those tokens stored; waits as openLoggedIn does. */
+export async function startReturning(app: App, login?: Tokens): Promise<void> {
+  await app.start({ savedLocation: true, login })
+  await onPage(app, 'Home_page')
+  await app.settled()
+}
+
+/** Logs in over the wire, as the login screen does; answers the tokens. */
+export async function logInOverWire(app: App, account: Account): Promise<Tokens> {
+  if (account.register) await app.registerUser(account.phone, account.password)
+  const tokens = await app.tokensFor(account.phone, account.password)
+  expect(tokens.access_token).toBeTruthy()
+  return tokens
+}
+
+/** Fills in and sends the login form on the login page. */
+export async function logInThroughForm(app: App, phone: string, password: string): Promise<void> {
+  const form = screen(app, 'Login_page')
+  await form.locator('input[name="username"]').fill(phone)
+  await form.locator('input[name="password"]').fill(password)
+  await form.locator('button[type="submit"]').tap()
+}
+
+/** A page's screen: pages stay mounted in the keep-alive cache, so each is found by its id. */
+export function screen(app: App, id: string): Locator {
+  return app.page.locator(`section[data-page="${id}"]`)
+}
+
+/** Waits until the app shows that page; unlike expect.poll, also in a beforeAll. */
+export async function onPage(app: App, id: string): Promise<void> {
+  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, { timeout: 10_000 })
+  await screen(app, id).waitFor({ state: 'visible' })
+}
+
+/** Goes to a page by its address, as a link would. */
+export async function showPage(app: App, id: string): Promise<void> {
+  await app.page.evaluate((pageId) => { location.hash = `#/${pageId}` }, id)
+  await onPage(app, id)
+}
+
+export async function alertShows(app: App, text: string): Promise<void> {
+  await expect.poll(() => app.alertText(), { timeout: 10_000 }).toBe(text)
 }

@@ -1,17 +1,12 @@
 // The member centre against the demo service: nickname, avatar, password, phone, franchise, logout.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, type App } from './harness'
-import { alertShows, openLoggedIn, settled, showPage, tokensFor } from './memberSupport'
+import { DEMO_USER, closeChecked, alertShows, openLoggedIn, showPage, type App } from './harness'
 
 let app: App | undefined
 
 afterEach(async () => {
-  try {
-    app?.expectNoErrors()
-  } finally {
-    await app?.close()
-    app = undefined
-  }
+  await closeChecked(app)
+  app = undefined
 })
 
 const demo = { phone: DEMO_USER.phone, password: DEMO_USER.password }
@@ -145,10 +140,10 @@ describe('member centre and account', () => {
     await app.page.locator('input[name="password"]').fill('second456')
     await app.page.locator('button[type="submit"]', { hasText: '登录' }).click()
     await expect.poll(() => app!.pageId()).toBe('Home_page')
-    await settled(app.page)
+    await app.settled()
     const stored = await app.page.evaluate(() => JSON.parse(localStorage.getItem('loginData') ?? '{}'))
     expect(stored.access_token).toBeTruthy()
-    expect((await tokensFor(app, user.phone, user.password)).access_token).toBeUndefined()
+    expect((await app.tokensFor(user.phone, user.password)).access_token).toBeUndefined()
   })
 
   it('refuses two new passwords that differ, without a request, and keeps the form', async () => {
@@ -161,7 +156,7 @@ describe('member centre and account', () => {
     await alertShows(app, '新密码设置不一致')
     await app.dismissAlert()
     expect(await app.page.locator('input[name="Old_password"]').inputValue()).toBe(demo.password)
-    expect((await tokensFor(app, demo.phone, demo.password)).access_token).toBeTruthy()
+    expect((await app.tokensFor(demo.phone, demo.password)).access_token).toBeTruthy()
   })
 
   it('changes the phone with the SMS code sent to the new number', async () => {
@@ -183,8 +178,8 @@ describe('member centre and account', () => {
     await app.page.locator('button[type="submit"]', { hasText: '确认' }).click()
     await alertShows(app, '手机号码更改成功')
     await expect.poll(() => app!.pageId()).toBe('loginOrRegister_page')
-    expect((await tokensFor(app, newPhone, user.password)).access_token).toBeTruthy()
-    expect((await tokensFor(app, user.phone, user.password)).access_token).toBeUndefined()
+    expect((await app.tokensFor(newPhone, user.password)).access_token).toBeTruthy()
+    expect((await app.tokensFor(user.phone, user.password)).access_token).toBeUndefined()
   })
 
   it('keeps the phone form as typed when the service refuses the code', async () => {
@@ -206,7 +201,7 @@ describe('member centre and account', () => {
     await openMemberCentre(app)
     await app.page.locator('.row', { hasText: '招商加盟' }).click()
     await expect.poll(() => app!.pageId()).toBe('investmentJoin_page')
-    await settled(app.page)
+    await app.settled()
     await app.page.waitForFunction(() => (document.querySelector('.picture img') as HTMLImageElement | null)?.complete === true)
     await app.screenshot('member-franchise')
     await app.page.locator('button', { hasText: '我要加盟' }).click()

@@ -1,25 +1,16 @@
 // Walking the app as a new student would: the way back after paying, the home list after a tab switch,
 // the account gone after logout, and the small things the eye and the thumb meet on the way.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, type App } from './harness'
-import { openLoggedIn, pageEl, settled, showPage } from './memberSupport'
+import { DEMO_USER, closeChecked, onPage, openLoggedIn, screen, showPage, type App } from './harness'
 
 let app: App | undefined
 
 afterEach(async () => {
-  try {
-    app?.expectNoErrors()
-  } finally {
-    await app?.close()
-    app = undefined
-  }
+  await closeChecked(app)
+  app = undefined
 })
 
 const demo = { phone: DEMO_USER.phone, password: DEMO_USER.password }
-
-async function onPage(a: App, id: string): Promise<void> {
-  await expect.poll(() => a.pageId()).toBe(id)
-}
 
 /** Records, frame by frame, which page the document shows; read with shownPages(). */
 async function watchShownPages(a: App): Promise<void> {
@@ -47,23 +38,23 @@ describe('the way back after paying', () => {
   it('back from the order list after a sandbox payment returns to the store, never to the paid road', async () => {
     app = await openLoggedIn(demo)
     const { page } = app
-    await pageEl(app, 'Home_page').locator('.store-row').first().click()
+    await screen(app, 'Home_page').locator('.store-row').first().click()
     await onPage(app, 'shopDetails_page')
-    const store = pageEl(app, 'shopDetails_page')
+    const store = screen(app, 'shopDetails_page')
     const go = store.locator('[data-cart-go]')
     await store.locator('[data-dish-add]').first().waitFor()
     for (let i = 0; i < 20 && (await go.innerText()).trim() !== '去支付'; i++) await store.locator('[data-dish-add]').nth(i % 2).click()
     await go.click()
     await onPage(app, 'trueOrder_page')
-    await expect.poll(() => pageEl(app!, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => '')).not.toBe('')
-    await pageEl(app, 'trueOrder_page').locator('[data-test="submit-order"]').click()
+    await expect.poll(() => screen(app!, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => '')).not.toBe('')
+    await screen(app, 'trueOrder_page').locator('[data-test="submit-order"]').click()
     await onPage(app, 'orderPayment_page')
-    await pageEl(app, 'orderPayment_page').locator('[data-test="pay-now"]').click()
+    await screen(app, 'orderPayment_page').locator('[data-test="pay-now"]').click()
     await page.locator('#payment-sandbox [role="dialog"]').getByRole('button', { name: '确认支付' }).click()
     await onPage(app, 'paymentSuccess_page')
     // The success page still hands over to the order list by itself.
     await onPage(app, 'Order_page')
-    await settled(page)
+    await app.settled()
 
     await watchShownPages(app)
     await page.goBack()
@@ -90,8 +81,8 @@ describe('the home list after a tab switch', () => {
       FROM stores WHERE id = 1`)
     for (let i = count; i < 60; i++) copy.run(`seed${i}`, ` ${i}`, i * 0.0001)
     await app.page.reload()
-    await settled(app.page)
-    const home = pageEl(app, 'Home_page')
+    await app.settled()
+    const home = screen(app, 'Home_page')
     await expect.poll(() => home.locator('.store-row').count()).toBe(5)
     // A little way down, short of the list's end.
     const before = await app.page.evaluate(() => {
@@ -106,7 +97,7 @@ describe('the home list after a tab switch', () => {
 
     await home.locator('[data-tab="我的"]').click()
     await onPage(app, 'memberCenter_page')
-    await pageEl(app, 'memberCenter_page').locator('[data-tab="首页"]').click()
+    await screen(app, 'memberCenter_page').locator('[data-tab="首页"]').click()
     await onPage(app, 'Home_page')
     await app.page.waitForTimeout(1500)
     expect(await homeList(app)).toEqual(shownBefore)
@@ -119,13 +110,13 @@ describe('logout', () => {
     const { page } = app
     await page.locator('[data-tab="我的"]').click()
     await onPage(app, 'memberCenter_page')
-    const centre = pageEl(app, 'memberCenter_page')
+    const centre = screen(app, 'memberCenter_page')
     await expect.poll(() => centre.locator('[data-field="memberName"]').innerText()).toBe(DEMO_USER.nickname)
     const avatar = await centre.locator('img').first().getAttribute('src')
     expect(avatar).toBeTruthy()
     await centre.locator('[data-action="settings"]').click()
     await onPage(app, 'accountInformation_page')
-    const account = pageEl(app, 'accountInformation_page')
+    const account = screen(app, 'accountInformation_page')
     await expect.poll(() => account.locator('[data-field="telphone"]').innerText()).toBe('138****0001')
 
     await account.getByRole('button', { name: '退出当前账号' }).click()
@@ -184,7 +175,7 @@ describe('the overlays', () => {
 
   it('a closing dialog keeps its text until it is gone', async () => {
     app = await openLoggedIn()
-    await pageEl(app, 'Home_page').getByRole('button', { name: '超市' }).click()
+    await screen(app, 'Home_page').getByRole('button', { name: '超市' }).click()
     const dialog = app.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('功能待接入！')
     const frames = app.page.evaluate(() => new Promise<string[]>((resolve) => {
@@ -212,8 +203,8 @@ describe('layout', () => {
   ])('$what', async ({ page, select, centre, minWidth }) => {
     app = await openLoggedIn(demo)
     await showPage(app, page)
-    await settled(app.page)
-    const box = (await pageEl(app, page).locator(select).boundingBox())!
+    await app.settled()
+    const box = (await screen(app, page).locator(select).boundingBox())!
     if (centre !== undefined) expect(box.x + box.width / 2).toBeCloseTo(centre, 0)
     if (minWidth !== undefined) expect(box.width).toBeGreaterThanOrEqual(minWidth)
   })
@@ -222,9 +213,9 @@ describe('layout', () => {
 describe('the store search field', () => {
   it('searches with the keyboard\'s enter key and draws no native clear control', async () => {
     app = await openLoggedIn()
-    await pageEl(app, 'Home_page').getByRole('button', { name: '搜索' }).click()
+    await screen(app, 'Home_page').getByRole('button', { name: '搜索' }).click()
     await onPage(app, 'searchAddress_page')
-    const field = pageEl(app, 'searchAddress_page').locator('input')
+    const field = screen(app, 'searchAddress_page').locator('input')
     await field.fill('面馆')
     // Where the browser draws its own clear control, at the field's right end, a tap must not empty it.
     const box = (await field.boundingBox())!
@@ -232,7 +223,7 @@ describe('the store search field', () => {
     expect(await field.inputValue()).toBe('面馆')
     await field.press('Enter')
     await onPage(app, 'shopList_page')
-    await expect.poll(() => pageEl(app!, 'shopList_page').innerText()).toContain('小满面馆')
+    await expect.poll(() => screen(app!, 'shopList_page').innerText()).toContain('小满面馆')
   })
 })
 
@@ -245,9 +236,9 @@ describe('"获取验证码" counts down', () => {
   ])('$form: after a code was sent it waits 60 s; after a refusal it is back at once', async ({ form, phoneField, phone, login }) => {
     app = await openLoggedIn(login ? demo : undefined)
     await showPage(app, form)
-    const screen = pageEl(app, form)
-    const button = screen.getByRole('button', { name: /获取验证码|秒后重发/ })
-    await screen.locator(`input[name="${phoneField}"]`).fill(phone)
+    const fields = screen(app, form)
+    const button = fields.getByRole('button', { name: /获取验证码|秒后重发/ })
+    await fields.locator(`input[name="${phoneField}"]`).fill(phone)
     let sent = 0
     app.page.on('request', (req) => { if (req.url().includes('/api/User/dxjk')) sent++ })
     await button.click()
@@ -262,10 +253,10 @@ describe('"获取验证码" counts down', () => {
 
     // Another form asking for the same phone within the minute is refused by the service.
     await app.page.reload()
-    await settled(app.page)
+    await app.settled()
     await showPage(app, form)
-    await screen.locator(`input[name="${phoneField}"]`).fill(phone)
-    await screen.getByRole('button', { name: /获取验证码|秒后重发/ }).click()
+    await fields.locator(`input[name="${phoneField}"]`).fill(phone)
+    await fields.getByRole('button', { name: /获取验证码|秒后重发/ }).click()
     await expect.poll(() => app!.alertText()).toMatch(/频繁/)
     await app.dismissAlert()
     expect((await button.innerText()).trim()).toBe('获取验证码')
@@ -280,9 +271,9 @@ describe('the cart badge', () => {
   ])('bumps when a dish is added, unless motion is reduced ($motion)', async ({ motion, bumps }) => {
     app = await openLoggedIn()
     await app.page.emulateMedia({ reducedMotion: motion })
-    await pageEl(app, 'Home_page').locator('.store-row').first().click()
+    await screen(app, 'Home_page').locator('.store-row').first().click()
     await onPage(app, 'shopDetails_page')
-    const store = pageEl(app, 'shopDetails_page')
+    const store = screen(app, 'shopDetails_page')
     await store.locator('[data-dish-add]').first().click()
     await store.locator('[data-cart-badge]').waitFor()
     const moving = () => store.locator('[data-cart-badge]').evaluate((el) => el.getAnimations().length > 0)

@@ -2,45 +2,12 @@
 // seeded orders cover every state the screens tell apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { openApp, type App } from './harness.js'
-import { DEMO_CAMPUS_BD, DEMO_USER } from '../../service/src/demo.js'
+import { logInOverWire, openApp, screen, startReturning, type App } from './harness.js'
+import { DEMO_USER } from '../../service/src/demo.js'
 import { merchantStep } from '../../service/src/orders.js'
-
-const CLIENT = { grant_type: 'password', client_id: '3f9a1c7e52', client_secret: '8d41b6e0c9f27a35e1d4b8c06f93a2e7' }
 
 interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; iseva: string; dp_name: string }
 
-async function call(app: App, site: string, fields: Record<string, string> = {}): Promise<any> {
-  const res = await fetch(`${app.url}/api/${site}.json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...CLIENT, ...fields }).toString(),
-  })
-  return res.json()
-}
-
-async function login(app: App, phone: string, password: string): Promise<{ access_token: string }> {
-  const tokens = await call(app, 'User/accessToken', { username: phone, password })
-  expect(tokens.access_token).toBeTruthy()
-  return tokens
-}
-
-/**
- * Starts the app with the login stored, as the login screen leaves it. The start-up renews the
- * tokens, so the ones handed in serve no request after this.
- */
-async function startWith(app: App, tokens: { access_token: string }): Promise<void> {
-  // A saved location too, so the start-up does not ask to save the one it found.
-  const savedPlace = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖大学' })
-  await app.page.addInitScript(([stored, saved]) => {
-    if (!localStorage.getItem('loginData')) localStorage.setItem('loginData', stored)
-    if (!localStorage.getItem('location')) localStorage.setItem('location', saved)
-  }, [JSON.stringify(tokens), savedPlace])
-  await app.page.goto(`${app.url}/`)
-  await app.page.waitForFunction(() => location.hash === '#/Home_page')
-}
-
-const screen = (app: App, id: string) => app.page.locator(`section[data-page="${id}"]`)
 const texts = (l: Locator) => l.allInnerTexts().then((all) => all.map((t) => t.trim()))
 
 async function openOrdersTab(app: App): Promise<void> {
@@ -84,10 +51,10 @@ describe('the demo user\'s orders', () => {
 
   beforeAll(async () => {
     app = await openApp({ open: null })
-    const tokens = await login(app, DEMO_USER.phone, DEMO_USER.password)
-    orders = (await call(app, 'Order/yhcxall', { access_token: tokens.access_token })).data
+    const tokens = await logInOverWire(app, DEMO_USER)
+    orders = (await app.call('Order/yhcxall', { access_token: tokens.access_token })).data
     expect(orders.length).toBeGreaterThan(10)
-    await startWith(app, tokens)
+    await startReturning(app, tokens)
   })
   afterAll(async () => { await app?.close() })
 
@@ -251,9 +218,9 @@ describe('failure roads', () => {
 
   beforeAll(async () => {
     app = await openApp({ open: null })
-    const tokens = await login(app, DEMO_USER.phone, DEMO_USER.password)
-    orders = (await call(app, 'Order/yhcxall', { access_token: tokens.access_token })).data
-    await startWith(app, tokens)
+    const tokens = await logInOverWire(app, DEMO_USER)
+    orders = (await app.call('Order/yhcxall', { access_token: tokens.access_token })).data
+    await startReturning(app, tokens)
   })
   afterAll(async () => { await app?.close() })
 
@@ -337,10 +304,7 @@ describe('a user without orders', () => {
 
   it('sees the empty-orders page, whose "立即下单" goes home', async () => {
     const phone = '13700000077'
-    await call(app, 'User/dxjk', { telephone: phone })
-    const yzm = await app.smsCode(phone)
-    expect((await call(app, 'User/register', { username: phone, password: 'fresh12345', yzm: yzm! })).code).toBe(0)
-    await startWith(app, await login(app, phone, 'fresh12345'))
+    await startReturning(app, await logInOverWire(app, { phone, password: 'fresh12345', register: true }))
 
     await openOrdersTab(app)
     await expect.poll(() => app.pageId(), { timeout: 10_000 }).toBe('no_order_page')

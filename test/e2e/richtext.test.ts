@@ -1,17 +1,17 @@
 // The service's markup is shown formatted and never run: hostile content on every rich-text page.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, type App } from './harness'
-import { openLoggedIn, settled, showPage } from './memberSupport'
+import { DEMO_USER, closeChecked, openLoggedIn, showPage, type App } from './harness'
 
 let app: App | undefined
 
+// Parsing the hostile markup, even in the sanitiser's inert document, makes the content policy refuse its inline
+// handlers and styles and say so on the console: those refusals are the policy at work. The app itself has none.
+const REFUSED_INLINE = /^console error: (Executing inline event handler|Applying inline style) violates the following Content Security Policy/
+
 afterEach(async () => {
-  try {
-    app?.expectNoErrors()
-  } finally {
-    await app?.close()
-    app = undefined
-  }
+  app?.errors.splice(0, Infinity, ...app.errors.filter((e) => !REFUSED_INLINE.test(e)))
+  await closeChecked(app)
+  app = undefined
 })
 
 // Each trap would set window.__ran or open a dialog if it ran.
@@ -51,7 +51,7 @@ describe('rich text from the service', () => {
       await page.waitForFunction(() => document.querySelector('[data-field="telphone"]')?.textContent === '027-1')
     }
     await showPage(app, id)
-    await settled(page)
+    await app.settled()
     const area = page.locator(`[data-page="${id}"] .rich-text`)
     await expect.poll(() => area.locator('#headline').count()).toBe(1)
 

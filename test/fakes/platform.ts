@@ -90,7 +90,12 @@ export class FakeHttp {
 export class FakeStore {
   data = new Map<string, string>()
   getItem = (key: string) => this.data.get(key) ?? null
-  setItem = (key: string, value: string) => void this.data.set(key, value)
+  /** Set to play a phone whose store refuses writes (private modes): values still last the session. */
+  refusesWrites = false
+  setItem = (key: string, value: string) => {
+    this.data.set(key, value)
+    return !this.refusesWrites
+  }
   removeItem = (key: string) => void this.data.delete(key)
 }
 

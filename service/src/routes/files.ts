@@ -28,7 +28,6 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!m || !fs.existsSync(file)) return reply.code(404).send(refusal(404, '图片不存在'))
     return reply
       .header('content-type', m[2] === 'png' ? 'image/png' : 'image/jpeg')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=86400')
       .send(fs.createReadStream(file))
   })
@@ -39,7 +38,6 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!svg) return reply.code(404).send(refusal(404, '图片不存在'))
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('cache-control', 'public, max-age=86400')
       .send(svg)

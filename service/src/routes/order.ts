@@ -163,6 +163,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       subject: store.name,
       body: count > 1 ? `${lines[0].name}等${count}件商品` : lines[0].name,
       total_fee: totalFee,
+      // The sandbox plays the provider, which signs its own notices: it takes the signature from here and
+      // sends it back in the notice's form body, with the notice posted to the address without its query.
       notify_url: url(`/api/Pay/alipayNotify.json?sign=${hmac(settings.paySecret, `alipay|${outTradeNo}|${totalFee}`)}`),
     }
   })
@@ -189,9 +191,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const paymentOf = db.prepare('SELECT * FROM payments WHERE out_trade_no = ? AND channel = ?')
   const NOTICE = { cred: false, token: 'no', refusalStatus: 400 } as const
 
-  api(app, ctx, 'Pay/alipayNotify', NOTICE, ({ f, req }) => {
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const sign = typeof query.sign === 'string' ? query.sign : ''
+  // The signature comes in the form body only, never in the address, where logs and proxies keep it.
+  api(app, ctx, 'Pay/alipayNotify', NOTICE, ({ f }) => {
+    const sign = f.raw('sign', '签名') ?? ''
     const outTradeNo = f.id('out_trade_no', '交易号')
     const totalFee = f.text('total_fee', { label: '金额', min: 1, max: 20 })
     const status = f.text('trade_status', { label: '交易状态', min: 1, max: 32 })

@@ -1,12 +1,11 @@
 // Accounts: login and token refresh, registration with an SMS code, password and phone changes, profile.
 import type { FastifyInstance } from 'fastify'
 import {
-  checkLoginAllowed, clearLoginFailures, consumeSmsCode, dummyPasswordCheck, hashPassword, issueTokens, newSmsCode, passwordMatches,
-  recordLoginFailure, revokeAllTokens, rotateTokens, storeSmsCode,
+  checkPassword, clearLoginFailures, consumeSmsCode, hashPassword, issueTokens, newSmsCode, passwordMatches,
+  refuseTooSoon, revokeAllTokens, rotateTokens, storeSmsCode,
 } from '../auth.js'
 import { refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
-import { isPhone } from '../values.js'
 
 const PASSWORD = { label: '密码', min: 6, max: 32 }
 
@@ -30,15 +29,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = f.raw('username', '手机号码') ?? ''
     const pw = f.raw('password', '密码') ?? ''
     if (phone === '' || pw === '') refuse('请输入手机号码和密码')
-    if (!isPhone(phone)) refuse('用户名或密码错误')
-    checkLoginAllowed(db, phone, ctx.now())
-    const user = userByPhone(ctx, phone)
-    if (!user) await dummyPasswordCheck(pw)
-    if (!user || !(await passwordMatches(pw, user.pw_salt, user.pw_hash))) {
-      recordLoginFailure(db, settings, phone, ctx.now())
-      refuse('用户名或密码错误')
-    }
-    clearLoginFailures(db, phone)
+    const user = await checkPassword(db, settings, phone, pw, ctx.now)
     return issueTokens(db, settings, user.id, ctx.now())
   })
 
@@ -51,10 +42,21 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, ctx, 'User/get', { cred: true, token: 'yes' }, ({ user, url }) =>
     ok({ headimgurl: url(user.avatar), nickname: user.nickname, username: user.username, qx: String(user.qx) }))
 
-  api(app, ctx, 'User/dxjk', { cred: true, token: 'if-sent' }, ({ f }) => {
+  // The per-phone limit alone would let one client have codes sent to any number of phones.
+  const smsFromAddress = app.createRateLimit({ max: settings.smsAddressMax, timeWindow: settings.smsAddressWindowMs })
+
+  api(app, ctx, 'User/dxjk', { cred: true, token: 'if-sent' }, async ({ f, req }) => {
     const phone = f.phone('telephone', '手机号码')
+    const allowance = await smsFromAddress(req)
+    if (!allowance.isAllowed && allowance.isExceeded) refuseTooSoon(allowance.ttl)
     const code = newSmsCode()
-    storeSmsCode(db, settings, phone, code, ctx.now())
+    try {
+      storeSmsCode(db, settings, phone, code, ctx.now())
+    } catch (err) {
+      // No code went out: the address keeps its slot.
+      await smsFromAddress(req, { refund: true })
+      throw err
+    }
     ctx.smsSent(phone, code)
     return done('验证码已发送')
   })

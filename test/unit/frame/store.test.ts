@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { demoClient } from '../../../service/src/clientEnv'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
@@ -34,7 +35,7 @@ describe('refreshAccessToken', () => {
     app.http.answer('User/refreshToken', { access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
     expect(await ex.refreshAccessToken()).toBe(true)
     expect(app.http.sent[0].fields).toEqual([
-      ['grant_type', 'refresh_token'], ['client_id', '3f9a1c7e52'], ['client_secret', '8d41b6e0c9f27a35e1d4b8c06f93a2e7'], ['refresh_token', 'r1'],
+      ['grant_type', 'refresh_token'], ['client_id', demoClient().clientId], ['client_secret', demoClient().clientSecret], ['refresh_token', 'r1'],
     ])
     expect(JSON.parse(app.store.getItem('loginData')!)).toEqual({ access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
   })
@@ -65,5 +66,15 @@ describe('the store wrapper', () => {
     ex.deleteItem('never-written')
     ex.setItem('LoginGoToBackKey', '#Order_page')
     expect(ex.getItem('LoginGoToBackKey')).toBe('#Order_page')
+  })
+})
+
+describe('a phone store that refuses writes', () => {
+  it('keeps the values for the session and says so once', () => {
+    app.store.refusesWrites = true
+    ex.setItem('loginData', '{"access_token":"abc"}')
+    ex.setItem('location', '{"x":1}')
+    expect(ex.storedAccessToken()).toBe('abc')
+    expect(app.ui.log).toEqual(['toast:无法在本机保存登录信息，关闭应用后需要重新登录'])
   })
 })

@@ -93,10 +93,13 @@ describe('the sandbox payment sheet', () => {
 })
 
 describe('the notices', () => {
-  it('Alipay: posted to the notice address exactly as given, with the trade, amount and status', () => {
-    expect(sandbox.alipayNotice(alipay)).toEqual({
-      url: '/api/Pay/aliNotify.json?sig=ab12&t=9',
-      fields: [['out_trade_no', 'T1001'], ['total_fee', '22.80'], ['trade_status', 'TRADE_SUCCESS']],
+  it.each([
+    ['/api/Pay/aliNotify.json?sig=ab12&t=9', '/api/Pay/aliNotify.json'],
+    ['http://192.168.1.5:8080/api/Pay/aliNotify.json?sig=ab12&t=9', 'http://192.168.1.5:8080/api/Pay/aliNotify.json'],
+  ])('Alipay: the query of %s moves into the form body, after the trade, amount and status', (notifyUrl, url) => {
+    expect(sandbox.alipayNotice({ ...alipay, notifyUrl })).toEqual({
+      url,
+      fields: [['out_trade_no', 'T1001'], ['total_fee', '22.80'], ['trade_status', 'TRADE_SUCCESS'], ['sig', 'ab12'], ['t', '9']],
     })
   })
 

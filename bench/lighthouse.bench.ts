@@ -1,0 +1,90 @@
+// Lighthouse on the home as the demo service serves it, as a new visitor sees it: mobile defaults
+// (simulated slow 4G and a 4× slower CPU), a fresh Chromium profile for every run, medians of three runs.
+// Lighthouse is installed into bench/node_modules by run.ts, never with the app.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { startService } from '../service/src/server.js'
+import { chromePath } from '../test/e2e/harness.js'
+import { atLeast, atMost, info, median, ms, type Figure } from './figures.js'
+
+const RUNS = 3
+const SCORE_FLOOR = 98
+const LCP_BUDGET_MS = 1800
+const CLS_BUDGET = 0.01
+
+// The parts of Lighthouse's result read here.
+interface Audit { numericValue?: number; details?: { items?: { items?: Record<string, unknown>[] }[] } }
+interface Result {
+  lhr: { runtimeError?: { message: string }; categories: { performance: { score: number | null } }; audits: Record<string, Audit> }
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<Result | undefined>
+type Launch = (options: { chromePath: string; chromeFlags: string[] }) => Promise<{ port: number; kill(): void }>
+
+// Without the background-networking flags Chromium keeps dialling out, and this machine's closed
+// network refuses every attempt. No sandbox only where it cannot start without: as root.
+const CHROME_FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+
+const tool = (path: string) => import(pathToFileURL(join(import.meta.dirname, 'node_modules', path)).href)
+
+interface Run { score: number; lcp: number; cls: number; fcp: number; tbt: number; lcpElement: string; lcpPhases: string }
+
+function lcpDetails(audit: Audit | undefined): { lcpElement: string; lcpPhases: string } {
+  const [element, phases] = audit?.details?.items ?? []
+  const node = element?.items?.[0]?.node as { selector?: string; snippet?: string } | undefined
+  return {
+    lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'unknown',
+    lcpPhases: (phases?.items ?? []).map((p) => `${String(p.phase)} ${ms(Number(p.timing))}`).join(', '),
+  }
+}
+
+async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string): Promise<Run> {
+  const chrome = await launch({ chromePath: chromePath(), chromeFlags: CHROME_FLAGS })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    return {
+      score: (lhr.categories.performance.score ?? 0) * 100,
+      lcp: value('largest-contentful-paint'),
+      cls: value('cumulative-layout-shift'),
+      fcp: value('first-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      ...lcpDetails(lhr.audits['largest-contentful-paint-element']),
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+export default async function (): Promise<Figure[]> {
+  const lighthouse = ((await tool('lighthouse/core/index.js')) as { default: Lighthouse }).default
+  const { launch } = (await tool('chrome-launcher/dist/index.js')) as { launch: Launch }
+  const dataDir = mkdtempSync(join(tmpdir(), 'campus-food-bench-'))
+  const clientDir = process.env.CLIENT_DIR ?? resolve(import.meta.dirname, '..', 'dist')
+  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir })
+  try {
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(lighthouse, launch, `${service.url}/`))
+    const of = (key: 'score' | 'lcp' | 'cls' | 'fcp' | 'tbt') => median(runs.map((r) => r[key]))
+    // The run whose LCP is the median one tells what the largest paint was and where its time went.
+    const typical = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(RUNS / 2)]
+    return [
+      atLeast(`performance score, median of ${RUNS}`, of('score'), SCORE_FLOOR, (x) => x.toFixed(0)),
+      info('  scores', runs.map((r) => r.score.toFixed(0)).join(', ')),
+      atMost(`largest contentful paint, median of ${RUNS}`, of('lcp'), LCP_BUDGET_MS, (x) => `${(x / 1000).toFixed(2)} s`),
+      info('  LCP element (median run)', typical.lcpElement),
+      info('  LCP phases (median run)', typical.lcpPhases),
+      atMost(`cumulative layout shift, median of ${RUNS}`, of('cls'), CLS_BUDGET, (x) => x.toFixed(3)),
+      info('  first contentful paint, median', `${(of('fcp') / 1000).toFixed(2)} s`),
+      info('  total blocking time, median', ms(of('tbt'))),
+    ]
+  } finally {
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

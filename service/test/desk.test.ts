@@ -1,0 +1,127 @@
+// The merchant console's page logic, driven through fake ports and fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConsoleOrder, DeskPorts, Reply } from '../console/src/desk.js'
+
+type Desk = typeof import('../console/src/desk.js')
+
+const order = (ddId: string, over: Partial<ConsoleOrder> = {}): ConsoleOrder => ({
+  ddId, store: { uuid: 'dp1001', name: '小满面馆' }, createdAt: '2026-12-24 12:00:00', takeway: 1, consignee: '张同学',
+  telephone: '13800000001', address: '桃李园3栋205', note: '', lines: [], dishes: 18, chf: 1, psf: 2, total: 21,
+  ddZt: '1', zfZt: '1', actions: ['accept'], ...over,
+})
+
+const PROFILE = { nickname: '老板', phone: '13900000009', stores: [{ uuid: 'dp1001', name: '小满面馆' }] }
+const ok = (data: unknown): Reply => ({ status: 200, body: { code: 0, msg: '成功', data } })
+
+/** A fresh desk whose service answers from `answer`; every request is logged as "METHOD path". */
+async function freshDesk(answer: (method: string, path: string) => Reply | Promise<Reply>) {
+  vi.resetModules()
+  const desk: Desk = await import('../console/src/desk.js')
+  const sent: string[] = []
+  const titles: string[] = []
+  const ports: DeskPorts = {
+    request: async (method, path) => { sent.push(`${method} ${path}`); return answer(method, path) },
+    setTitle: (t) => { titles.push(t) },
+  }
+  await desk.startDesk(ports)
+  await vi.advanceTimersByTimeAsync(0)
+  return { desk, sent, titles }
+}
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+describe('the console page', () => {
+  it('marks only the orders that arrive after the first list as new, until they are seen', async () => {
+    let list = [order('a'), order('b', { ddZt: '2', actions: ['deliver'] })]
+    const { desk, titles } = await freshDesk((_m, path) => (path === 'session' ? ok(PROFILE) : ok(list)))
+    expect(desk.desk.phase).toBe('signedIn')
+    expect([...desk.desk.fresh]).toEqual([])
+    list = [order('c'), ...list]
+    await vi.advanceTimersByTimeAsync(desk.POLL_MS)
+    expect(desk.desk.orders.map((o) => o.ddId)).toEqual(['c', 'a', 'b'])
+    expect([...desk.desk.fresh]).toEqual(['c'])
+    expect(titles.at(-1)).toBe('(1) 新订单 · 商家后台')
+    desk.acknowledge('c')
+    expect(titles.at(-1)).toBe('商家后台')
+  })
+
+  it('sends one step for two quick taps, and keeps the buttons off a moment after it', async () => {
+    let release: (r: Reply) => void = () => undefined
+    const { desk, sent } = await freshDesk((method, path) => {
+      if (path === 'session') return ok(PROFILE)
+      if (method === 'GET') return ok([order('a')])
+      if (path.endsWith('/deliver')) return ok(order('a', { ddZt: '5', actions: [] }))
+      return new Promise<Reply>((resolve) => { release = resolve })
+    })
+    const first = desk.desk.orders[0]
+    const taps = [desk.takeStep(first, 'accept'), desk.takeStep(first, 'accept')]
+    release(ok(order('a', { ddZt: '2', actions: ['deliver'] })))
+    await Promise.all(taps)
+    expect(sent.filter((s) => s.startsWith('POST'))).toEqual(['POST orders/a/accept'])
+    expect(desk.desk.orders[0].actions).toEqual(['deliver'])
+    await desk.takeStep(desk.desk.orders[0], 'deliver')
+    expect(sent.filter((s) => s.startsWith('POST'))).toEqual(['POST orders/a/accept'])
+    await vi.advanceTimersByTimeAsync(desk.STEP_HOLD_MS)
+    expect(desk.desk.busy.has('a')).toBe(false)
+  })
+
+  it('shows a refused step\'s reason and the order as the service has it', async () => {
+    let list = [order('a')]
+    const { desk, sent } = await freshDesk((method, path) => {
+      if (path === 'session') return ok(PROFILE)
+      if (method === 'GET') return ok(list)
+      return { status: 200, body: { code: 1, msg: '订单当前状态（dd_zt=3 zf_zt=2）不能接单' } }
+    })
+    list = [order('a', { ddZt: '3', zfZt: '2', actions: ['refund-ok', 'refund-no'] })]
+    sent.length = 0
+    await desk.takeStep(desk.desk.orders[0], 'accept')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(desk.desk.notices.a).toBe('订单当前状态（dd_zt=3 zf_zt=2）不能接单')
+    expect(sent).toEqual(['POST orders/a/accept', 'GET orders'])
+    expect(desk.desk.orders[0].actions).toEqual(['refund-ok', 'refund-no'])
+  })
+
+  it.each([401, 403])('goes back to the sign-in with the service\'s message when a poll answers %i, and stops polling', async (status) => {
+    let over = false
+    const { desk, sent } = await freshDesk((_m, path) => {
+      if (path === 'session') return ok(PROFILE)
+      return over ? { status, body: { code: 1, msg: '请先登录商家账号' } } : ok([order('a')])
+    })
+    over = true
+    await vi.advanceTimersByTimeAsync(desk.POLL_MS)
+    expect(desk.desk).toMatchObject({ phase: 'signedOut', orders: [], signIn: { message: '请先登录商家账号' } })
+    const asked = sent.length
+    await vi.advanceTimersByTimeAsync(desk.POLL_MS * 3)
+    expect(sent.length).toBe(asked)
+  })
+
+  it('keeps the list and says so while the service cannot be reached, then carries on', async () => {
+    let down = false
+    const { desk } = await freshDesk((_m, path) => {
+      if (path === 'session') return ok(PROFILE)
+      if (down) throw new TypeError('Failed to fetch')
+      return ok([order('a')])
+    })
+    down = true
+    await vi.advanceTimersByTimeAsync(desk.POLL_MS)
+    expect(desk.desk.connection).toBe('无法连接服务，正在重试…')
+    expect(desk.desk.orders.map((o) => o.ddId)).toEqual(['a'])
+    down = false
+    await vi.advanceTimersByTimeAsync(desk.POLL_MS)
+    expect(desk.desk.connection).toBe('')
+  })
+
+  it('asks for both fields before signing in, and shows the service\'s refusal', async () => {
+    const { desk, sent } = await freshDesk((_m, path) =>
+      (path === 'session' ? { status: 401, body: { code: 1, msg: '请先登录商家账号' } } : { status: 403, body: { code: 1, msg: '该账号不是商家账号，请使用商家账号登录' } }))
+    expect(desk.desk.phase).toBe('signedOut')
+    await desk.signIn()
+    expect(desk.desk.signIn.message).toBe('请输入手机号码和密码')
+    desk.desk.signIn.phone = '13800000001'
+    desk.desk.signIn.password = 'demo123456'
+    await desk.signIn()
+    expect(desk.desk.signIn.message).toBe('该账号不是商家账号，请使用商家账号登录')
+    expect(sent).toEqual(['GET session', 'POST login'])
+  })
+})

@@ -1,0 +1,161 @@
+// How the service hands out the client and its replies: compressed, with cache and security headers, over
+// real HTTP. The client is a small stand-in build, compressed by the build step itself.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompressDir } from '../src/clientBuild.js'
+import { clientDirectives, clientUrlsFromEnv, metaPolicy } from '../src/clientPolicy.js'
+import { DEMO_CAMPUS_BD } from '../src/demo.js'
+import { startTestService, type Harness } from './helpers.js'
+
+interface RawReply { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+
+/** One request with exactly the headers given (fetch would add its own Accept-Encoding and decode). */
+function rawRequest(url: string, headers: Record<string, string> = {}, form?: Record<string, string>): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const body = form ? new URLSearchParams(form).toString() : undefined
+    const req = http.request(url, {
+      method: form ? 'POST' : 'GET',
+      headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+function decoded(reply: RawReply): string {
+  const encoding = reply.headers['content-encoding']
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.body).toString()
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.body).toString()
+  return reply.body.toString()
+}
+
+const SCRIPT = 'assets/index-4f2a9c1e.js'
+const scriptText = Array.from({ length: 200 }, (_, i) => `export const dish${i} = { name: "dish ${i}", price: ${i}.5 }`).join('\n')
+const nearCampus = { location: `${DEMO_CAMPUS_BD.lng},${DEMO_CAMPUS_BD.lat}` }
+
+let clientDir: string
+let h: Harness
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-client-'))
+  fs.mkdirSync(path.join(clientDir, 'assets'))
+  fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><html><head><script type="module" src="./${SCRIPT}"></script></head><body><div id="app"></div></body></html>`)
+  fs.writeFileSync(path.join(clientDir, SCRIPT), scriptText)
+  precompressDir(clientDir)
+  h = await startTestService({ clientDir })
+})
+
+afterAll(async () => {
+  await h.close()
+  fs.rmSync(clientDir, { recursive: true, force: true })
+})
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('a built script asked for with "%s" comes as %s, varying on Accept-Encoding, cached for good', async (accept, encoding) => {
+    const reply = await rawRequest(`${h.service.url}/${SCRIPT}`, { 'accept-encoding': accept })
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decoded(reply)).toBe(scriptText)
+    if (encoding) expect(reply.body.length).toBeLessThan(scriptText.length / 4)
+  })
+
+  it('index.html is checked on every visit, at / and by its name', async () => {
+    for (const address of ['/', '/index.html']) {
+      const reply = await rawRequest(`${h.service.url}${address}`, { 'accept-encoding': 'br' })
+      expect(reply.headers['cache-control']).toBe('no-cache')
+      expect(decoded(reply)).toContain('<div id="app"></div>')
+    }
+  })
+
+  it('an operation\'s reply over 1 KiB is compressed and never stored', async () => {
+    const reply = await rawRequest(`${h.service.url}/api/Merchant/fjdp.json`, { 'accept-encoding': 'gzip, deflate, br' }, nearCampus)
+    const text = decoded(reply)
+    expect(text.length).toBeGreaterThan(1024)
+    expect(JSON.parse(text).code).toBe(0)
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(reply.body.length).toBeLessThan(text.length / 2)
+  })
+
+  it('a drawn picture goes through the same compression', async () => {
+    const reply = await rawRequest(`${h.service.url}/files/banner-1.svg`, { 'accept-encoding': 'gzip' })
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(reply.headers['content-encoding']).toBe('gzip')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(decoded(reply)).toMatch(/^<svg/)
+  })
+
+  it('takes no compressed request body: the body limit stays the real limit', async () => {
+    const res = await fetch(`${h.service.url}/api/Merchant/fjdp.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      body: zlib.gzipSync(new URLSearchParams(nearCampus).toString()),
+    })
+    expect((await res.json()).code).not.toBe(0)
+  })
+})
+
+describe('security headers', () => {
+  const policy = "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob:;connect-src 'self';" +
+    "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'"
+
+  it.each([
+    ['the page', '/', undefined],
+    ['a built file', `/${SCRIPT}`, undefined],
+    ['an operation', '/api/Merchant/fjdp.json', nearCampus],
+    ['a missing address', '/nothing-here', undefined],
+  ])('are on %s', async (_what, address, form) => {
+    const reply = await rawRequest(`${h.service.url}${address}`, {}, form)
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': policy,
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': expect.stringMatching(/^geolocation=\(self\), camera=\(self\)(, [a-z-]+=\(\))+$/),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    })
+    expect(reply.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe('the content policy', () => {
+  it.each([
+    ['relative addresses', { serviceUrl: '/api/', mapUrl: '/map/' }, "'self'", "'self' data: blob:"],
+    ['a service and a map elsewhere', { serviceUrl: 'https://api.example.com/v1/', mapUrl: 'https://maps.example.net/' },
+      "'self' https://api.example.com https://maps.example.net", "'self' data: blob: https://api.example.com"],
+    ['both at one place', { serviceUrl: 'http://10.0.0.2:8080/api/', mapUrl: 'http://10.0.0.2:8080/map/' },
+      "'self' http://10.0.0.2:8080", "'self' data: blob: http://10.0.0.2:8080"],
+  ])('lets the client talk to exactly the places it was built with: %s', (_what, urls, connect, img) => {
+    const directives = clientDirectives(urls)
+    expect(directives['connect-src'].join(' ')).toBe(connect)
+    expect(directives['img-src'].join(' ')).toBe(img)
+    expect(metaPolicy(directives)).not.toContain('frame-ancestors')
+  })
+
+  it('reads the addresses as the build does: the environment over .env.production over .env', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-env-'))
+    try {
+      fs.writeFileSync(path.join(root, '.env'), 'VITE_SERVICE_URL=/api/\nVITE_MAP_URL=/map/\n')
+      fs.writeFileSync(path.join(root, '.env.production'), 'VITE_MAP_URL=https://maps.example.net/\n')
+      expect(clientUrlsFromEnv(root, {})).toEqual({ serviceUrl: '/api/', mapUrl: 'https://maps.example.net/' })
+      expect(clientUrlsFromEnv(root, { VITE_SERVICE_URL: 'https://api.example.com/' }).serviceUrl).toBe('https://api.example.com/')
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true })
+    }
+  })
+})

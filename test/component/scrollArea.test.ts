@@ -1,0 +1,209 @@
+// The scroll area raises its page's infinite-scroll event near the bottom, shows the loading sign, keeps
+// its place while the page is kept hidden, and with `pull` refreshes when pulled down far enough.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import ScrollArea from '../../src/components/ScrollArea.vue'
+import { infiniteScroll, loadingSign, pullToRefresh } from '../../src/frame/scroll'
+
+const PAGE = 'Order_page'
+const HEIGHT = 500
+const CONTENT = 2000
+
+afterEach(() => {
+  infiniteScroll.unbind(PAGE)
+  pullToRefresh.off(PAGE)
+  delete loadingSign[PAGE]
+})
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * happy-dom lays nothing out and loads no stylesheet: the area gets a height, a content height, a clamped
+ * scroll position and the overflow its stylesheet gives it (the pull area looks for it to find its scroller).
+ */
+function giveGeometry(el: HTMLElement, content = CONTENT): void {
+  let top = 0
+  el.style.overflowY = 'auto'
+  Object.defineProperties(el, {
+    clientHeight: { configurable: true, get: () => HEIGHT },
+    scrollHeight: { configurable: true, get: () => content },
+    scrollTop: { configurable: true, get: () => top, set: (v: number) => { top = Math.max(0, Math.min(v, content - HEIGHT)) } },
+  })
+}
+
+/** A page holding the scroll area, kept alive while another page is shown. */
+function mountPage(options: { pull?: boolean; content?: number } = {}) {
+  const shown = ref(true)
+  const Page = defineComponent(() => () =>
+    h(KeepAlive, null, shown.value ? [h(ScrollArea, { page: PAGE, pull: options.pull }, () => h('ul', { class: 'rows' }, [h('li', '第一行')]))] : []))
+  const wrapper = mount(Page, { attachTo: document.body })
+  // The same element while the page is hidden and when it comes back.
+  const area = wrapper.find('.scroll-area').element as HTMLElement
+  giveGeometry(area, options.content)
+  const raised = vi.fn()
+  infiniteScroll.bind(PAGE, raised)
+  function scrollTo(top: number): void {
+    area.scrollTop = top
+    area.dispatchEvent(new Event('scroll'))
+  }
+  async function hide(): Promise<void> {
+    shown.value = false
+    await nextTick()
+  }
+  async function show(): Promise<void> {
+    shown.value = true
+    await nextTick()
+  }
+  return { wrapper, area, raised, scrollTo, hide, show }
+}
+
+describe('infinite scroll', () => {
+  it.each([
+    { where: 'far from the bottom', top: 100, raises: 0 },
+    { where: '81 px above the bottom', top: CONTENT - HEIGHT - 81, raises: 0 },
+    { where: '80 px above the bottom', top: CONTENT - HEIGHT - 80, raises: 1 },
+    { where: 'at the bottom', top: CONTENT - HEIGHT, raises: 1 },
+  ])('scrolled $where raises the page\'s event $raises time(s)', async ({ top, raises }) => {
+    const page = mountPage()
+    page.scrollTo(top)
+    await nextFrame()
+    expect(page.raised).toHaveBeenCalledTimes(raises)
+    page.wrapper.unmount()
+  })
+
+  it('raises once for all the scroll events of one frame', async () => {
+    const page = mountPage()
+    for (const top of [1450, 1460, 1470, 1480]) page.scrollTo(top)
+    await nextFrame()
+    expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+
+  it('shows the loading sign while the page expects more', async () => {
+    const page = mountPage()
+    expect(page.wrapper.find('.loading-sign').exists()).toBe(false)
+    loadingSign[PAGE] = true
+    await nextTick()
+    expect(page.wrapper.find('.loading-sign').exists()).toBe(true)
+    loadingSign[PAGE] = false
+    await nextTick()
+    expect(page.wrapper.find('.loading-sign').exists()).toBe(false)
+    page.wrapper.unmount()
+  })
+
+  it('asks for more when content that still fits arrives while the sign turns, and not once the sign is gone', async () => {
+    const page = mountPage({ content: 300 })
+    const addRow = async () => {
+      page.area.querySelector('.rows')!.append(Object.assign(document.createElement('li'), { textContent: '新的一行' }))
+      await flushPromises()
+      await nextFrame()
+    }
+    loadingSign[PAGE] = true
+    await addRow()
+    expect(page.raised).toHaveBeenCalledOnce()
+    loadingSign[PAGE] = false
+    await addRow()
+    expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+
+  it('raises nothing for a scroll that ends as its page is hidden', async () => {
+    const page = mountPage()
+    page.scrollTo(CONTENT - HEIGHT)
+    await page.hide()
+    await nextFrame()
+    expect(page.raised).not.toHaveBeenCalled()
+    page.wrapper.unmount()
+  })
+
+  it('comes back where it was, and checks the bottom again while the sign turns', async () => {
+    const page = mountPage()
+    page.scrollTo(700)
+    await nextFrame()
+    await page.hide()
+    page.area.scrollTop = 0 // a browser forgets the position of an element taken out of the page
+    await page.show()
+    expect(page.area.scrollTop).toBe(700)
+
+    page.scrollTo(CONTENT - HEIGHT)
+    await page.hide()
+    loadingSign[PAGE] = true
+    await page.show()
+    await nextFrame()
+    expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+})
+
+/** A thumb's drag down the pull area, from the top, by that many pixels. */
+async function pullDown(el: Element, distance: number): Promise<void> {
+  const touch = (type: string, y: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 100, clientY: y }] })
+    el.dispatchEvent(event)
+  }
+  touch('touchstart', 100)
+  for (let step = 1; step <= 5; step++) touch('touchmove', 100 + (distance * step) / 5)
+  touch('touchend', 100 + distance)
+  await flushPromises()
+}
+
+describe('pull to refresh', () => {
+  async function mountPulled() {
+    const refresh = vi.fn()
+    pullToRefresh.on(PAGE, refresh)
+    const page = mountPage({ pull: true })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const track = page.wrapper.find('.van-pull-refresh__track')
+    expect(track.exists()).toBe(true)
+    return { page, refresh, track: track.element, head: () => page.wrapper.find('.van-pull-refresh__head').text() }
+  }
+
+  it('a pull past the distance refreshes the page once and shows it loading until the screen is done', async () => {
+    const { page, refresh, track, head } = await mountPulled()
+    expect(page.wrapper.text()).toContain('第一行')
+    await pullDown(track, 200)
+    expect(refresh).toHaveBeenCalledOnce()
+    expect(head()).toContain('加载中')
+    await pullDown(track, 200)
+    expect(refresh).toHaveBeenCalledOnce()
+    pullToRefresh.done(PAGE)
+    await flushPromises()
+    expect(head()).not.toContain('加载中')
+    page.wrapper.unmount()
+  })
+
+  it('a short pull does not refresh', async () => {
+    const { page, refresh, track } = await mountPulled()
+    await pullDown(track, 30)
+    expect(refresh).not.toHaveBeenCalled()
+    page.wrapper.unmount()
+  })
+
+  it('a pull while the content is scrolled down only scrolls', async () => {
+    const { page, refresh, track } = await mountPulled()
+    page.scrollTo(300)
+    await pullDown(track, 200)
+    expect(refresh).not.toHaveBeenCalled()
+    page.wrapper.unmount()
+  })
+
+  it('a page whose pull is off does not refresh', async () => {
+    const { page, refresh, track } = await mountPulled()
+    pullToRefresh.off(PAGE)
+    await nextTick()
+    await pullDown(track, 200)
+    expect(refresh).not.toHaveBeenCalled()
+    page.wrapper.unmount()
+  })
+
+  it('without `pull` there is no pull area, only the content', async () => {
+    const page = mountPage()
+    await flushPromises()
+    expect(page.wrapper.find('.van-pull-refresh').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('第一行')
+    page.wrapper.unmount()
+  })
+})
