@@ -1,7 +1,7 @@
 // The road from a filled cart to a paid order, against the demo service: the order confirmation, the
 // payment screen and the sandbox payment app, for both providers, and the roads where nothing is paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logInThroughForm, onPage, openApp, screen, showPage, type App } from './harness'
+import { fillCartAndConfirm, logInThroughForm, onPage, openApp, screen, showPage, type App } from './harness'
 import { DEMO_USER } from '../../service/src/demo.js'
 
 interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; takeway: number; note: string }
@@ -13,35 +13,8 @@ function latestOrder(app: App): ServiceOrder {
     WHERE u.username = ? ORDER BY o.id DESC LIMIT 1`).get(DEMO_USER.phone) as ServiceOrder
 }
 
-function defaultAddress(app: App): { consignee: string; address: string } {
-  return app.service.db.prepare(`SELECT a.consignee, a.address FROM addresses a JOIN users u ON u.id = a.user_id
-    WHERE u.username = ? AND a.is_default = 1`).get(DEMO_USER.phone) as { consignee: string; address: string }
-}
-
 /** "￥27.00" read as 27. */
 const money = async (text: Promise<string>) => Number((await text).replace(/[^\d.]/g, ''))
-
-/**
- * From the home page: the first nearby store, dishes until the cart says "去支付", then the order
- * confirmation with the default address. Answers the store's name.
- */
-async function fillCartAndConfirm(app: App): Promise<string> {
-  const { page } = app
-  await screen(app, 'Home_page').locator('.store-row').first().click()
-  await onPage(app, 'shopDetails_page')
-  const store = screen(app, 'shopDetails_page')
-  const go = store.locator('[data-cart-go]')
-  const add = store.locator('[data-dish-add]')
-  await add.first().waitFor()
-  for (let i = 0; i < 20 && (await go.innerText()).trim() !== '去支付'; i++) await add.nth(i % 2).click()
-  expect((await go.innerText()).trim()).toBe('去支付')
-  await go.click()
-  await onPage(app, 'trueOrder_page')
-  const expected = defaultAddress(app)
-  await expect.poll(() => screen(app, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => ''))
-    .toBe(expected.address)
-  return page.evaluate(() => document.querySelector('section[data-page="trueOrder_page"] .shop')?.textContent?.trim() ?? '')
-}
 
 /** Switches to pick-up and back; answers the total to pay with delivery. */
 async function pickUpAndBack(app: App): Promise<number> {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startService, type RunningService, type StartOptions } from '../../service/src/server.js'
-import { DEMO_CAMPUS, DEMO_CAMPUS_BD } from '../../service/src/demo.js'
+import { DEMO_CAMPUS, DEMO_CAMPUS_BD, DEMO_USER } from '../../service/src/demo.js'
 import { clientFields } from '../../service/src/clientEnv.js'
 
 export { DEMO_CAMPUS, DEMO_MERCHANT, DEMO_USER } from '../../service/src/demo.js'
@@ -299,4 +299,49 @@ export async function showPage(app: App, id: string): Promise<void> {
 
 export async function alertShows(app: App, text: string): Promise<void> {
   await expect.poll(() => app.alertText(), { timeout: 10_000 }).toBe(text)
+}
+
+function defaultAddress(app: App, phone: string): string {
+  const row = app.service.db.prepare(`SELECT a.address FROM addresses a JOIN users u ON u.id = a.user_id
+    WHERE u.username = ? AND a.is_default = 1`).get(phone) as { address: string }
+  return row.address
+}
+
+/**
+ * From the home page of a logged-in user: the first nearby store, dishes until the cart says "去支付",
+ * then the order confirmation with the default address. Answers the store's name.
+ */
+export async function fillCartAndConfirm(app: App, phone = DEMO_USER.phone): Promise<string> {
+  await screen(app, 'Home_page').locator('.store-row').first().click()
+  await onPage(app, 'shopDetails_page')
+  const store = screen(app, 'shopDetails_page')
+  const go = store.locator('[data-cart-go]')
+  const add = store.locator('[data-dish-add]')
+  await add.first().waitFor()
+  for (let i = 0; i < 20 && (await go.innerText()).trim() !== '去支付'; i++) await add.nth(i % 2).click()
+  expect((await go.innerText()).trim()).toBe('去支付')
+  await go.click()
+  await onPage(app, 'trueOrder_page')
+  const expected = defaultAddress(app, phone)
+  await expect.poll(() => screen(app, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => ''))
+    .toBe(expected)
+  return (await screen(app, 'trueOrder_page').locator('.shop').innerText()).trim()
+}
+
+/** Pulls a page's list down, as a finger would, and waits for the reply of the operation it loads. */
+export async function pullDown(app: App, pageId: string, site: string): Promise<void> {
+  const loaded = app.page.waitForResponse((r) => r.url().endsWith(`/api/${site}.json`))
+  await screen(app, pageId).locator('.van-pull-refresh__track').evaluate(async (area) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) => area.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+    }))
+    fire('touchstart', 200)
+    for (let y = 210; y <= 400; y += 10) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    fire('touchend', 400)
+  })
+  await loaded
 }

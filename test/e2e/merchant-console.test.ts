@@ -5,14 +5,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { DEMO_MERCHANT, DEMO_USER, openApp, type App } from './harness.js'
-import { DEMO_CAMPUS_BD } from '../../service/src/demo.js'
-
-const screen = (app: App, id: string) => app.page.locator(`section[data-page="${id}"]`)
-
-async function onPage(app: App, id: string): Promise<void> {
-  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, { timeout: 10_000 })
-}
+import {
+  DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, logInThroughForm, onPage, openApp, pullDown, screen, showPage, type App,
+} from './harness.js'
 
 const statusOf = (app: App, ddId: string) => {
   const o = app.service.db.prepare('SELECT dd_zt, zf_zt FROM orders WHERE dd_id = ?').get(ddId) as { dd_zt: string; zf_zt: string }
@@ -49,41 +44,16 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
   await page.locator('button[type="submit"]').click()
 }
 
-/** Pulls the orders list down, as a finger would, and waits for the list to come back. */
-async function pullOrders(app: App): Promise<void> {
-  const loaded = app.page.waitForResponse((r) => r.url().endsWith('/api/Order/yhcxall.json'))
-  await screen(app, 'Order_page').locator('.van-pull-refresh__track').evaluate(async (area) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
-    const fire = (type: string, y: number) => area.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
-    }))
-    fire('touchstart', 200)
-    for (let y = 210; y <= 400; y += 10) {
-      fire('touchmove', y)
-      await new Promise((r) => setTimeout(r, 16))
-    }
-    fire('touchend', 400)
-  })
-  await loaded
-}
-
 describe('the merchant console', () => {
   let app: App
   let desk: { page: Page; errors: string[] }
 
   beforeAll(async () => {
     app = await openApp({ open: null })
-    const savedLocation = JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' })
-    await app.context.addInitScript((saved) => {
-      if (!localStorage.getItem('location')) localStorage.setItem('location', saved)
-    }, savedLocation)
-    await app.page.goto(`${app.url}/`)
+    await app.start({ savedLocation: true })
     await onPage(app, 'Home_page')
-    await app.page.evaluate(() => { location.hash = '#/Login_page' })
-    const login = screen(app, 'Login_page')
-    await login.locator('input[name="username"]').fill(DEMO_USER.phone)
-    await login.locator('input[name="password"]').fill(DEMO_USER.password)
-    await login.locator('button[type="submit"]').click()
+    await showPage(app, 'Login_page')
+    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
     await onPage(app, 'Home_page')
     desk = await openConsole(app)
   })
@@ -105,14 +75,7 @@ describe('the merchant console', () => {
     expect(await page.evaluate(() => document.cookie)).toBe('')
 
     // The student orders from the first store and pays in the sandbox.
-    await screen(app, 'Home_page').locator('.store-row').first().click()
-    await onPage(app, 'shopDetails_page')
-    const store = screen(app, 'shopDetails_page')
-    const go = store.locator('[data-cart-go]')
-    await store.locator('[data-dish-add]').first().waitFor()
-    for (let i = 0; i < 20 && (await go.innerText()).trim() !== '去支付'; i++) await store.locator('[data-dish-add]').nth(i % 2).click()
-    await go.click()
-    await onPage(app, 'trueOrder_page')
+    await fillCartAndConfirm(app)
     await screen(app, 'trueOrder_page').locator('[data-test="note"]').fill('请放在门卫室')
     await screen(app, 'trueOrder_page').locator('[data-test="submit-order"]').click()
     await onPage(app, 'orderPayment_page')
@@ -142,7 +105,7 @@ describe('the merchant console', () => {
     await expect.poll(() => card.locator('[data-step="deliver"]').isEnabled()).toBe(true)
     expect(statusOf(app, ddId)).toBe('2/1')
     expect(await card.getAttribute('class')).not.toContain('fresh')
-    await pullOrders(app)
+    await pullDown(app, 'Order_page', 'Order/yhcxall')
     await expect.poll(() => row.locator('.label').innerText()).toBe('商家已接单')
     expect(await row.locator('.action').allInnerTexts()).toEqual(['确定收货', '取消订单'])
 
@@ -150,7 +113,7 @@ describe('the merchant console', () => {
     await expect.poll(() => card.locator('[data-test="status"]').innerText()).toBe('配送中')
     expect(await card.locator('button').count()).toBe(0)
     expect(statusOf(app, ddId)).toBe('5/1')
-    await pullOrders(app)
+    await pullDown(app, 'Order_page', 'Order/yhcxall')
     // The phone client shows an order on its way with the same label as an accepted one.
     await expect.poll(() => row.locator('.label').innerText()).toBe('商家已接单')
     expect(await row.locator('.action').allInnerTexts()).toEqual(['确定收货', '取消订单'])

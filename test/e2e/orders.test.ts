@@ -2,7 +2,7 @@
 // seeded orders cover every state the screens tell apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { logInOverWire, openApp, screen, startReturning, type App } from './harness.js'
+import { logInOverWire, openApp, pullDown, screen, startReturning, type App } from './harness.js'
 import { DEMO_USER } from '../../service/src/demo.js'
 import { merchantStep } from '../../service/src/orders.js'
 
@@ -241,19 +241,8 @@ describe('failure roads', () => {
     await expect.poll(() => list.locator('li.order').count(), { timeout: 10_000 }).toBe(10)
     const loads: string[] = []
     app.page.on('request', (r) => { if (r.url().endsWith('/api/Order/yhcxall.json')) loads.push(r.url()) })
-    await list.locator('.van-pull-refresh__track').evaluate(async (area) => {
-      const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
-      const fire = (type: string, y: number) => area.dispatchEvent(new TouchEvent(type, {
-        bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
-      }))
-      fire('touchstart', 200)
-      for (let y = 210; y <= 400; y += 10) {
-        fire('touchmove', y)
-        await new Promise((r) => setTimeout(r, 16))
-      }
-      fire('touchend', 400)
-    })
-    await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(1)
+    await pullDown(app, 'Order_page', 'Order/yhcxall')
+    expect(loads).toHaveLength(1)
     await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
     expectNoPageErrors(app)
   })
