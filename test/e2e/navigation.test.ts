@@ -1,7 +1,7 @@
 // Walking the app as a new student would: the way back after paying, the home list after a tab switch,
 // the account gone after logout, and the small things the eye and the thumb meet on the way.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, closeChecked, onPage, openLoggedIn, screen, showPage, type App } from './harness'
+import { DEMO_USER, closeChecked, fillCartAndConfirm, onPage, openLoggedIn, screen, showPage, type App } from './harness'
 
 let app: App | undefined
 
@@ -38,15 +38,7 @@ describe('the way back after paying', () => {
   it('back from the order list after a sandbox payment returns to the store, never to the paid road', async () => {
     app = await openLoggedIn(demo)
     const { page } = app
-    await screen(app, 'Home_page').locator('.store-row').first().click()
-    await onPage(app, 'shopDetails_page')
-    const store = screen(app, 'shopDetails_page')
-    const go = store.locator('[data-cart-go]')
-    await store.locator('[data-dish-add]').first().waitFor()
-    for (let i = 0; i < 20 && (await go.innerText()).trim() !== '去支付'; i++) await store.locator('[data-dish-add]').nth(i % 2).click()
-    await go.click()
-    await onPage(app, 'trueOrder_page')
-    await expect.poll(() => screen(app!, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => '')).not.toBe('')
+    await fillCartAndConfirm(app)
     await screen(app, 'trueOrder_page').locator('[data-test="submit-order"]').click()
     await onPage(app, 'orderPayment_page')
     await screen(app, 'orderPayment_page').locator('[data-test="pay-now"]').click()
@@ -65,7 +57,7 @@ describe('the way back after paying', () => {
     await page.goBack()
     await onPage(app, 'Home_page')
     // Never the success page, the payment screen or the confirmation on the way.
-    expect(await shownPages(app)).toEqual(['Order_page', 'shopDetails_page', 'Home_page'])
+    await expect.poll(() => shownPages(app!)).toEqual(['Order_page', 'shopDetails_page', 'Home_page'])
   })
 })
 
@@ -276,10 +268,16 @@ describe('the cart badge', () => {
     const store = screen(app, 'shopDetails_page')
     await store.locator('[data-dish-add]').first().click()
     await store.locator('[data-cart-badge]').waitFor()
-    const moving = () => store.locator('[data-cart-badge]').evaluate((el) => el.getAnimations().length > 0)
-    // Again once the badge is there: a second dish bumps it as well.
-    await app.page.waitForTimeout(600)
+    // Counts the badge's animations from here on: a second dish, once the badge is there, bumps it too.
+    await store.locator('.cart-bar').evaluate((bar) => {
+      const seen = window as unknown as { badgeBumps: number }
+      seen.badgeBumps = 0
+      bar.addEventListener('animationstart', (event) => {
+        if ((event.target as Element).matches('[data-cart-badge]')) seen.badgeBumps++
+      })
+    })
     await store.locator('[data-dish-add]').first().click()
-    expect(await moving()).toBe(bumps)
+    await app.page.waitForTimeout(600)
+    expect(await app.page.evaluate(() => (window as unknown as { badgeBumps: number }).badgeBumps > 0)).toBe(bumps)
   })
 })
