@@ -34,6 +34,7 @@ const orderConfirmation = lazy(() => import('../ordering/orderConfirmation'))
 const payment = lazy(() => import('../ordering/payment'))
 const orderList = lazy(() => import('../orders/orderList'))
 const evaluate = lazy(() => import('../orders/evaluate'))
+const orderRefresh = lazy(() => import('../orders/orderRefresh'))
 const login = lazy(() => import('../account/login'))
 const passwords = lazy(() => import('../account/passwords'))
 const memberCenter = lazy(() => import('../account/memberCenter'))
@@ -75,7 +76,12 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
     left: () => pullToRefresh.off('Order_page'),
   },
   no_order_page: { page: () => import('../pages/no_order_page.vue') },
-  orderPayment_page_detial: { page: () => import('../pages/orderPayment_page_detial.vue') },
+  orderPayment_page_detial: {
+    page: () => import('../pages/orderPayment_page_detial.vue'),
+    // The detail follows its order only while it is shown.
+    shown: () => orderRefresh((m) => m.startOrderRefresh()),
+    left: () => orderRefresh((m) => m.stopOrderRefresh()),
+  },
   Evaluate_page: { page: () => import('../pages/Evaluate_page.vue'), shown: () => evaluate((m) => m.showEvaluation()) },
   loginOrRegister_page: { page: () => import('../pages/loginOrRegister_page.vue') },
   Login_page: { page: () => import('../pages/Login_page.vue'), shown: () => login((m) => m.showLoginForm()) },

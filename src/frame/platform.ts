@@ -64,6 +64,13 @@ export interface Device {
   onReady(fn: () => void): void
 }
 
+/** Whether the app is in front of the user: a hidden page or an app in the background is not. */
+export interface Visibility {
+  isVisible(): boolean
+  /** Runs at every change; the answer ends the subscription. */
+  onChange(fn: (visible: boolean) => void): () => void
+}
+
 export interface GeoPosition {
   longitude: number
   latitude: number
@@ -118,6 +125,7 @@ export interface Platform {
   router: PageRouter
   ui: Ui
   device: Device
+  visibility: Visibility
   geolocation: Geolocation
   maps: Maps
   pictures: Pictures

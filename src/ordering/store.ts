@@ -48,11 +48,38 @@ export const dishPage = reactive({
 let entry = 0
 let showTimer: ReturnType<typeof setTimeout> | undefined
 
-function forThisEntry(handler: (reply: unknown) => void): (reply: unknown) => void {
+function forThisEntry<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
   const mine = entry
-  return (reply) => {
-    if (mine === entry) handler(reply)
+  return (...args) => {
+    if (mine === entry) handler(...args)
   }
+}
+
+// What waits for the store just entered. The cart's button reads the store's minimum order, so both
+// its details and its dishes must have been answered before anything goes in the cart.
+interface StoreLoading {
+  details: boolean
+  dishes: boolean
+  categories?: CategoryRecord[]
+  waiting: ((categories?: CategoryRecord[]) => void)[]
+}
+const nothingAnswered = (): StoreLoading => ({ details: false, dishes: false, waiting: [] })
+let loading = nothingAnswered()
+
+function answered(part: 'details' | 'dishes', categories?: CategoryRecord[]): void {
+  loading[part] = true
+  if (part === 'dishes') loading.categories = categories
+  if (loading.details && loading.dishes) loading.waiting.splice(0).forEach((run) => run(loading.categories))
+}
+
+/**
+ * Runs once the store entered last has its details and dishes answered (at once when they are),
+ * with the dishes of that entry: none when they could not be had, an empty list for a store without
+ * any. A later store entry drops what still waits.
+ */
+export function whenStoreLoaded(run: (categories?: CategoryRecord[]) => void): void {
+  if (loading.details && loading.dishes) run(loading.categories)
+  else loading.waiting.push(run)
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -75,9 +102,13 @@ export function showStore(): void {
   resetCart(commonData.fee)
 
   const uuid: Identity = commonData.storeId
-  post('Merchant/dpInfo', { uuid }, forThisEntry(takeStoreDetails))
+  loading = nothingAnswered()
+  post('Merchant/dpInfo', { uuid }, forThisEntry((reply) => {
+    takeStoreDetails(reply)
+    answered('details')
+  }), forThisEntry(() => answered('details')))
   post('Evaluate/look', { uuid }, forThisEntry(takeEvaluations))
-  post('Shop/shopList', { uuid }, forThisEntry(takeDishes))
+  post('Shop/shopList', { uuid }, forThisEntry((reply) => answered('dishes', takeDishes(reply))), forThisEntry(() => answered('dishes')))
   post('Collection/scyn', { uuid }, forThisEntry(takeFavouriteStatus))
 
   if (showTimer !== undefined) clearTimeout(showTimer)
@@ -108,16 +139,18 @@ export function takeStoreDetails(reply: unknown): void {
   })
 }
 
-export function takeDishes(reply: unknown): void {
+/** Answers the store's categories; none for a refused reply. */
+export function takeDishes(reply: unknown): CategoryRecord[] | undefined {
+  let categories: CategoryRecord[] | undefined
   onSuccess(reply, (data: unknown) => {
-    // A reply without any category leaves the previous categories in place.
-    if (!Array.isArray(data) || data.length === 0) return
     // Held raw: a store may bring hundreds of dishes that never change while shown.
-    const categories = markRaw(data.filter(isRecord) as unknown as CategoryRecord[])
+    categories = markRaw(Array.isArray(data) ? data.filter(isRecord) as unknown as CategoryRecord[] : [])
+    // A reply without any category leaves the previous categories in place.
     if (categories.length === 0) return
     storePage.categories = categories
     chooseCategory(categories[0].allsp, 0)
   })
+  return categories
 }
 
 export function takeEvaluations(reply: unknown): void {

@@ -4,10 +4,13 @@ import { commonData } from '../frame/serviceClient'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
 
-/** Opens the store with its delivery fee; the store page shows once its replies have had a moment. */
-export function openStore(uuid: Identity, deliveryFee: unknown): void {
+/**
+ * Opens the store with its delivery fee; the store page shows once its replies have had a moment.
+ * Settles once the entry has begun, for a caller that waits on what the store brings.
+ */
+export function openStore(uuid: Identity, deliveryFee: unknown): Promise<void> {
   commonData.storeId = uuid
   commonData.storeEntered = false
   commonData.fee = amount(deliveryFee)
-  void import('./store').then((m) => m.showStore())
+  return import('./store').then((m) => m.showStore())
 }

@@ -41,6 +41,12 @@ export function deliveryService(order: OrderDetailRecord): string {
 
 // ---- loading ----
 
+/** The order a successful reply brings; none when its data is no record. */
+export function orderOf(reply: unknown): OrderDetailRecord | undefined {
+  const data = replyData(reply)
+  return data && typeof data === 'object' && !Array.isArray(data) ? data as OrderDetailRecord : undefined
+}
+
 /** Loads one order; until its reply the screen keeps the order it showed. */
 export function loadOrder(dd_id: Identity): void {
   orderDetail.asked = dd_id
@@ -53,12 +59,12 @@ export function loadOrder(dd_id: Identity): void {
       if (!orderDetail.order) orderDetail.failed = true
       return
     }
-    const data = replyData(reply)
-    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    const order = orderOf(reply)
+    if (!order) {
       loadFailed()
       return
     }
-    orderDetail.order = data as OrderDetailRecord
+    orderDetail.order = order
   }, () => {
     orderDetail.loading = false
     loadFailed()

@@ -1,4 +1,4 @@
-import type { Device, Geolocation } from '../frame/platform'
+import type { Device, Geolocation, Visibility } from '../frame/platform'
 
 const ready = new Promise<void>((resolve) => {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
@@ -9,6 +9,16 @@ const ready = new Promise<void>((resolve) => {
 export const browserDevice: Device = {
   onReady(fn) {
     void ready.then(() => setTimeout(fn, 0))
+  },
+}
+
+/** A web view hides its page when the app goes to the background, so one event serves both. */
+export const browserVisibility: Visibility = {
+  isVisible: () => document.visibilityState !== 'hidden',
+  onChange(fn) {
+    const changed = () => fn(document.visibilityState !== 'hidden')
+    document.addEventListener('visibilitychange', changed)
+    return () => document.removeEventListener('visibilitychange', changed)
   },
 }
 

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import type { Platform } from '../frame/platform'
-import { browserDevice, browserGeolocation } from './device'
+import { browserDevice, browserGeolocation, browserVisibility } from './device'
 import { browserHttp } from './http'
 import { browserMaps } from './maps'
 import { browserRouter, type PageComponents } from './router'
@@ -21,6 +21,7 @@ export function browserPlatform(pages: PageComponents): { platform: Platform; vu
       router: port,
       ui: browserUi,
       device: browserDevice,
+      visibility: browserVisibility,
       geolocation: browserGeolocation,
       maps: browserMaps,
       pictures: { pick: (source, target) => pictures().then((m) => m.browserPictures.pick(source, target)) },

@@ -214,6 +214,25 @@ export class FakeDevice {
   }
 }
 
+/** Starts visible; hide() and show() play the page going to the background and coming back. */
+export class FakeVisibility {
+  visible = true
+  private fns = new Set<(visible: boolean) => void>()
+  isVisible = () => this.visible
+  onChange = (fn: (visible: boolean) => void) => {
+    this.fns.add(fn)
+    return () => void this.fns.delete(fn)
+  }
+  hide(): void { this.set(false) }
+  show(): void { this.set(true) }
+  get listeners(): number { return this.fns.size }
+  private set(visible: boolean): void {
+    if (visible === this.visible) return
+    this.visible = visible
+    this.fns.forEach((fn) => fn(visible))
+  }
+}
+
 export class FakeGeolocation {
   asks = 0
   private pending: { ok: (p: GeoPosition) => void; fail: (r: string) => void }[] = []
@@ -235,6 +254,7 @@ export interface Fakes extends Platform {
   router: FakeRouter
   ui: FakeUi
   device: FakeDevice
+  visibility: FakeVisibility
   geolocation: FakeGeolocation
   maps: {
     geoconv: ReturnType<typeof vi.fn<(points: string, from: number, to: number) => Promise<unknown>>>
@@ -254,6 +274,7 @@ export function createFakes(): Fakes {
     router: new FakeRouter(),
     ui: new FakeUi(),
     device: new FakeDevice(),
+    visibility: new FakeVisibility(),
     geolocation: new FakeGeolocation(),
     maps: { geoconv: vi.fn(), geocoder: vi.fn(), reverseGeocode: vi.fn() },
     pictures: { pick: vi.fn() },

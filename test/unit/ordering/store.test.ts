@@ -321,3 +321,53 @@ describe('the favourite toggle', () => {
     expect(app.router.page).toBe('loginOrRegister_page')
   })
 })
+
+describe('waiting for what a store entry brings', () => {
+  const categories = [{ spfl_name: '面', allsp: [dish(1)] }]
+  const begin = (uuid: string) => {
+    ex.commonData.storeId = uuid
+    ex.commonData.storeEntered = false
+    store.showStore()
+  }
+
+  it('runs once the details and the dishes are both answered, and at once when they already are', async () => {
+    const seen: unknown[] = []
+    begin('s1')
+    store.whenStoreLoaded((c) => seen.push(c))
+    app.http.reply('Shop/shopList', { code: 0, data: categories })
+    await settle()
+    expect(seen).toEqual([])
+    app.http.reply('Merchant/dpInfo', FAIL)
+    await settle()
+    expect(seen).toEqual([categories])
+    store.whenStoreLoaded((c) => seen.push(c))
+    expect(seen).toEqual([categories, categories])
+  })
+
+  it.each([
+    ['a transport failure', FAIL, undefined],
+    ['a refusal', { code: 1, msg: '系统繁忙' }, undefined],
+    ['no category at all', { code: 0, data: [] }, []],
+  ])('hands on no dishes after %s', async (_, answer, handed) => {
+    const seen: unknown[] = []
+    begin('s1')
+    store.whenStoreLoaded((c) => seen.push(c))
+    app.http.reply('Merchant/dpInfo', info())
+    app.http.reply('Shop/shopList', answer)
+    await settle()
+    expect(seen).toEqual([handed])
+  })
+
+  it('drops what waits on an entry once another store is entered', async () => {
+    const seen: unknown[] = []
+    begin('s1')
+    store.whenStoreLoaded((c) => seen.push(['s1', c]))
+    begin('s2')
+    for (let i = 0; i < 2; i++) {
+      app.http.reply('Merchant/dpInfo', info())
+      app.http.reply('Shop/shopList', { code: 0, data: categories })
+    }
+    await settle()
+    expect(seen).toEqual([])
+  })
+})

@@ -1,0 +1,41 @@
+// The order detail follows its order while it is on its way: the store accepts it, sends it out, a
+// refund goes through, and the labels, buttons and progress line change where the user looks.
+import { isSuccess, post } from '../frame/serviceClient'
+import { foregroundPoller, type Poller } from '../frame/polling'
+import { sameCode } from '../frame/values'
+import { orderDetail, orderOf } from './orderDetail'
+import { isOrderMoving } from './status'
+
+export const ORDER_REFRESH_MS = 20_000
+
+/**
+ * Asks again for the order shown, once it is the one asked for and still moving. A failed refresh
+ * says nothing, not even a token error: the next tick tries again, and an alert every 20 s over a
+ * page the user only looks at would be worse than a status a little late.
+ */
+function refreshShownOrder(): void {
+  const shown = orderDetail.order
+  const asked = orderDetail.asked
+  if (!shown || asked === undefined || !sameCode(shown.dd_id, asked) || !isOrderMoving(shown)) return
+  post('Order/yhcxdd', { dd_id: asked }, (reply) => {
+    // Another order opened meanwhile owns the screen now.
+    if (!isSuccess(reply) || !sameCode(orderDetail.asked, asked)) return
+    const order = orderOf(reply)
+    if (order) orderDetail.order = order
+  })
+}
+
+let poller: Poller | undefined
+
+/** Runs each time the detail is shown. */
+export function startOrderRefresh(intervalMs = ORDER_REFRESH_MS): void {
+  poller?.stop()
+  poller = foregroundPoller(refreshShownOrder, intervalMs)
+  poller.start()
+}
+
+/** Runs as the detail is left. */
+export function stopOrderRefresh(): void {
+  poller?.stop()
+  poller = undefined
+}
