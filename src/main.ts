@@ -3,11 +3,10 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import { installPlatform } from './frame/platform'
-import { pages } from './app/pages'
-import { startApp } from './app/start'
+import { pageComponents, startApp } from './app/start'
 import { browserPlatform } from './platform'
 
-const { platform, vueRouter } = browserPlatform(pages)
+const { platform, vueRouter } = browserPlatform(pageComponents)
 installPlatform(platform)
 createApp(App).use(vueRouter).mount('#app')
 startApp()

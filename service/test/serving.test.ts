@@ -49,6 +49,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><html><head><script type="module" src="./${SCRIPT}"></script></head><body><div id="app"></div></body></html>`)
   fs.writeFileSync(path.join(clientDir, SCRIPT), scriptText)
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), `self.addEventListener('fetch', () => {})\n${scriptText}`)
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: '校园外卖', start_url: './', display: 'standalone' }))
   precompressDir(clientDir)
   h = await startTestService({ clientDir })
 })
@@ -108,6 +110,19 @@ describe('compression', () => {
       body: zlib.gzipSync(new URLSearchParams(nearCampus).toString()),
     })
     expect((await res.json()).code).not.toBe(0)
+  })
+})
+
+describe('the offline shell', () => {
+  it.each([
+    ['the service worker', '/sw.js', /^(application|text)\/javascript/],
+    ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is checked on every visit, so a new version is seen at once, and has its type', async (_what, address, type) => {
+    const reply = await rawRequest(`${h.service.url}${address}`, { 'accept-encoding': 'br' })
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-type']).toMatch(type)
+    expect(reply.headers['cache-control']).toBe('no-cache')
+    expect(decoded(reply)).toBe(fs.readFileSync(path.join(clientDir, address), 'utf8'))
   })
 })
 

@@ -1,32 +1,26 @@
 // The page registry: one row per page id, with the page component (or its loader) and what runs
 // when the page is shown and when it is left. The router's routes and the page events come from it.
 //
-// Only the first page and its modules come with the entry. Every other page is a chunk of its own,
-// and the screen modules its rules need are fetched with it; once a module is there, its rules run
-// at once, in the order the router raises them.
-import type { Component } from 'vue'
-import { showHome } from '../discovery/home'
-import { flags } from '../frame/serviceClient'
+// Only the first page and its modules come with the entry (its row is in firstPage.ts); this registry is
+// fetched with the first switch to another page. Every other page is a chunk of its own, and the screen
+// modules its rules need are fetched with it; once a module is there, its rules run at once, in the order
+// the router raises them.
 import type { PageId } from '../frame/pages'
 import { pullToRefresh } from '../frame/scroll'
-import HomePage from '../pages/Home_page.vue'
+import { homeRow, type PageRow } from './firstPage'
+// Before any page that draws them.
+import '../components/otherIcons'
 
-export interface PageRow {
-  /** The page component, or the loader of its chunk. */
-  page: Component | (() => Promise<{ default: Component }>)
-  /** Runs each time the page is shown, also when the page already shown is loaded again. */
-  shown?: () => void
-  /** Runs as the page is left for another. */
-  left?: () => void
-}
-
-function lazy<M>(load: () => Promise<M>): (run: (m: M) => void) => void {
+/** A module fetched on first use; once it is there, `run` runs at once. A failed fetch is tried again next time. */
+export function lazy<M>(load: () => Promise<M>): (run: (m: M) => void) => void {
   let loaded: M | undefined
   return (run) => {
     if (loaded) run(loaded)
-    else void load().then((m) => run((loaded = m)))
+    // The page it serves has been fetched with it; a failure has been told to the user there.
+    else void load().then((m) => run((loaded = m)), () => undefined)
   }
 }
+
 const search = lazy(() => import('../discovery/search'))
 const storeLists = lazy(() => import('../discovery/storeLists'))
 const store = lazy(() => import('../ordering/store'))
@@ -42,14 +36,7 @@ const address = lazy(() => import('../account/address'))
 const franchise = lazy(() => import('../franchise/franchise'))
 
 export const pages: Readonly<Record<PageId, PageRow>> = {
-  Home_page: {
-    page: HomePage,
-    // The location start-up has just loaded the home content: this showing consumes the flag instead.
-    shown: () => {
-      if (flags.homeLoadedByLocation) flags.homeLoadedByLocation = false
-      else showHome()
-    },
-  },
+  Home_page: homeRow,
   searchAddress_page: { page: () => import('../pages/searchAddress_page.vue'), shown: () => search((m) => m.showSearch()) },
   receiptAddress_page: { page: () => import('../pages/receiptAddress_page.vue') },
   shopList_page: { page: () => import('../pages/shopList_page.vue'), shown: () => storeLists((m) => m.showSearchResults()) },

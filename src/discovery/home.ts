@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
 import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
+import { withModule } from '../frame/pages'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 
 export interface CarouselEntry {
@@ -71,7 +72,7 @@ export function showNearbyStores(stores: StoreRecord[], n: number): void {
 }
 
 export function openSearch(): void {
-  void import('./search').then((m) => m.showSearch(true))
+  withModule(() => import('./search'), (m) => m.showSearch(true))
 }
 
 export function openAddressPage(): void {
@@ -83,7 +84,7 @@ type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
   flags.openListPage = true
-  void import('./storeLists').then((m) => m[entry]())
+  withModule(() => import('./storeLists'), (m) => m[entry]())
 }
 
 export function notYetAvailable(): void {

@@ -71,6 +71,13 @@ export interface Visibility {
   onChange(fn: (visible: boolean) => void): () => void
 }
 
+/** Whether the phone has a network, as the browser sees it; requests fail as transport failures without. */
+export interface Network {
+  online(): boolean
+  /** Runs on each change between online and offline. */
+  onChange(fn: (online: boolean) => void): void
+}
+
 export interface GeoPosition {
   longitude: number
   latitude: number
@@ -126,6 +133,7 @@ export interface Platform {
   ui: Ui
   device: Device
   visibility: Visibility
+  network: Network
   geolocation: Geolocation
   maps: Maps
   pictures: Pictures

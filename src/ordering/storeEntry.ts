@@ -3,6 +3,7 @@
 import { commonData } from '../frame/serviceClient'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
+import { withModule } from '../frame/pages'
 
 /**
  * Opens the store with its delivery fee; the store page shows once its replies have had a moment.
@@ -12,5 +13,5 @@ export function openStore(uuid: Identity, deliveryFee: unknown): Promise<void> {
   commonData.storeId = uuid
   commonData.storeEntered = false
   commonData.fee = amount(deliveryFee)
-  return import('./store').then((m) => m.showStore())
+  return withModule(() => import('./store'), (m) => m.showStore())
 }

@@ -1,4 +1,4 @@
-import type { Device, Geolocation, Visibility } from '../frame/platform'
+import type { Device, Geolocation, Network, Visibility } from '../frame/platform'
 
 const ready = new Promise<void>((resolve) => {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
@@ -19,6 +19,14 @@ export const browserVisibility: Visibility = {
     const changed = () => fn(document.visibilityState !== 'hidden')
     document.addEventListener('visibilitychange', changed)
     return () => document.removeEventListener('visibilitychange', changed)
+  },
+}
+
+export const browserNetwork: Network = {
+  online: () => navigator.onLine,
+  onChange(fn) {
+    window.addEventListener('online', () => fn(true))
+    window.addEventListener('offline', () => fn(false))
   },
 }
 

@@ -1,18 +1,34 @@
 import type { Router } from 'vue-router'
 import type { Platform } from '../frame/platform'
-import { browserDevice, browserGeolocation, browserVisibility } from './device'
+import { browserDevice, browserGeolocation, browserNetwork, browserVisibility } from './device'
 import { browserHttp } from './http'
 import { browserMaps } from './maps'
 import { browserRouter, type PageComponents } from './router'
 import { browserStore } from './store'
-import { browserUi } from './ui'
+import { browserUi, prefetchToast } from './ui'
+import { loadChunk } from './chunks'
+import { registerOfflineShell } from './offlineShell'
 
 // The payment sandbox and the picture picker are fetched on first use, to keep the first page light.
-const payment = () => import('./payment')
-const pictures = () => import('./pictures')
+const payment = () => loadChunk(() => import('./payment'))
+const pictures = () => loadChunk(() => import('./pictures'))
+
+const AFTER_LOAD_MS = 1000
+
+/** Once the first page is loaded and the browser idle: what the first page does not wait for. */
+function whenFirstPageIdle(run: () => void): void {
+  window.addEventListener('load', () => setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+    else run()
+  }, AFTER_LOAD_MS), { once: true })
+}
 
 export function browserPlatform(pages: PageComponents): { platform: Platform; vueRouter: Router } {
   const { vueRouter, port } = browserRouter(pages)
+  whenFirstPageIdle(() => {
+    prefetchToast()
+    registerOfflineShell()
+  })
   return {
     vueRouter,
     platform: {
@@ -22,6 +38,7 @@ export function browserPlatform(pages: PageComponents): { platform: Platform; vu
       ui: browserUi,
       device: browserDevice,
       visibility: browserVisibility,
+      network: browserNetwork,
       geolocation: browserGeolocation,
       maps: browserMaps,
       pictures: { pick: (source, target) => pictures().then((m) => m.browserPictures.pick(source, target)) },

@@ -2,12 +2,18 @@ import { nextTick } from 'vue'
 import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router'
 import { PAGE_IDS, isPageId, type PageId } from '../frame/pages'
 import type { PageRouter } from '../frame/platform'
+import { ChunkNotFetched, loadChunk } from './chunks'
 
 /** Each page's component, or the loader of its chunk (the app shell's page registry). */
 export type PageComponents = Readonly<Record<PageId, { page: RouteComponent | (() => Promise<unknown>) }>>
 
 function pageRoutes(pages: PageComponents): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = PAGE_IDS.map((id) => ({ path: `/${id}`, name: id, component: pages[id].page as RouteComponent }))
+  const routes: RouteRecordRaw[] = PAGE_IDS.map((id) => {
+    const page = pages[id].page
+    // A page whose chunk cannot be fetched stops the switch: the page shown stays, the next tap fetches again.
+    const component = typeof page === 'function' ? () => loadChunk(page as () => Promise<RouteComponent>) : page
+    return { path: `/${id}`, name: id, component: component as RouteComponent }
+  })
   routes.push({ path: '/:rest(.*)*', redirect: '/Home_page' })
   return routes
 }
@@ -20,6 +26,10 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
   const initHandlers: ((id: PageId) => void)[] = []
   const leaveHandlers: ((id: PageId) => void)[] = []
   let started = false
+  // The user has been told of a page that could not be fetched; anything else is a fault to report.
+  vueRouter.onError((err) => {
+    if (!(err instanceof ChunkNotFetched)) reportError(err)
+  })
 
   vueRouter.beforeEach((to, from) => {
     const left = String(from.name ?? '')
@@ -36,7 +46,8 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
     load(pageId) {
       // Loading the page already shown is a showing too: no switch, but its page-init runs again.
       if (started && pageId === port.current()) void nextTick(() => initHandlers.forEach((fn) => fn(pageId)))
-      else void vueRouter.push({ name: pageId })
+      // A failed switch has been handled by onError above.
+      else vueRouter.push({ name: pageId }).catch(() => undefined)
     },
     back() {
       vueRouter.back()

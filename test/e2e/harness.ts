@@ -26,6 +26,8 @@ export interface OpenAppOptions {
   open?: string | null
   /** Further options for the service (settings, clock). */
   service?: Omit<StartOptions, 'port' | 'dataDir' | 'clientDir' | 'testHooks'>
+  /** 'block' runs the app as a browser without service workers does: no offline shell. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** The tokens the service gives at login, stored by the app under "loginData". */
@@ -90,7 +92,7 @@ export function chromePath(): string {
   throw new Error('No Chromium found: install chromium or set CHROME_PATH')
 }
 
-const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+export const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync']
 
 /**
@@ -126,6 +128,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
       timezoneId: 'Asia/Shanghai',
       geolocation: point,
       permissions: geo === 'denied' ? [] : ['geolocation'],
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     })
     const page = await context.newPage()
     const errors: string[] = []

@@ -233,6 +233,17 @@ export class FakeVisibility {
   }
 }
 
+export class FakeNetwork {
+  isOnline = true
+  private fns: ((online: boolean) => void)[] = []
+  online = () => this.isOnline
+  onChange = (fn: (online: boolean) => void) => void this.fns.push(fn)
+  go(online: boolean): void {
+    this.isOnline = online
+    this.fns.forEach((fn) => fn(online))
+  }
+}
+
 export class FakeGeolocation {
   asks = 0
   private pending: { ok: (p: GeoPosition) => void; fail: (r: string) => void }[] = []
@@ -255,6 +266,7 @@ export interface Fakes extends Platform {
   ui: FakeUi
   device: FakeDevice
   visibility: FakeVisibility
+  network: FakeNetwork
   geolocation: FakeGeolocation
   maps: {
     geoconv: ReturnType<typeof vi.fn<(points: string, from: number, to: number) => Promise<unknown>>>
@@ -275,6 +287,7 @@ export function createFakes(): Fakes {
     ui: new FakeUi(),
     device: new FakeDevice(),
     visibility: new FakeVisibility(),
+    network: new FakeNetwork(),
     geolocation: new FakeGeolocation(),
     maps: { geoconv: vi.fn(), geocoder: vi.fn(), reverseGeocode: vi.fn() },
     pictures: { pick: vi.fn() },

@@ -36,6 +36,13 @@ export function tapSheetButton(button: SheetButton): void {
 
 let dialogCount = 0
 
+const toastKit = () => import('./kit/toast')
+
+/** The toast tells of a page that could not be fetched, so it has to be here before the network goes. */
+export function prefetchToast(): void {
+  void toastKit().catch(() => undefined)
+}
+
 function indicator(key: 'busy' | 'preloader'): Indicator {
   return {
     show: () => void (uiState[key] = true),
@@ -51,7 +58,8 @@ export const browserUi: Ui = {
     uiState.dialogs.push({ id: ++dialogCount, text, title, confirm: true, onOk, onCancel })
   },
   toast(text) {
-    void import('./kit/toast').then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }))
+    // A toast whose kit cannot be fetched has nobody left to tell.
+    void toastKit().then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body' }), () => undefined)
   },
   actionSheet(groups) {
     uiState.sheet = groups

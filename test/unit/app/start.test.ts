@@ -136,3 +136,17 @@ describe('the home tab', () => {
     expect(navigation.homeSection.nearbyShown).toBe(true)
   })
 })
+
+describe('the offline bar', () => {
+  it('shows from start-up while the phone is offline and follows the network', async () => {
+    const { connection } = await import('../../../src/frame/connection')
+    app.network.isOnline = false
+    pageInit.startApp()
+    const seen = [connection.offline]
+    app.network.go(true)
+    seen.push(connection.offline)
+    app.network.go(false)
+    seen.push(connection.offline)
+    expect(seen).toEqual([true, false, true])
+  })
+})

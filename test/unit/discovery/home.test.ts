@@ -176,3 +176,20 @@ describe('the home controls', () => {
     expect(ex.flags.openListPage).toBe(false)
   })
 })
+
+describe('a door whose screen cannot be fetched', () => {
+  it.each([
+    ['the search', '../../../src/discovery/search', () => home.openSearch(), 'Merchant/rmschool'],
+    ['a store list', '../../../src/discovery/storeLists', () => home.openStoreList('showHotStores'), 'Merchant/displayHotDp'],
+    ['a store', '../../../src/ordering/store', async () => (await import('../../../src/ordering/storeEntry')).openStore('s1', 2), 'Merchant/dpInfo'],
+  ] as const)('%s: tells the network is unavailable, stays, and the next tap opens it', async (_door, module, tap, site) => {
+    vi.doMock(module, () => { throw new TypeError('Failed to fetch dynamically imported module') })
+    await tap()
+    await settle()
+    expect([app.ui.toasts, app.router.loads, app.http.sent]).toEqual([['网络不可用，请检查网络后重试'], [], []])
+    vi.doUnmock(module)
+    await tap()
+    await settle()
+    expect(app.http.sent.map((r) => r.site)).toContain(site)
+  })
+})
