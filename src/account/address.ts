@@ -1,6 +1,6 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags, isSuccess, NO_REASON, post, promptLoginOnTokenError, replyData, replyText, submit } from '../frame/serviceClient'
+import { flags, isSuccess, NO_REASON, onAccountForgotten, post, promptLoginOnTokenError, replyData, replyText, submit } from '../frame/serviceClient'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'
@@ -14,6 +14,8 @@ export const addressBook = reactive({
 })
 
 export type AddressListState = typeof addressBook
+
+onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0 }))
 
 export const newAddress = reactive({
   name: '',

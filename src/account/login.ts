@@ -75,16 +75,69 @@ export function logIn(): void {
   login(loginForm.phone, loginForm.password)
 }
 
-/** "获取验证码": no countdown; every tap with a well-formed number asks again. */
-export function requestSmsCode(phone: string): void {
+/** The service sends a phone its next code only this long after the last one. */
+export const SMS_RESEND_S = 60
+
+/** A "获取验证码" button: the seconds until it may be tapped again, and what it says meanwhile. */
+export interface CodeCountdown {
+  secondsLeft: number
+  readonly locked: boolean
+  readonly text: string
+}
+
+export function codeCountdown(): CodeCountdown {
+  return reactive({
+    secondsLeft: 0,
+    get locked() {
+      return this.secondsLeft > 0
+    },
+    get text() {
+      return this.secondsLeft > 0 ? `${this.secondsLeft}秒后重发` : '获取验证码'
+    },
+  })
+}
+
+const ticking = new WeakMap<CodeCountdown, ReturnType<typeof setInterval>>()
+
+function stopCountdown(countdown: CodeCountdown): void {
+  clearInterval(ticking.get(countdown))
+  ticking.delete(countdown)
+  countdown.secondsLeft = 0
+}
+
+/**
+ * Locks the button for the resend time as the code is asked for. Answers what brings it back at once
+ * when the request failed; a failure of an older request leaves a newer countdown alone.
+ */
+export function startCountdown(countdown: CodeCountdown): () => void {
+  stopCountdown(countdown)
+  countdown.secondsLeft = SMS_RESEND_S
+  const timer = setInterval(() => {
+    countdown.secondsLeft -= 1
+    if (countdown.secondsLeft <= 0) stopCountdown(countdown)
+  }, 1000)
+  ticking.set(countdown, timer)
+  return () => {
+    if (ticking.get(countdown) === timer) stopCountdown(countdown)
+  }
+}
+
+/** The registration form's "获取验证码". */
+export const registerCode = codeCountdown()
+
+/** "获取验证码" with a well-formed number asks for a code, then waits out the resend time. */
+export function requestSmsCode(phone: string, countdown: CodeCountdown = registerCode): void {
   const { ui } = platform()
+  if (countdown.locked) return
   if (!isPhoneNumber(phone)) {
     ui.alert('手机号码格式错误')
     return
   }
+  const failed = startCountdown(countdown)
   post('User/dxjk', { telephone: phone }, (reply) => {
+    if (!isSuccess(reply)) failed()
     ui.alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
-  })
+  }, failed)
 }
 
 export function toggleAgreement(): void {

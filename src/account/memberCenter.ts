@@ -1,7 +1,9 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
 import { reactive } from 'vue'
-import { deleteItem, isSuccess, LOGIN_DATA_KEY, onSuccess, post, promptLoginOnTokenError, replyData, storageKeys } from '../frame/serviceClient'
+import {
+  deleteItem, forgetAccount, isSuccess, LOGIN_DATA_KEY, onAccountForgotten, onSuccess, post, promptLoginOnTokenError, replyData, storageKeys,
+} from '../frame/serviceClient'
 import { normaliseStars } from '../frame/lists'
 import type { PageId } from '../frame/pages'
 import { textOf } from '../frame/values'
@@ -24,6 +26,13 @@ export const accountInformation = reactive({ avatarUrl: '', userName: '', phone:
 export const aboutUs = reactive({ information: '' })
 export const onlineHelp = reactive({ information: '' })
 export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
+
+onAccountForgotten(() => {
+  memberData = undefined
+  Object.assign(memberCentre, { avatarUrl: '', displayName: '' })
+  Object.assign(accountInformation, { avatarUrl: '', userName: '', phone: '' })
+  myEvaluations.evaluations = []
+})
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
@@ -121,6 +130,7 @@ export function askToLogOut(): void {
 function logout(): void {
   deleteItem(storageKeys.loginAjaxDataKey)
   deleteItem(LOGIN_DATA_KEY)
+  forgetAccount()
   show('loginOrRegister_page')
 }
 

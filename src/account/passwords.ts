@@ -3,12 +3,15 @@
 import { reactive } from 'vue'
 import { isSuccess, NO_REASON, post, postWithBusy, promptLoginOnTokenError, replyText, storedAccessToken } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
-import { requestSmsCode } from './login'
+import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
 
 export const passwordReset = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
 export const passwordChange = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
 export const phoneChange = reactive({ oldPhone: '', newPhone: '', code: '' })
+/** The "获取验证码" buttons of the reset form and of the phone change. */
+export const resetCode = codeCountdown()
+export const newPhoneCode = codeCountdown()
 
 function clear(form: Record<string, string>): void {
   for (const key of Object.keys(form)) form[key] = ''
@@ -48,7 +51,7 @@ export function showPasswordReset(): void {
 
 /** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
 export function requestResetCode(): void {
-  requestSmsCode(passwordReset.phone)
+  requestSmsCode(passwordReset.phone, resetCode)
 }
 
 export function resetPassword(): void {
@@ -100,14 +103,17 @@ export function showPhoneChange(): void {
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
 export function requestNewPhoneCode(): void {
+  if (newPhoneCode.locked) return
   if (!isPhoneNumber(phoneChange.newPhone)) {
     alert(BAD_PHONE)
     return
   }
+  const failed = startCountdown(newPhoneCode)
   post('User/dxjk', { telephone: phoneChange.newPhone, access_token: storedAccessToken() }, (reply) => {
     promptLoginOnTokenError(reply)
+    if (!isSuccess(reply)) failed()
     alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
-  })
+  }, failed)
 }
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */

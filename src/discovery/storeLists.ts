@@ -2,7 +2,7 @@
 // (all at once). Opened from a button, a list is fetched first under the busy indicator and its page
 // opens afterwards; each showing of the page fetches it again in place.
 import { markRaw, reactive } from 'vue'
-import { flags, getItem, locationData, onSuccess, post, postWithBusy, storageKeys } from '../frame/serviceClient'
+import { flags, getItem, locationData, onAccountForgotten, onSuccess, post, postWithBusy, storageKeys } from '../frame/serviceClient'
 import { normaliseStars, setUpWindow } from '../frame/lists'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
@@ -33,6 +33,8 @@ export const hotStores = storeListState()
 export const newStores = storeListState()
 export const foodStores = storeListState()
 export const favouriteStores = storeListState()
+
+onAccountForgotten(() => Object.assign(favouriteStores, listFields()))
 
 function storesOf(data: unknown): StoreRecord[] {
   return Array.isArray(data) ? data.filter((s) => s && typeof s === 'object') : []

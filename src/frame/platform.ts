@@ -26,6 +26,11 @@ export interface PageRouter {
   current(): PageId
   onPageInit(fn: (id: PageId) => void): void
   onBeforeSwitch(fn: (id: PageId) => void): void
+  /**
+   * The current history entry, and those just under it whose page is one of `pages`, are left behind
+   * for good: back passes over them to the entry below.
+   */
+  leaveBehind(pages: readonly PageId[]): void
   /** Raises page-init for the page shown first; switches raise events only after this. */
   start(): void
 }

@@ -233,6 +233,20 @@ export const commonData = reactive({
 /** Sent itself as the data of the store requests, so it must hold exactly the one field. */
 export const locationData = reactive({ location: '11,11' })
 
+const forgetters: (() => void)[] = []
+
+/**
+ * A screen that shows an account's own data says here how to forget it. Pages are kept alive, so
+ * without this the logged-out account would still look out of the pages reached with back.
+ */
+export function onAccountForgotten(forget: () => void): void {
+  forgetters.push(forget)
+}
+
+export function forgetAccount(): void {
+  for (const forget of forgetters) forget()
+}
+
 export const flags = {
   openListPage: false,
   homeLoadedByLocation: false,

@@ -2,7 +2,9 @@
 // The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order and hands
 // a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import { commonData, envelope, flags, isSuccess, isTokenError, onSuccess, post, replyText, setItem, storageKeys, submit } from '../frame/serviceClient'
+import {
+  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, replyText, setItem, storageKeys, submit,
+} from '../frame/serviceClient'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
@@ -20,6 +22,10 @@ export const orderConfirmation = reactive({
   storeName: '',
   fee: 0,
   packingFee: 0,
+})
+
+onAccountForgotten(() => {
+  orderConfirmation.deliveryAddress = undefined
 })
 
 /** Shown when a refusal comes without words of its own. */

@@ -3,6 +3,7 @@
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
 import { reactive } from 'vue'
 import { commonData, isSuccess, isTokenError, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
 import { sameCode } from '../frame/values'
@@ -116,7 +117,20 @@ function showPaymentSuccess(): void {
   platform().router.load('paymentSuccess_page')
 }
 
-/** Each showing of the success page starts its own timer to the order list. */
+/**
+ * The pages of paying one order, with the login and the address book a checkout may pass through:
+ * once it is paid, back never shows them again.
+ */
+const PAID_ROAD: readonly PageId[] = [
+  'trueOrder_page', 'orderPayment_page', 'orderPayment_page_detial', 'paymentSuccess_page',
+  'loginOrRegister_page', 'Login_page', 'Register_page', 'myReceiptAddress_page', 'addnewAddress_page',
+]
+
+/**
+ * Each showing of the success page starts its own timer to the order list. Back from there passes over
+ * the success page and the paid order's road, to where the checkout began.
+ */
 export function returnToOrdersLater(): void {
+  platform().router.leaveBehind(PAID_ROAD)
   setTimeout(() => platform().router.load('Order_page'), SUCCESS_PAGE_MS)
 }

@@ -1,7 +1,7 @@
 // One order in detail: its store, dishes, fees and totals, the delivery and order information. Its
 // labels, buttons and hand-offs are in status.ts.
 import { reactive } from 'vue'
-import { isSuccess, post, promptLoginOnTokenError, replyData } from '../frame/serviceClient'
+import { isSuccess, onAccountForgotten, post, promptLoginOnTokenError, replyData } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
@@ -17,6 +17,8 @@ export const orderDetail = reactive({
   loading: false,
   failed: false,
 })
+
+onAccountForgotten(() => Object.assign(orderDetail, { order: null, asked: undefined, failed: false }))
 
 /** The two forms of the total: "总计￥1234.50" at the left, "￥1,234.50" after "实付". */
 export function detailTotals(order: OrderDetailRecord): { left: string; paid: string } {

@@ -1,7 +1,7 @@
 // The orders tab: every order of the user, loaded in a window of ten rows and refreshed by a pull.
 // Its labels, buttons and hand-offs are in status.ts.
 import { reactive } from 'vue'
-import { isSuccess, isTokenError, post, replyData, setItem, storageKeys } from '../frame/serviceClient'
+import { isSuccess, isTokenError, onAccountForgotten, post, replyData, setItem, storageKeys } from '../frame/serviceClient'
 import { setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { OrderRecord } from '../frame/records'
@@ -15,6 +15,8 @@ export const orderList = reactive({
   /** The last load failed; with no row to show, the page says so instead of staying blank. */
   loadFailed: false,
 })
+
+onAccountForgotten(() => Object.assign(orderList, { allOrders: [], shownOrders: [], loadFailed: false }))
 
 /** The first dish line's name, which the row shows. */
 export function firstDishName(order: OrderRecord): string {

@@ -21,6 +21,7 @@ function pageRoutes(pages: PageComponents): RouteRecordRaw[] {
 /** Pages are route names under hash history; the app always starts on the home page. */
 export function browserRouter(pages: PageComponents): { vueRouter: Router; port: PageRouter } {
   if (window.location.hash !== '#/Home_page') window.history.replaceState(window.history.state, '', '#/Home_page')
+  const passOver = entriesLeftBehind()
   const vueRouter = createRouter({ history: createWebHashHistory(), routes: pageRoutes(pages) })
   const initHandlers: ((id: PageId) => void)[] = []
   const leaveHandlers: ((id: PageId) => void)[] = []
@@ -36,6 +37,7 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
   })
   vueRouter.afterEach((to, _from, failure) => {
     const id = String(to.name ?? '')
+    passOver.settled(!failure && isPageId(id) ? id : undefined)
     // Raised once the new page is in place, so the operation that asked for the switch has finished.
     if (started && !failure && isPageId(id)) void nextTick(() => initHandlers.forEach((fn) => fn(id)))
   })
@@ -60,6 +62,9 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
     onBeforeSwitch(fn) {
       leaveHandlers.push(fn)
     },
+    leaveBehind(pages) {
+      passOver.leave(pages)
+    },
     start() {
       void vueRouter.isReady().then(() => {
         started = true
@@ -69,4 +74,47 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
     },
   }
   return { vueRouter, port }
+}
+
+/**
+ * History entries left behind for good, such as the road of an order just paid: the browser's back and
+ * the back controls pass over them. Entries are counted by the position vue-router keeps in each
+ * entry's state. Must be set up before the router, so that its popstate listener runs first and the
+ * router only ever sees the entry the user lands on.
+ */
+function entriesLeftBehind(): { settled(shown: PageId | undefined): void; leave(pages: readonly PageId[]): void } {
+  const position = (state: unknown) => Number((state as { position?: unknown } | null)?.position ?? 0)
+  const pageAt: (PageId | undefined)[] = []
+  const behind = new Set<number>()
+  let current = position(window.history.state)
+  let popped = false
+
+  window.addEventListener('popstate', (event) => {
+    const to = position(event.state)
+    if (to < current && behind.has(to)) {
+      let target = to
+      while (target > 0 && behind.has(target)) target--
+      event.stopImmediatePropagation()
+      window.history.go(target - to)
+      return
+    }
+    popped = true
+  })
+
+  return {
+    /** After each navigation, with the page it shows; nothing when it failed. */
+    settled(shown) {
+      current = position(window.history.state)
+      // A new entry ends the history above it: what was left behind there is gone.
+      if (shown && !popped) {
+        pageAt.length = current
+        for (const p of behind) if (p >= current) behind.delete(p)
+      }
+      popped = false
+      if (shown) pageAt[current] = shown
+    },
+    leave(pages) {
+      for (let p = current; p >= 0 && pages.includes(pageAt[p] as PageId); p--) behind.add(p)
+    },
+  }
 }

@@ -1,7 +1,7 @@
 // The scroll area raises its page's infinite-scroll event near the bottom, shows the loading sign, keeps
 // its place while the page is kept hidden, and with `pull` refreshes when pulled down far enough.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
+import { defineComponent, h, KeepAlive, nextTick, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScrollArea from '../../src/components/ScrollArea.vue'
 import { infiniteScroll, loadingSign, pullToRefresh } from '../../src/frame/scroll'
@@ -33,10 +33,10 @@ function giveGeometry(el: HTMLElement, content = CONTENT): void {
 }
 
 /** A page holding the scroll area, kept alive while another page is shown. */
-function mountPage(options: { pull?: boolean; content?: number } = {}) {
+function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref<boolean> } = {}) {
   const shown = ref(true)
   const Page = defineComponent(() => () =>
-    h(KeepAlive, null, shown.value ? [h(ScrollArea, { page: PAGE, pull: options.pull }, () => h('ul', { class: 'rows' }, [h('li', '第一行')]))] : []))
+    h(KeepAlive, null, shown.value ? [h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () => h('ul', { class: 'rows' }, [h('li', '第一行')]))] : []))
   const wrapper = mount(Page, { attachTo: document.body })
   // The same element while the page is hidden and when it comes back.
   const area = wrapper.find('.scroll-area').element as HTMLElement
@@ -104,6 +104,22 @@ describe('infinite scroll', () => {
     expect(page.raised).toHaveBeenCalledOnce()
     loadingSign[PAGE] = false
     await addRow()
+    expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+
+  it('raises nothing while its list is hidden, and checks the bottom once the list is shown again', async () => {
+    const listHidden = ref(true)
+    const page = mountPage({ content: 300, listHidden })
+    loadingSign[PAGE] = true
+    page.scrollTo(0)
+    page.area.querySelector('.rows')!.append(document.createElement('li'))
+    await flushPromises()
+    await nextFrame()
+    expect(page.raised).not.toHaveBeenCalled()
+    listHidden.value = false
+    await flushPromises()
+    await nextFrame()
     expect(page.raised).toHaveBeenCalledOnce()
     page.wrapper.unmount()
   })

@@ -103,6 +103,8 @@ export class FakeRouter {
   page: PageId = 'Home_page'
   loads: PageId[] = []
   history: PageId[] = ['Home_page']
+  /** Indexes into history that back passes over. */
+  behind = new Set<number>()
   private inits: ((id: PageId) => void)[] = []
   private leaves: ((id: PageId) => void)[] = []
 
@@ -117,9 +119,15 @@ export class FakeRouter {
     this.history.push(id)
   }
   back = () => {
-    if (this.history.length < 2) return
-    this.history.pop()
-    this.switchTo(this.history.at(-1)!)
+    let to = this.history.length - 2
+    while (to > 0 && this.behind.has(to)) to--
+    if (to < 0) return
+    this.history.length = to + 1
+    for (const i of this.behind) if (i > to) this.behind.delete(i)
+    this.switchTo(this.history[to])
+  }
+  leaveBehind = (pages: readonly PageId[]) => {
+    for (let i = this.history.length - 1; i >= 0 && pages.includes(this.history[i]); i--) this.behind.add(i)
   }
   current = () => this.page
   onPageInit = (fn: (id: PageId) => void) => void this.inits.push(fn)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
 import { NO_REASON } from '../../../src/frame/serviceClient'
 
@@ -153,14 +153,74 @@ describe('the SMS code', () => {
     expect(app.ui.alerts).toEqual(alerts)
   })
 
-  it('asks without the access token even when someone is logged in, and repeated taps ask again', async () => {
+  it('asks without the access token even when someone is logged in', async () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'a' }))
     m.requestSmsCode('13800138000')
-    m.requestSmsCode('13800138000')
-    expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join())).toEqual([
-      'grant_type,client_id,client_secret,telephone', 'grant_type,client_id,client_secret,telephone',
-    ])
+    expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join())).toEqual(['grant_type,client_id,client_secret,telephone'])
     expect(app.ui.busyShown).toBe(false)
+  })
+})
+
+describe('the "获取验证码" countdown', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // The three forms that ask for a code, each with its own button.
+  const forms = [
+    { form: 'registration', ask: (p: Modules) => p.login.requestSmsCode('13800138000'), button: (p: Modules) => p.login.registerCode },
+    { form: 'password reset', ask: (p: Modules) => {
+      p.passwords.passwordReset.phone = '13800138000'
+      p.passwords.requestResetCode()
+    }, button: (p: Modules) => p.passwords.resetCode },
+    { form: 'phone change', ask: (p: Modules) => {
+      p.passwords.phoneChange.newPhone = '13800138000'
+      p.passwords.requestNewPhoneCode()
+    }, button: (p: Modules) => p.passwords.newPhoneCode },
+  ]
+  type Modules = { login: typeof m; passwords: typeof import('../../../src/account/passwords') }
+  const modules = async (): Promise<Modules> => ({ login: m, passwords: await import('../../../src/account/passwords') })
+
+  it.each(forms)('$form: counts down 60 s once a code was sent, and asks nothing meanwhile', async ({ ask, button }) => {
+    vi.useFakeTimers()
+    const p = await modules()
+    app.http.answer('User/dxjk', { code: 0 })
+    ask(p)
+    await settle()
+    expect(button(p)).toMatchObject({ text: '60秒后重发', locked: true })
+    vi.advanceTimersByTime(1000)
+    expect(button(p).text).toBe('59秒后重发')
+    ask(p)
+    await settle()
+    vi.advanceTimersByTime(58_000)
+    expect(button(p)).toMatchObject({ text: '1秒后重发', locked: true })
+    expect(app.http.to('User/dxjk')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(button(p)).toMatchObject({ text: '获取验证码', locked: false })
+    ask(p)
+    await settle()
+    expect(app.http.to('User/dxjk')).toHaveLength(2)
+    expect(app.ui.alerts).toEqual(['提交成功', '提交成功'])
+  })
+
+  it.each(forms.flatMap((f) => [
+    { ...f, failure: 'a refusal', answer: { code: 1, msg: '验证码发送过于频繁，请42秒后再试' } },
+    { ...f, failure: 'a lost request', answer: FAIL },
+  ]))('$form: after $failure the button is back at once', async ({ ask, button, answer }) => {
+    vi.useFakeTimers()
+    const p = await modules()
+    app.http.answer('User/dxjk', answer)
+    ask(p)
+    expect(button(p).locked).toBe(true)
+    await settle()
+    expect(button(p)).toMatchObject({ text: '获取验证码', locked: false })
+    vi.advanceTimersByTime(60_000)
+    expect(button(p).secondsLeft).toBe(0)
+  })
+
+  it('a malformed number starts no countdown', () => {
+    m.requestSmsCode('12')
+    expect(m.registerCode.locked).toBe(false)
   })
 })
 

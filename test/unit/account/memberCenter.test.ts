@@ -153,6 +153,26 @@ describe('account screen', () => {
       expect(app.router.loads).toEqual(['loginOrRegister_page'])
     })
 
+    it('forgets the account on every screen that showed it, also when the account screen is shown again', async () => {
+      await loadMember()
+      m.showAccountInformation()
+      app.http.answer('Evaluate/myevaluate', { code: 0, data: [{ dp_name: '小满面馆', time: '2026-12-01', star: 4, content: '好吃' }] })
+      m.showMyEvaluations()
+      await settle()
+      const orders = await import('../../../src/orders/orderList')
+      const addresses = await import('../../../src/account/address')
+      orders.orderList.shownOrders = [{ dd_id: 'D1' } as never]
+      addresses.addressBook.addresses = [{ rec_id: 'R1' } as never]
+
+      app.ui.sheets[0][0][1].onClick?.()
+      m.showAccountInformation()
+      expect({ ...m.memberCentre }).toEqual({ avatarUrl: '', displayName: '', phone: '0571-88886666' })
+      expect({ ...m.accountInformation }).toEqual({ avatarUrl: '', userName: '', phone: '' })
+      expect(m.myEvaluations.evaluations).toEqual([])
+      expect(orders.orderList.shownOrders).toEqual([])
+      expect(addresses.addressBook.addresses).toEqual([])
+    })
+
     it('keeps everything on "取消"', () => {
       app.ui.sheets[0][1][0].onClick?.()
       expect(app.store.data.size).toBe(5)

@@ -98,9 +98,9 @@ describe('SMS codes', () => {
 
   it('tests the new number on the phone change and sends it with the token, whatever the current number', async () => {
     app.http.answer('User/dxjk', { code: 0 })
-    Object.assign(m.phoneChange, { oldPhone: '', newPhone: '13900000002' })
-    m.requestNewPhoneCode()
     Object.assign(m.phoneChange, { oldPhone: '13900000002', newPhone: '12' })
+    m.requestNewPhoneCode()
+    Object.assign(m.phoneChange, { oldPhone: '', newPhone: '13900000002' })
     m.requestNewPhoneCode()
     await settle()
     expect(app.http.to('User/dxjk')).toEqual([expect.objectContaining({ access_token: 'tok', telephone: '13900000002' })])

@@ -97,6 +97,27 @@ describe('paying', () => {
     expect(app.router.loads).toEqual(['paymentSuccess_page', 'Order_page'])
   })
 
+  it.each([
+    { began: 'shopDetails_page', road: ['trueOrder_page', 'orderPayment_page'] },
+    { began: 'Order_page', road: ['orderPayment_page_detial', 'orderPayment_page'] },
+    { began: 'shopDetails_page', road: ['trueOrder_page', 'loginOrRegister_page', 'Login_page', 'trueOrder_page', 'addnewAddress_page', 'trueOrder_page', 'orderPayment_page'] },
+  ] as const)('back from the order list after paying passes over the paid road to $began', async ({ began, road }) => {
+    vi.useFakeTimers()
+    for (const page of [began, ...road]) app.router.load(page)
+    app.http.answer('Order/zfbddqm', alipayReply)
+    pay.startPayment(ticket)
+    pay.payNow()
+    await settle()
+    app.alipay.pay.mock.calls[0][1]()
+    pay.returnToOrdersLater()
+    vi.advanceTimersByTime(1000)
+    expect(app.router.page).toBe('Order_page')
+    app.router.back()
+    expect(app.router.page).toBe(began)
+    app.router.back()
+    expect(app.router.page).toBe('Home_page')
+  })
+
   it('stays on the payment screen, showing nothing, when the bridge reports failure', async () => {
     pay.startPayment(ticket)
     app.http.answer('Order/zfbddqm', alipayReply)
