@@ -1,7 +1,7 @@
 // The road from a filled cart to a paid order, against the demo service: the order confirmation, the
 // payment screen and the sandbox payment app, for both providers, and the roads where nothing is paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fillCartAndConfirm, logInThroughForm, onPage, openApp, screen, showPage, type App } from './harness'
+import { fillCartAndConfirm, onPage, openApp, screen, startLoggedInThroughForm, type App } from './harness'
 import { DEMO_USER } from '../../service/src/demo.js'
 
 interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; takeway: number; note: string }
@@ -62,11 +62,7 @@ describe('ordering and paying', () => {
   beforeAll(async () => {
     app = await openApp({ open: null })
     // A saved location keeps the location question off the screens; the login itself goes through the form.
-    await app.start({ savedLocation: true })
-    await onPage(app, 'Home_page')
-    await showPage(app, 'Login_page')
-    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
-    await onPage(app, 'Home_page')
+    await startLoggedInThroughForm(app)
   })
 
   afterAll(async () => {

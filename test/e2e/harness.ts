@@ -283,6 +283,15 @@ export async function logInThroughForm(app: App, phone: string, password: string
   await form.locator('button[type="submit"]').tap()
 }
 
+/** Starts an opened app with the saved location, then logs in through the login form as a user would. */
+export async function startLoggedInThroughForm(app: App, phone = DEMO_USER.phone, password = DEMO_USER.password): Promise<void> {
+  await app.start({ savedLocation: true })
+  await onPage(app, 'Home_page')
+  await showPage(app, 'Login_page')
+  await logInThroughForm(app, phone, password)
+  await onPage(app, 'Home_page')
+}
+
 /** A page's screen: pages stay mounted in the keep-alive cache, so each is found by its id. */
 export function screen(app: App, id: string): Locator {
   return app.page.locator(`section[data-page="${id}"]`)

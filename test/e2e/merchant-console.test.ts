@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import {
-  DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, logInThroughForm, onPage, openApp, pullDown, screen, showPage, type App,
+  DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, onPage, openApp, pullDown, screen, startLoggedInThroughForm, type App,
 } from './harness.js'
 
 const statusOf = (app: App, ddId: string) => {
@@ -50,11 +50,7 @@ describe('the merchant console', () => {
 
   beforeAll(async () => {
     app = await openApp({ open: null })
-    await app.start({ savedLocation: true })
-    await onPage(app, 'Home_page')
-    await showPage(app, 'Login_page')
-    await logInThroughForm(app, DEMO_USER.phone, DEMO_USER.password)
-    await onPage(app, 'Home_page')
+    await startLoggedInThroughForm(app)
     desk = await openConsole(app)
   })
   afterAll(async () => { await app?.close() })
