@@ -51,7 +51,7 @@ function watchUsable({ dialog, rows }: { dialog?: string; rows: boolean }): void
   const usable = () => {
     const home = document.querySelector('[data-page="Home_page"]')
     if (!home || !visible(home)) return false
-    const banner = home.querySelector('.van-swipe img')
+    const banner = home.querySelector('[aria-roledescription="slide"] img')
     if (!(banner instanceof HTMLImageElement) || !banner.complete || banner.naturalWidth === 0 || !visible(banner)) return false
     const list = home.querySelector('.nearby')
     if (!list || !visible(list) || (rows && !list.querySelector('.store-row'))) return false

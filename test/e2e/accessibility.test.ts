@@ -140,7 +140,7 @@ describe('zoom and touch targets', () => {
         all.forEach((el, i) => { el.style.fontSize = `${sizes[i] * 2}px` })
         const edge = document.documentElement.clientWidth + 1
         // Slides wait beside the carousel, a swipe cell's button beside its row, by design.
-        const drawn = all.filter((el) => el.getClientRects().length > 0 && !el.closest('.van-swipe, .van-swipe-cell__right, .sr-only'))
+        const drawn = all.filter((el) => el.getClientRects().length > 0 && !el.closest('.carousel, .van-swipe-cell__right, .sr-only'))
         const past = drawn.filter((el) => el.getBoundingClientRect().right > edge)
         const cut = drawn.filter((el) => getComputedStyle(el).overflowY === 'hidden' && el.textContent?.trim() && el.scrollHeight > el.clientHeight + 2)
         const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`
@@ -291,9 +291,9 @@ describe('less motion', () => {
       await showPage(app, 'Home_page')
       // A mouse resting on the banners holds them.
       await app.page.mouse.move(187, 700)
-      const track = inPage('Home_page', '.van-swipe__track')
-      const shownSlide = () => inPage('Home_page', '.van-swipe__indicator').evaluateAll((dots) =>
-        dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
+      const track = inPage('Home_page', '.carousel-track')
+      const shownSlide = () => inPage('Home_page', '.carousel-dot').evaluateAll((dots) =>
+        dots.findIndex((dot) => dot.classList.contains('active')))
       const first = await shownSlide()
       await expect.poll(shownSlide).not.toBe(first)
       expect(await track.evaluate((el) => el.style.transitionDuration)).toBe('0ms')

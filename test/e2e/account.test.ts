@@ -1,6 +1,6 @@
 // Login, registration and delivery addresses in a real browser against the demo service.
 import { afterEach, describe, expect, it } from 'vitest'
-import { logInThroughForm, onPage, openLoggedIn, showPage, type App } from './harness.js'
+import { logInThroughForm, onPage, openLoggedIn, showPage, touchDrag, type App } from './harness.js'
 import { DEMO_MERCHANT, DEMO_USER } from '../../service/src/demo.js'
 
 let app: App | undefined
@@ -196,13 +196,6 @@ describe('a refused token', () => {
 async function swipeLeft(a: App, row: ReturnType<App['page']['locator']>): Promise<void> {
   const box = await row.boundingBox()
   if (!box) throw new Error('the row is not on screen')
-  const cdp = await a.context.newCDPSession(a.page)
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 60, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 60 - step * 20, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(a, row, box.width - 60, -160)
   await a.page.locator(inPage('myReceiptAddress_page', '.delete')).first().waitFor({ state: 'visible' })
 }

@@ -56,7 +56,7 @@ describe('first start', () => {
     await expect.poll(() => homeLabel(page).innerText()).toBe(address)
     expect(await rows(page).count()).toBe(5)
     // Banner links leave the app.
-    expect(await shown(page, '.van-swipe a').evaluateAll((links) => links.map((a) => [a.getAttribute('target'), a.getAttribute('rel')])))
+    expect(await shown(page, '[aria-roledescription="slide"] a').evaluateAll((links) => links.map((a) => [a.getAttribute('target'), a.getAttribute('rel')])))
       .toEqual(Array(3).fill(['_blank', 'noopener noreferrer']))
     // First the placeholder, then the converted point near the campus.
     expect(asked[0]).toBe('11,11')
@@ -94,7 +94,7 @@ describe('first start', () => {
     await page.goto(`${app.url}/`)
     await expect.poll(() => app!.alertText(), { timeout: 10_000 }).toBe('获取位置失败，请确定是否开启定位！')
     expect(asked).toEqual(['11,11'])
-    await expect.poll(() => shown(page, '.van-swipe img').count()).toBeGreaterThan(0)
+    await expect.poll(() => shown(page, '[aria-roledescription="slide"] img').count()).toBeGreaterThan(0)
     expect(await homeLabel(page).innerText()).toBe('请点击定位')
     await app.dismissAlert()
     expect(await page.evaluate(() => localStorage.getItem('location'))).toBeNull()

@@ -357,3 +357,19 @@ export async function pullDown(app: App, pageId: string, site: string): Promise<
   })
   await loaded
 }
+
+/** A real finger drawn sideways across the element, from `startX` (its own coordinates) by `dx`, in steps. */
+export async function touchDrag(app: App, target: Locator, startX: number, dx: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element is not on screen')
+  const cdp = await app.context.newCDPSession(app.page)
+  const x = box.x + startX
+  const y = box.y + box.height / 2
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / steps, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
