@@ -33,8 +33,8 @@ describe('the home carousel', () => {
     }
     expect(seen).toEqual([0, 1, 2, 0, 1])
     const track = wrapper.find('.carousel-track').element as HTMLElement
-    // Settled on the real second slide, which sits after the copy of the last.
-    expect(track.style.transform).toContain('-200%')
+    // Settled on the real second slide.
+    expect(track.style.transform).toContain('(-100%')
     expect(track.style.transitionDuration).toBe('0ms')
     wrapper.unmount()
   })
