@@ -148,10 +148,16 @@ describe('an answer that cannot pay starts no bridge', () => {
     ['a "-1" refusal without a message', { code: -1 }, '支付信息获取失败，请稍后重试'],
     ['a reply without the payment fields', { code: 0, data: null }, '支付信息获取失败，请稍后重试'],
   ] as const
-  const cases = refusals.flatMap(([what, reply, alert]) => [
-    { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what, reply, alert },
-    { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what, reply, alert },
-  ])
+  const cases = [
+    ...refusals.flatMap(([what, reply, alert]) => [
+      { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what, reply, alert },
+      { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what, reply, alert },
+    ]),
+    { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what: 'a reply without its notice address',
+      reply: { ...alipayReply, notify_url: '' }, alert: '支付信息获取失败，请稍后重试' },
+    { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what: 'a reply without its signature',
+      reply: { code: 0, data: { ...wechatReply.data, sign: undefined } }, alert: '支付信息获取失败，请稍后重试' },
+  ]
 
   it.each(cases)('$provider: $what alerts "$alert"', async ({ method, site, reply, alert }) => {
     pay.startPayment(ticket)
@@ -171,19 +177,5 @@ describe('an answer that cannot pay starts no bridge', () => {
     await settle()
     app.ui.ok()
     expect(app.router.page).toBe('loginOrRegister_page')
-  })
-
-  it.each([
-    ['Alipay without its notice address', 'Order/zfbddqm', '1', { ...alipayReply, notify_url: '' }],
-    ['WeChat Pay without its signature', 'Order/wxzf', '2', { code: 0, data: { ...wechatReply.data, sign: undefined } }],
-  ] as const)('%s', async (_case, site, method, reply) => {
-    pay.startPayment(ticket)
-    pay.orderPayment.method = method
-    app.http.answer(site, reply)
-    pay.payNow()
-    await settle()
-    expect(app.alipay.pay).not.toHaveBeenCalled()
-    expect(app.wechatPay.pay).not.toHaveBeenCalled()
-    expect(app.ui.alerts).toEqual(['支付信息获取失败，请稍后重试'])
   })
 })
