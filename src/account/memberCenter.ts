@@ -8,6 +8,7 @@ import { normaliseStars } from '../frame/lists'
 import type { PageId } from '../frame/pages'
 import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
+import { loadWhenBackOnline } from '../frame/connection'
 import type { MyEvaluationRecord, ProfileRecord } from '../frame/records'
 import { loadFavourites } from '../discovery/storeLists'
 import { loadFranchiseInformation } from '../franchise/franchise'
@@ -53,7 +54,7 @@ export function showMemberCentre(): void {
       memberCentre.avatarUrl = memberData.headimgurl
       memberCentre.displayName = memberData.nickname
       loadServiceContent()
-    }))
+    }), () => loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre))
 }
 
 function loadServiceContent(): void {
@@ -62,7 +63,7 @@ function loadServiceContent(): void {
     const data = replyData(reply)
     memberCentre.phone = textOf(data, 'telephone')
     aboutText = textOf(data, 'info')
-  })
+  }, () => loadWhenBackOnline('memberCenter_page', 'Merchant/appS', loadServiceContent))
 }
 
 function show(page: PageId): void {

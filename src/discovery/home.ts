@@ -6,6 +6,7 @@ import { flags, get, locationData, onSuccess, post } from '../frame/serviceClien
 import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import { withModule } from '../frame/pages'
+import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 
 export interface CarouselEntry {
@@ -53,7 +54,7 @@ export function loadBanners(): void {
       homeScreen.carousel = entries
       homeScreen.carouselRound++
     })
-  })
+  }, () => loadWhenBackOnline('Home_page', 'Gg/look', loadBanners))
 }
 
 export function loadNearbyStores(): void {
@@ -64,7 +65,7 @@ export function loadNearbyStores(): void {
       const list = Array.isArray(stores) ? stores : []
       showNearbyStores(normaliseStars(list, 'home'), HOME_WINDOW)
     })
-  })
+  }, () => loadWhenBackOnline('Home_page', 'Merchant/fjdp', loadNearbyStores))
 }
 
 export function showNearbyStores(stores: StoreRecord[], n: number): void {
@@ -72,6 +73,7 @@ export function showNearbyStores(stores: StoreRecord[], n: number): void {
 }
 
 export function openSearch(): void {
+  if (tellIfOffline()) return
   withModule(() => import('./search'), (m) => m.showSearch(true))
 }
 
@@ -83,6 +85,7 @@ type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
+  if (tellIfOffline()) return
   flags.openListPage = true
   withModule(() => import('./storeLists'), (m) => m[entry]())
 }

@@ -1,7 +1,7 @@
 // Windowed lists and star ratings, the shapes every list screen shares.
 import { markRaw } from 'vue'
 import type { PageId } from './pages'
-import { infiniteScroll, loadingSign } from './scroll'
+import { infiniteScroll, loadingSign, scrollToTop } from './scroll'
 import { sameCode } from './values'
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
@@ -29,17 +29,40 @@ export function growWindowOnScroll<T>(shown: T[], full: readonly T[], page: Page
   })
 }
 
+/** Equal as replies read from JSON: the same texts, numbers and flags, at the same places. */
+export function sameReplyData(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => sameReplyData(entry, b[i]))
+  }
+  const aKeys = Object.keys(a)
+  if (aKeys.length !== Object.keys(b).length) return false
+  const ra = a as Record<string, unknown>
+  const rb = b as Record<string, unknown>
+  return aKeys.every((key) => Object.hasOwn(rb, key) && sameReplyData(ra[key], rb[key]))
+}
+
+// The full list each page's window was last set up over.
+const windowedLists = new Map<PageId, readonly unknown[]>()
+
 /**
  * Sets up a window over a new full list: `vm[fullKey]` takes the list (kept out of deep reactivity),
- * `vm[shownKey]` its first n entries, and the page's scroll events grow it.
+ * `vm[shownKey]` its first n entries, the page's scroll events grow it, and the page goes back to its
+ * top (left at the old place, the short new window would at once grow to fill it). The same list
+ * again, a return to an unchanged list, keeps its window and the user's place in it.
  */
 export function setUpWindow<V extends object, T>(vm: V, fullKey: keyof V, shownKey: keyof V, list: readonly T[], page: PageId, n: number): void {
-  const full = markRaw(Array.isArray(list) ? [...list] : [])
   const box = vm as Record<keyof V, unknown>
+  const held = box[fullKey]
+  if (held === windowedLists.get(page) && sameReplyData(held, list)) return
+  const full = markRaw(Array.isArray(list) ? [...list] : [])
+  windowedLists.set(page, full)
   box[fullKey] = full
   box[shownKey] = full.slice(0, n)
   loadingSign[page] = full.length > n
   growWindowOnScroll(box[shownKey] as T[], full, page, n)
+  scrollToTop(page)
 }
 
 // ---- star ratings: `star` full pictures followed by `nostar` empty ones ----

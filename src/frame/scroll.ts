@@ -21,6 +21,13 @@ export const infiniteScroll = {
   },
 }
 
+/** Counts, per page, the lists that started again from their top; the page's scroll area follows. */
+export const listStarts = reactive<Partial<Record<PageId, number>>>({})
+
+export function scrollToTop(page: PageId): void {
+  listStarts[page] = (listStarts[page] ?? 0) + 1
+}
+
 export interface PullState {
   active: boolean
   refreshing: boolean

@@ -4,6 +4,7 @@ import { markRaw, reactive, watch } from 'vue'
 import { commonData, onSuccess, post } from '../frame/serviceClient'
 import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
+import { loadWhenBackOnline } from '../frame/connection'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, loadingSign } from '../frame/scroll'
 import { sameCode, shortest } from '../frame/values'
@@ -103,13 +104,13 @@ export function showStore(): void {
 
   const uuid: Identity = commonData.storeId
   loading = nothingAnswered()
-  post('Merchant/dpInfo', { uuid }, forThisEntry((reply) => {
+  askForStore('Merchant/dpInfo', uuid, (reply) => {
     takeStoreDetails(reply)
     answered('details')
-  }), forThisEntry(() => answered('details')))
-  post('Evaluate/look', { uuid }, forThisEntry(takeEvaluations))
-  post('Shop/shopList', { uuid }, forThisEntry((reply) => answered('dishes', takeDishes(reply))), forThisEntry(() => answered('dishes')))
-  post('Collection/scyn', { uuid }, forThisEntry(takeFavouriteStatus))
+  }, () => answered('details'))
+  askForStore('Evaluate/look', uuid, takeEvaluations)
+  askForStore('Shop/shopList', uuid, (reply) => answered('dishes', takeDishes(reply)), () => answered('dishes'))
+  askForStore('Collection/scyn', uuid, takeFavouriteStatus)
 
   if (showTimer !== undefined) clearTimeout(showTimer)
   showTimer = setTimeout(() => {
@@ -117,6 +118,19 @@ export function showStore(): void {
     ui.busy.hide()
     router.load(PAGE)
   }, STORE_PAGE_DELAY_MS)
+}
+
+type StoreSite = 'Merchant/dpInfo' | 'Evaluate/look' | 'Shop/shopList' | 'Collection/scyn'
+
+/**
+ * One of the entry's four requests, for this entry only. One that could not go out while offline is
+ * asked again when the network is back, if the store page is shown; the others are not asked twice.
+ */
+function askForStore(site: StoreSite, uuid: Identity, onReply: (reply: unknown) => void, onFail?: () => void): void {
+  post(site, { uuid }, forThisEntry(onReply), forThisEntry(() => {
+    onFail?.()
+    loadWhenBackOnline(PAGE, site, forThisEntry(() => askForStore(site, uuid, onReply, onFail)))
+  }))
 }
 
 export function takeStoreDetails(reply: unknown): void {

@@ -4,14 +4,21 @@ import { commonData } from '../frame/serviceClient'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
 import { withModule } from '../frame/pages'
+import { tellIfOffline } from '../frame/connection'
 
 /**
  * Opens the store with its delivery fee; the store page shows once its replies have had a moment.
- * Settles once the entry has begun, for a caller that waits on what the store brings.
+ * Answers whether the entry has begun, once it has or once the user has been told why not: offline,
+ * the store page would open empty, so the list stays where it is.
  */
-export function openStore(uuid: Identity, deliveryFee: unknown): Promise<void> {
+export function openStore(uuid: Identity, deliveryFee: unknown): Promise<boolean> {
+  if (tellIfOffline()) return Promise.resolve(false)
   commonData.storeId = uuid
   commonData.storeEntered = false
   commonData.fee = amount(deliveryFee)
-  return withModule(() => import('./store'), (m) => m.showStore())
+  let entered = false
+  return withModule(() => import('./store'), (m) => {
+    m.showStore()
+    entered = true
+  }).then(() => entered)
 }

@@ -72,7 +72,7 @@ export function orderAgain(): void {
   const order = orderDetail.order
   if (!order) return
   const lines = detailLines(order)
-  void openStore(order.uuid, order.psf).then(() => whenStoreLoaded((categories) => {
+  void openStore(order.uuid, order.psf).then((entered) => entered && whenStoreLoaded((categories) => {
     const { ui } = platform()
     // Without the dishes nothing can be matched: saying every line is off sale would be untrue.
     if (!categories) return ui.toast(DISHES_FAILED_TEXT)

@@ -6,6 +6,7 @@ import { setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
+import { loadWhenBackOnline } from '../frame/connection'
 
 export const ORDER_WINDOW = 10
 
@@ -47,6 +48,7 @@ export function loadOrders(comeBackAfterLogin: boolean): void {
   }, () => {
     pullToRefresh.done('Order_page')
     orderList.loadFailed = true
+    loadWhenBackOnline('Order_page', 'Order/yhcxall', () => loadOrders(comeBackAfterLogin))
   })
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScrollArea from '../../src/components/ScrollArea.vue'
-import { infiniteScroll, loadingSign, pullToRefresh } from '../../src/frame/scroll'
+import { infiniteScroll, loadingSign, pullToRefresh, scrollToTop } from '../../src/frame/scroll'
 
 const PAGE = 'Order_page'
 const HEIGHT = 500
@@ -148,6 +148,22 @@ describe('infinite scroll', () => {
     await page.show()
     await nextFrame()
     expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+
+  it('goes back to its top for a list that starts again, shown or arriving while its page is hidden', async () => {
+    const page = mountPage()
+    page.scrollTo(700)
+    scrollToTop(PAGE)
+    await nextTick()
+    expect(page.area.scrollTop).toBe(0)
+
+    page.scrollTo(700)
+    await page.hide()
+    scrollToTop(PAGE)
+    await nextTick()
+    await page.show()
+    expect(page.area.scrollTop).toBe(0)
     page.wrapper.unmount()
   })
 })

@@ -57,6 +57,49 @@ describe('a window of 5', () => {
   })
 })
 
+describe('a list that comes back', () => {
+  const stores = (names: string) => [...names].map((name, i) => ({ uuid: `s${i}`, dp_name: name, star: 4 as unknown, nostar: 1 }))
+  const starts = () => scroll.listStarts.Home_page ?? 0
+
+  it('unchanged, keeps its grown window and its place; changed in any field, starts again at 5 from the top', () => {
+    const vm = reactive({ nearbyStores: [] as unknown[], shownNearbyStores: [] as unknown[] })
+    const setUp = (list: unknown[]) => handle.setUpWindow(vm, 'nearbyStores', 'shownNearbyStores', list, 'Home_page', 5)
+    setUp(stores('甲乙丙丁戊己庚辛壬癸子丑'))
+    expect(starts()).toBe(1)
+    scroll.infiniteScroll.raise('Home_page')
+    scroll.infiniteScroll.raise('Home_page')
+    setUp(stores('甲乙丙丁戊己庚辛壬癸子丑'))
+    expect([vm.shownNearbyStores.length, starts()]).toEqual([12, 1])
+
+    const changed = stores('甲乙丙丁戊己庚辛壬癸子丑')
+    changed[11].star = '4'
+    setUp(changed)
+    expect([vm.shownNearbyStores.length, starts()]).toEqual([5, 2])
+    scroll.infiniteScroll.raise('Home_page')
+    setUp(stores('甲乙丙丁戊己庚辛壬癸子'))
+    expect([vm.shownNearbyStores.length, starts()]).toEqual([5, 3])
+  })
+
+  it('set up again over the list its screen put in place itself, shows its first window', () => {
+    const vm = reactive({ allStores: [] as unknown[], shownStores: [] as unknown[] })
+    handle.setUpWindow(vm, 'allStores', 'shownStores', stores('甲乙'), 'shopList_page', 10)
+    vm.allStores = stores('丙丁戊')
+    handle.setUpWindow(vm, 'allStores', 'shownStores', vm.allStores, 'shopList_page', 10)
+    expect(vm.shownStores.map((s) => (s as { dp_name: string }).dp_name)).toEqual(['丙', '丁', '戊'])
+  })
+
+  it.each([
+    [[1, { a: [2, 'x'] }], [1, { a: [2, 'x'] }], true],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [[0], ['0'], false],
+    [null, {}, false],
+  ])('%j and %j read as the same reply: %s', (a, b, same) => {
+    expect(handle.sameReplyData(a, b)).toBe(same)
+  })
+})
+
 describe('the evaluations window', () => {
   it('takes its first 10 with the sign hidden, and grows only once bound', () => {
     const full = numbers(25)

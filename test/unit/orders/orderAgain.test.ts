@@ -124,6 +124,20 @@ describe('再来一单 on the order detail', () => {
     expect(app.ui.toasts).toEqual([toast])
   })
 
+  it('offline, enters nothing and puts nothing in the cart of the store entered before', async () => {
+    serviceClient.commonData.storeId = 'dp8'
+    serviceClient.commonData.storeEntered = false
+    store.showStore()
+    app.http.reply('Merchant/dpInfo', details)
+    app.http.reply('Shop/shopList', ok(menu))
+    await settle()
+    app.network.go(false)
+    again.orderAgain()
+    await settle()
+    expect(cartLines()).toEqual([])
+    expect(app.ui.toasts).toEqual(['网络不可用，请检查网络后重试'])
+  })
+
   it('puts nothing in the cart of a store entered afterwards', async () => {
     again.orderAgain()
     await settle()
