@@ -25,8 +25,8 @@ export interface Harness {
 export async function startTestService(options: StartOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-test-'))
   let offset = 0
-  // Every test of a file reaches the service from the same address; the limit per address has its own test.
-  const settings = { smsAddressMax: 1000, ...options.settings }
+  // Every test of a file reaches the service from the same address; the limits per address have their own tests.
+  const settings = { smsAddressMax: 1000, uploadAddressMax: 1000, ...options.settings }
   const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false, testHooks: true, now: () => Date.now() + offset, ...options, settings })
 
   async function post(site: string, fields: Record<string, string> = {}) {
