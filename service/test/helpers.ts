@@ -33,7 +33,10 @@ export interface Harness {
 export interface Notice {
   /** What the payment request answered. */
   params: any
-  /** Posts the notice as the sandbox does: to the address without its query, the signature in the form. */
+  /** Where the notice goes and what it says, as the sandbox sends it; a test may change them before sending. */
+  url: URL
+  fields: Record<string, string>
+  /** Posts the fields to the address. */
   send(): Promise<{ status: number; body: any }>
 }
 
@@ -96,15 +99,19 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
   }
 
   async function paymentNotice(token: string, ddId: string, method: 'alipay' | 'wechat'): Promise<Notice> {
+    let notice: Omit<Notice, 'send'>
     if (method === 'wechat') {
       const params = await call('Order/wxzf', token, { dd_id: ddId })
-      return { params, send: () => postForm(`${service.url}/api/Pay/wxNotify.json`, params.data) }
+      notice = { params, url: new URL(`${service.url}/api/Pay/wxNotify.json`), fields: { ...params.data } }
+    } else {
+      // The sandbox plays the provider: the signature from the notice address's query goes in the form body.
+      const params = await call('Order/zfbddqm', token, { dd_id: ddId })
+      const url = new URL(params.notify_url ?? `${service.url}/none`)
+      const fields = { out_trade_no: params.out_trade_no, total_fee: params.total_fee, trade_status: 'TRADE_SUCCESS', sign: url.searchParams.get('sign') ?? '' }
+      url.search = ''
+      notice = { params, url, fields }
     }
-    const params = await call('Order/zfbddqm', token, { dd_id: ddId })
-    const url = new URL(params.notify_url ?? `${service.url}/none`)
-    const fields = { out_trade_no: params.out_trade_no, total_fee: params.total_fee, trade_status: 'TRADE_SUCCESS', sign: url.searchParams.get('sign') ?? '' }
-    url.search = ''
-    return { params, send: () => postForm(url.toString(), fields) }
+    return { ...notice, send: () => postForm(notice.url.toString(), notice.fields) }
   }
 
   async function consoleSend(cookie: string, method: 'GET' | 'POST', path: string, body?: unknown) {
