@@ -135,6 +135,7 @@ export function merchantStep(db: Db, ddId: string, action: MerchantAction, at: {
     const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(order.store_id) as { merchant_id: number | null }
     if (store.merchant_id !== at.owner) refuse('订单不存在')
   }
+  // A step the order's pair does not allow is refused in the words that name that pair, seen or not.
   decide(pairOf(order), action)
   if (at.seen !== undefined && at.seen !== pairOf(order)) refuse(STATE_CHANGED)
   const [dd, zf] = takeStep(db, order, action, at.now ?? Date.now()).to.split('/')
