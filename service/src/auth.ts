@@ -133,41 +133,75 @@ export interface LoginUser { id: number; username: string; nickname: string; qx:
 
 /**
  * Checks a phone and password, for the app's login and the merchant console's alike: a locked phone is
- * refused, a wrong password counts toward the lock, a right one clears it.
+ * refused, a wrong password counts toward the lock, a right one clears it. The attempt is counted before
+ * the hash is checked, so guesses sent all at once get no more tries than guesses sent one by one.
  */
 export async function checkPassword(db: Db, settings: Settings, phone: string, password: string, now: () => number): Promise<LoginUser> {
   if (!isPhone(phone)) refuse('用户名或密码错误')
-  checkLoginAllowed(db, phone, now())
-  const user = db.prepare('SELECT id, username, nickname, pw_salt, pw_hash, qx FROM users WHERE username = ?')
-    .get(phone) as (LoginUser & { pw_salt: Buffer; pw_hash: Buffer }) | undefined
-  if (!user) await dummyPasswordCheck(password)
-  if (!user || !(await passwordMatches(password, user.pw_salt, user.pw_hash))) {
-    recordLoginFailure(db, settings, phone, now())
-    refuse('用户名或密码错误')
+  reserveLoginAttempt(db, settings, phone, now())
+  let right = false
+  let user: (LoginUser & { pw_salt: Buffer; pw_hash: Buffer }) | undefined
+  try {
+    user = db.prepare('SELECT id, username, nickname, pw_salt, pw_hash, qx FROM users WHERE username = ?')
+      .get(phone) as typeof user
+    if (!user) await dummyPasswordCheck(password)
+    right = user !== undefined && await passwordMatches(password, user.pw_salt, user.pw_hash)
+  } finally {
+    if (right) clearLoginFailures(db, phone)
+    else recordLoginFailure(db, settings, phone, now())
   }
-  clearLoginFailures(db, phone)
+  if (!right || !user) refuse('用户名或密码错误')
   return { id: user.id, username: user.username, nickname: user.nickname, qx: user.qx }
 }
 
-export function checkLoginAllowed(db: Db, phone: string, now: number): void {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined
-  if (row && row.locked_until > now) {
-    const minutes = Math.ceil((row.locked_until - now) / 60000)
-    refuse(`登录失败次数过多，请${minutes}分钟后再试`, 1, 429)
-  }
+interface FailureRow { count: number; pending: number; first_at: number; locked_until: number }
+
+const failuresOf = (db: Db, phone: string) =>
+  db.prepare('SELECT count, pending, first_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined
+
+function refuseLocked(waitMs: number): never {
+  refuse(`登录失败次数过多，请${Math.ceil(waitMs / 60000)}分钟后再试`, 1, 429)
 }
 
-export function recordLoginFailure(db: Db, settings: Settings, phone: string, now: number): void {
-  const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as { count: number; first_at: number } | undefined
-  const fresh = !row || now - row.first_at > settings.loginLockMs
-  const count = fresh ? 1 : row.count + 1
-  const firstAt = fresh ? now : row.first_at
-  const lockedUntil = count >= settings.loginMaxFailures ? now + settings.loginLockMs : 0
-  db.prepare(`INSERT INTO login_failures (phone, count, first_at, locked_until) VALUES (?, ?, ?, ?)
-              ON CONFLICT(phone) DO UPDATE SET count = excluded.count, first_at = excluded.first_at, locked_until = excluded.locked_until`)
-    .run(phone, lockedUntil ? 0 : count, lockedUntil ? now : firstAt, lockedUntil)
+/**
+ * Takes one try of the phone's allowance, or refuses when it is locked or every try left is already on its
+ * way. The failures of the window and the tries being checked together never pass the allowance.
+ */
+function reserveLoginAttempt(db: Db, settings: Settings, phone: string, now: number): void {
+  db.transaction(() => {
+    const row = failuresOf(db, phone)
+    if (row && row.locked_until > now) refuseLocked(row.locked_until - now)
+    const fresh = !row || now - row.first_at > settings.loginLockMs
+    const failures = fresh ? 0 : row.count
+    const pending = fresh ? 0 : row.pending
+    if (failures + pending >= settings.loginMaxFailures) refuseLocked(settings.loginLockMs)
+    db.prepare(`INSERT INTO login_failures (phone, count, pending, first_at, locked_until) VALUES (?, ?, ?, ?, 0)
+                ON CONFLICT(phone) DO UPDATE SET count = excluded.count, pending = excluded.pending,
+                first_at = excluded.first_at, locked_until = 0`)
+      .run(phone, failures, pending + 1, fresh ? now : row.first_at)
+  })()
+}
+
+/** A checked try was wrong: it becomes a failure, and the last failure of the allowance locks the phone. */
+function recordLoginFailure(db: Db, settings: Settings, phone: string, now: number): void {
+  db.transaction(() => {
+    // No row: a right password or a reset cleared the count while this try was being checked.
+    const row = failuresOf(db, phone) ?? { count: 0, pending: 1, first_at: now, locked_until: 0 }
+    const count = row.count + 1
+    const pending = Math.max(0, row.pending - 1)
+    const locked = count >= settings.loginMaxFailures
+    db.prepare(`INSERT INTO login_failures (phone, count, pending, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+                ON CONFLICT(phone) DO UPDATE SET count = excluded.count, pending = excluded.pending,
+                first_at = excluded.first_at, locked_until = excluded.locked_until`)
+      .run(phone, locked ? 0 : count, pending, locked ? now : row.first_at, locked ? now + settings.loginLockMs : row.locked_until)
+  })()
 }
 
 export function clearLoginFailures(db: Db, phone: string): void {
   db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+}
+
+/** Tries that were being checked when the service stopped never finish: they no longer hold a place. */
+export function dropPendingLogins(db: Db): void {
+  db.prepare('UPDATE login_failures SET pending = 0').run()
 }

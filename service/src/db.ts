@@ -44,7 +44,8 @@ CREATE TABLE IF NOT EXISTS login_failures (
   phone TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
   first_at INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  pending INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS schools (
   id INTEGER PRIMARY KEY,
@@ -137,7 +138,8 @@ CREATE TABLE IF NOT EXISTS orders (
   zf_zt TEXT NOT NULL,
   iseva INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
-  paid_at INTEGER
+  paid_at INTEGER,
+  expired_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS order_lines (
   order_id INTEGER NOT NULL REFERENCES orders(id),
@@ -159,6 +161,19 @@ CREATE TABLE IF NOT EXISTS payments (
   timestamp TEXT,
   created_at INTEGER NOT NULL,
   notified_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  payment_id INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  amount_cents INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS banners (
   id INTEGER PRIMARY KEY,
@@ -186,7 +201,49 @@ CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_by_store ON orders(store_id, created_at);
 CREATE INDEX IF NOT EXISTS evaluations_by_store ON evaluations(store_id, created_at);
 CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses(user_id);
+CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(created_at) WHERE dd_zt = '0' AND zf_zt = '0';
+CREATE INDEX IF NOT EXISTS refunds_by_order ON refunds(order_id);
 `
+
+/** Columns added since the first demo databases: an older database gains them in place. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['stores', 'merchant_id', 'INTEGER REFERENCES users(id)'],
+  ['login_failures', 'pending', 'INTEGER NOT NULL DEFAULT 0'],
+  ['orders', 'expired_at', 'INTEGER'],
+]
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+  }
+}
+
+/**
+ * One open payment set per order and method. An older database may hold several: the newest open one of
+ * each stays, as it is the one the user was last shown.
+ */
+function oneOpenPaymentSet(db: Db): void {
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'payments_open'").get()) return
+  db.exec(`DELETE FROM payments WHERE notified_at IS NULL AND id NOT IN
+             (SELECT MAX(id) FROM payments WHERE notified_at IS NULL GROUP BY order_id, channel);
+           CREATE UNIQUE INDEX payments_open ON payments(order_id, channel) WHERE notified_at IS NULL;`)
+}
+
+/** Uploads were once noted in meta without their size; they move to their own table with the size on disk. */
+function uploadsWithSizes(db: Db, dataDir: string): void {
+  const old = db.prepare("SELECT key, value FROM meta WHERE key LIKE 'upload:%'").all() as { key: string; value: string }[]
+  if (old.length === 0) return
+  const add = db.prepare('INSERT OR IGNORE INTO uploads (name, bytes, created_at) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (const { key, value } of old) {
+      const name = key.slice('upload:'.length)
+      const file = path.join(dataDir, 'uploads', name)
+      if (fs.existsSync(file)) add.run(name, fs.statSync(file).size, Number(value))
+    }
+    db.prepare("DELETE FROM meta WHERE key LIKE 'upload:%'").run()
+  })()
+}
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
@@ -195,12 +252,12 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // A database made before stores had owners gains the column; the demo seed then links its stores.
-  const storeColumns = db.prepare('PRAGMA table_info(stores)').all() as { name: string }[]
-  if (storeColumns.length > 0 && !storeColumns.some((c) => c.name === 'merchant_id')) {
-    db.exec('ALTER TABLE stores ADD COLUMN merchant_id INTEGER REFERENCES users(id)')
-  }
+  // Before the schema, whose indexes may name an added column. A database made before stores had owners
+  // gains the column here; the demo seed then links its stores.
+  addMissingColumns(db)
   db.exec(SCHEMA)
+  oneOpenPaymentSet(db)
+  uploadsWithSizes(db, dataDir)
   return db
 }
 

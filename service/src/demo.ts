@@ -287,7 +287,9 @@ export function seedDemo(db: Db, now: number): void {
       while (sum() < store.min_cents) lines[0].num += 1
       const dishes = lines.reduce((t, l) => t + l.dish.price_cents * l.num, 0)
       const chf = lines.reduce((t, l) => t + l.dish.chf_cents * l.num, 0)
-      const at = now - (k + 1) * 26 * 3600 * 1000
+      // The unpaid one is made a minute before the first start: like any order, it is cancelled once it has
+      // stayed unpaid for UNPAID_ORDER_MINUTES.
+      const at = dd === '0' ? now - 60 * 1000 : now - (k + 1) * 26 * 3600 * 1000
       const id = Number(addOrder.run(`seed-${k}`, userId, storeId, takeway, '张同学', DEMO_USER.phone,
         `${CITY}${DISTRICT}桃李巷5号 星湖大学桃李园3栋205`, k === 3 ? '不要香菜，谢谢' : '', dishes, chf,
         takeway ? store.fee_cents : 0, dd, zf, iseva, at, zf === '0' ? null : at + 60000).lastInsertRowid)

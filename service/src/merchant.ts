@@ -2,7 +2,8 @@
 // The store's side of an order, so that every state the order screens show can be reached by hand.
 import { hasDatabase, openDatabase } from './db.js'
 import { Refusal } from './errors.js'
-import { merchantStep, type MerchantAction } from './orders.js'
+import type { MerchantAction } from './orderStates.js'
+import { merchantStep } from './orders.js'
 import { settingsFromEnv } from './settings.js'
 
 const ACTIONS: Record<MerchantAction, string> = {

@@ -1,11 +1,8 @@
-// The order: its amounts, always computed here from the store's own prices, and its status machine.
-//
-//   dd_zt  "0" created, unpaid   "1" paid, waiting for the store   "2" accepted by the store
-//          "5" on its way (or ready for pick-up)   "4" received by the user   "3" cancelled
-//   zf_zt  "0" unpaid   "1" paid   "2" refund asked   "3" refund agreed, on its way   "5" refunded
-//          "6" refund refused   ("4" is never written: an older "refund pending" code shown like "3")
+// The order: its amounts, always computed here from the store's own prices, and the steps of its life,
+// each taken through the status machine of orderStates.ts.
 import type { Db } from './db.js'
 import { refuse } from './errors.js'
+import { decide, pairOf, STATE_CHANGED, stepFrom, takeStep, type MerchantAction, type Pair } from './orderStates.js'
 import { campusDay } from './values.js'
 
 export interface OrderLineInput { dishId: number; num: number }
@@ -14,6 +11,8 @@ export interface OrderRow {
   id: number; dd_id: string; user_id: number; store_id: number; takeway: number
   dd_zt: string; zf_zt: string; iseva: number
   dishes_cents: number; chf_cents: number; psf_cents: number; created_at: number
+  /** Set when the service cancelled the order for want of payment. */
+  expired_at: number | null
 }
 
 export interface NewOrder {
@@ -85,97 +84,60 @@ export function ownOrder(db: Db, userId: number, ddId: string): OrderRow {
   return order
 }
 
-function setStatus(db: Db, id: number, ddZt: string, zfZt: string): void {
-  db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ? WHERE id = ?').run(ddZt, zfZt, id)
-}
+/** The refusal of a payment for an order the service cancelled because it stayed unpaid too long. */
+export const EXPIRED = '订单已超时取消，请重新下单'
 
-/** Whether the order can still be paid: created, unpaid, not cancelled. */
-export function payable(order: OrderRow): boolean {
-  return order.dd_zt === '0' && order.zf_zt === '0'
+/** Payment parameters are given only for an order that waits for its money; refuses otherwise. */
+export function checkPayable(order: OrderRow): void {
+  if (order.expired_at !== null) refuse(EXPIRED)
+  decide(pairOf(order), 'sign')
 }
 
 /**
- * A payment arrived for the order. An unpaid order becomes paid and waits for the store. A payment for an
- * order that was cancelled before the money arrived is kept as a refund request, so the money is not lost.
- * Anything else (already paid) changes nothing.
+ * A payment arrived for the order: an unpaid order becomes paid, one cancelled by the user before the
+ * money arrived keeps it as a refund request. Answers false when the order cannot take the payment (paid
+ * by another payment already, or cancelled by the service for want of payment), which is then refunded.
  */
-export function recordPayment(db: Db, orderId: number, now: number): void {
+export function recordPayment(db: Db, orderId: number, now: number): boolean {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-  if (payable(order)) {
-    db.prepare("UPDATE orders SET dd_zt = '1', zf_zt = '1', paid_at = ? WHERE id = ?").run(now, orderId)
-  } else if (order.dd_zt === '3' && order.zf_zt === '0') {
-    db.prepare("UPDATE orders SET zf_zt = '2', paid_at = ? WHERE id = ?").run(now, orderId)
-  }
+  if (order.expired_at !== null || !stepFrom(pairOf(order), 'pay')) return false
+  takeStep(db, order, 'pay', now)
+  return true
 }
 
-/**
- * The user cancels. Before payment the order is simply cancelled; after payment, while the food has not
- * been received, the order is cancelled and a refund is asked for (the store then agrees or refuses).
- */
-export function cancelOrder(db: Db, order: OrderRow): string {
-  if (order.dd_zt === '0' && order.zf_zt === '0') {
-    setStatus(db, order.id, '3', '0')
-    return '订单已取消'
-  }
-  if (['1', '2', '5'].includes(order.dd_zt) && order.zf_zt === '1') {
-    setStatus(db, order.id, '3', '2')
-    return '已申请退款，等待商家处理'
-  }
-  if (order.dd_zt === '3') refuse('订单已取消，不能重复操作')
-  if (order.dd_zt === '4') refuse('订单已完成，不能取消')
-  refuse('当前订单状态不能取消')
+/** The user cancels: before payment the order is simply cancelled, after it a refund is asked for. */
+export function cancelOrder(db: Db, order: OrderRow, now: number): string {
+  return takeStep(db, order, 'cancel', now).said as string
 }
 
 /** The user confirms receipt of an order the store has accepted or sent out. */
-export function confirmReceipt(db: Db, order: OrderRow): void {
-  if (!['2', '5'].includes(order.dd_zt) || order.zf_zt !== '1') {
-    if (order.dd_zt === '4') refuse('订单已确认收货')
-    if (order.dd_zt === '0') refuse('订单尚未支付')
-    if (order.dd_zt === '1') refuse('商家尚未接单')
-    refuse('当前订单状态不能确认收货')
-  }
-  setStatus(db, order.id, '4', '1')
+export function confirmReceipt(db: Db, order: OrderRow, now: number): void {
+  takeStep(db, order, 'receipt', now)
 }
 
-export type MerchantAction = 'accept' | 'deliver' | 'refund-ok' | 'refund-no'
-
-/** Each step in the store's words, as its refusal names it. */
-const STEP_NAMES: Record<MerchantAction, string> = { 'accept': '接单', 'deliver': '出餐', 'refund-ok': '同意退款', 'refund-no': '拒绝退款' }
-
-export const MERCHANT_ACTIONS = Object.keys(STEP_NAMES) as MerchantAction[]
-
-/** The store's side of the machine: the state a step leads to, or undefined when the step is not possible. */
-function merchantNext(dd: string, zf: string, action: MerchantAction): [string, string] | undefined {
-  if (action === 'accept' && dd === '1' && zf === '1') return ['2', '1']
-  if (action === 'deliver' && dd === '2' && zf === '1') return ['5', '1']
-  if (action === 'refund-ok' && zf === '2') return [dd, '3']
-  if (action === 'refund-ok' && (zf === '3' || zf === '4')) return [dd, '5']
-  if (action === 'refund-no' && zf === '2') return [dd, '6']
-  return undefined
-}
-
-/** The steps the store can take on an order now, in the order the console offers them. */
-export function merchantActions(order: Pick<OrderRow, 'dd_zt' | 'zf_zt'>): MerchantAction[] {
-  return MERCHANT_ACTIONS.filter((action) => merchantNext(order.dd_zt, order.zf_zt, action))
+/** The user's evaluation of a received order, once. */
+export function markEvaluated(db: Db, order: OrderRow, now: number): void {
+  if (stepFrom(pairOf(order), 'evaluate') && order.iseva !== 0) refuse('该订单已评价')
+  takeStep(db, order, 'evaluate', now)
 }
 
 /**
- * Takes one step of the store's side (the merchant tool and the console). With `storeOwner`, an order of a
- * store that user does not own is refused as if it did not exist. The update only applies to the state it
- * was decided on, so two steps at once (two taps, the tool beside the console) make one step.
+ * Takes one step of the store's side (the merchant tool and the console). With `owner`, an order of a
+ * store that user does not own is refused as if it did not exist. With `seen`, the pair the console showed
+ * the step's button on, the step is refused once the order has moved on from it, so two taps in two
+ * windows on "同意退款" make one step and never also the next.
  */
-export function merchantStep(db: Db, ddId: string, action: MerchantAction, storeOwner?: number): { dd_zt: string; zf_zt: string } {
+export function merchantStep(db: Db, ddId: string, action: MerchantAction, at: { owner?: number; seen?: Pair; now?: number } = {}):
+  { dd_zt: string; zf_zt: string } {
   const order = orderById(db, ddId)
   if (!order) refuse('订单不存在')
-  if (storeOwner !== undefined) {
+  if (at.owner !== undefined) {
     const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(order.store_id) as { merchant_id: number | null }
-    if (store.merchant_id !== storeOwner) refuse('订单不存在')
+    if (store.merchant_id !== at.owner) refuse('订单不存在')
   }
-  const { dd_zt: dd, zf_zt: zf } = order
-  const next = merchantNext(dd, zf, action)
-  if (!next) refuse(`订单当前状态（dd_zt=${dd} zf_zt=${zf}）不能${STEP_NAMES[action]}`)
-  const changed = db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ? WHERE id = ? AND dd_zt = ? AND zf_zt = ?')
-    .run(next[0], next[1], order.id, dd, zf).changes
-  if (changed === 0) refuse('订单状态已变化，请刷新后再试')
-  return { dd_zt: next[0], zf_zt: next[1] }
+  // A step the order's pair does not allow is refused in the words that name that pair, seen or not.
+  decide(pairOf(order), action)
+  if (at.seen !== undefined && at.seen !== pairOf(order)) refuse(STATE_CHANGED)
+  const [dd, zf] = takeStep(db, order, action, at.now ?? Date.now()).to.split('/')
+  return { dd_zt: dd, zf_zt: zf }
 }

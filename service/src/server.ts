@@ -10,11 +10,14 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { dropPendingLogins } from './auth.js'
 import { clientDirectives } from './clientPolicy.js'
 import { holdDataDir, openDatabase, type Db } from './db.js'
 import { seedDemo } from './demo.js'
 import { envelopeOf, type Ctx } from './http.js'
+import { expireUnpaidOrders } from './orderStates.js'
 import { settingsFromEnv, type Settings } from './settings.js'
+import { pictureUploads } from './uploads.js'
 import { userRoutes } from './routes/user.js'
 import { merchantRoutes } from './routes/merchant.js'
 import { shopRoutes } from './routes/shop.js'
@@ -58,6 +61,9 @@ export interface RunningService {
 
 const BODY_LIMIT = 64 * 1024
 
+/** How often unpaid orders and unused uploads are looked for when no request touches them. */
+const HOUSEKEEPING_MS = 60 * 1000
+
 // Only what the app uses: the position for the stores near you, the camera for an avatar.
 const PERMISSIONS_POLICY = ['geolocation=(self)', 'camera=(self)', 'microphone=()', 'payment=()', 'usb=()', 'midi=()',
   'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'display-capture=()', 'fullscreen=()', 'autoplay=()'].join(', ')
@@ -88,6 +94,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   const db = openDatabase(settings.dataDir)
   seedDemo(db, now())
+  dropPendingLogins(db)
 
   const lastCodes = new Map<string, string>()
   const ctx: Ctx = {
@@ -163,7 +170,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   shopRoutes(app, ctx)
   receiptRoutes(app, ctx)
   orderRoutes(app, ctx)
-  fileRoutes(app, ctx)
+  const uploads = pictureUploads(app, ctx)
+  fileRoutes(app, ctx, uploads)
   mapRoutes(app, ctx)
   await consoleRoutes(app, ctx, options.consoleDir ?? path.resolve('service/console/dist'))
 
@@ -192,6 +200,16 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   // Tells npm run reset-demo that this directory is in use, so that it does not pull the database away.
   const release = holdDataDir(settings.dataDir, url)
 
+  // The order routes and the upload cancel and remove what is due before they answer; this catches the
+  // rest while nobody asks, so nothing piles up.
+  const housekeeping = () => {
+    expireUnpaidOrders(db, now(), settings.unpaidOrderMs)
+    uploads.sweep()
+  }
+  housekeeping()
+  const timer = setInterval(housekeeping, HOUSEKEEPING_MS)
+  timer.unref()
+
   return {
     url,
     port,
@@ -199,6 +217,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     settings,
     smsCodeFor: (phone) => lastCodes.get(phone),
     async close() {
+      clearInterval(timer)
       await app.close()
       db.close()
       release()

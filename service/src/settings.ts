@@ -32,16 +32,28 @@ export interface Settings {
   /** Stores within this distance of a point count as near it. */
   nearRadiusM: number
   avatarMaxBytes: number
+  /** An order still unpaid this long after it was made is cancelled by the service. */
+  unpaidOrderMs: number
+  /** Picture uploads one client address may make within uploadAddressWindowMs. */
+  uploadAddressMax: number
+  uploadAddressWindowMs: number
+  /** Total size of the stored uploads; past it an upload is refused and nothing is stored. */
+  uploadQuotaBytes: number
+  /** An upload that no account refers to is removed once it is this old. */
+  uploadOrphanMs: number
   /** Level of the request log (fatal, error, warn, info, debug, trace, silent). */
   logLevel: string
   /** The service and map addresses the client was built with: the only places its content policy lets it talk to. */
   clientUrls: ClientUrls
 }
 
-function numberFrom(value: string | undefined, fallback: number): number {
+/** A number of zero or more from the environment; anything else stops the start, naming the setting. */
+function numberFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
-  return Number.isFinite(n) && n >= 0 ? n : fallback
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of 0 or more; it is "${value}"`)
+  return n
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -54,7 +66,7 @@ function logLevelFrom(value: string | undefined): string {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: numberFrom(env.PORT, 8080),
+    port: numberFrom(env, 'PORT', 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     clientId: env.CLIENT_ID ?? demoClient().clientId,
@@ -62,18 +74,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paySecret: env.PAY_NOTIFY_SECRET ?? 'demo-pay-notify-secret-5c2e9a71',
     wxPartnerId: env.WX_PARTNER_ID ?? '1900000109',
     mapAk: env.MAP_AK ?? demoClient().mapAk,
-    accessTokenTtlMs: numberFrom(env.ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
-    refreshTokenTtlMs: numberFrom(env.REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
-    merchantSessionTtlMs: numberFrom(env.MERCHANT_SESSION_TTL_S, 8 * 3600) * 1000,
+    accessTokenTtlMs: numberFrom(env, 'ACCESS_TOKEN_TTL_S', 2 * 3600) * 1000,
+    refreshTokenTtlMs: numberFrom(env, 'REFRESH_TOKEN_TTL_S', 30 * 24 * 3600) * 1000,
+    merchantSessionTtlMs: numberFrom(env, 'MERCHANT_SESSION_TTL_S', 8 * 3600) * 1000,
     smsCodeTtlMs: 10 * 60 * 1000,
     smsResendMs: 60 * 1000,
     smsMaxAttempts: 5,
     smsAddressMax: 5,
     smsAddressWindowMs: 10 * 60 * 1000,
-    loginMaxFailures: numberFrom(env.LOGIN_MAX_FAILURES, 5),
+    loginMaxFailures: numberFrom(env, 'LOGIN_MAX_FAILURES', 5),
     loginLockMs: 15 * 60 * 1000,
     nearRadiusM: 5000,
     avatarMaxBytes: 5 * 1024 * 1024,
+    unpaidOrderMs: numberFrom(env, 'UNPAID_ORDER_MINUTES', 15) * 60 * 1000,
+    uploadAddressMax: numberFrom(env, 'UPLOAD_ADDRESS_MAX', 20),
+    uploadAddressWindowMs: 10 * 60 * 1000,
+    uploadQuotaBytes: numberFrom(env, 'UPLOAD_QUOTA_MB', 200) * 1024 * 1024,
+    uploadOrphanMs: 24 * 3600 * 1000,
     logLevel: logLevelFrom(env.LOG_LEVEL),
     clientUrls: clientUrlsFromEnv(process.cwd(), env),
   }

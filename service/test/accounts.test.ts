@@ -110,6 +110,43 @@ describe('login', () => {
     await expect(h.login(phone, 'right-pass')).resolves.toMatch(/^[0-9a-f]{64}$/)
   })
 
+  // The two doors that take a password, and whether a right one opened a session.
+  const doors = {
+    app: {
+      tryPassword: async (phone: string, password: string) => {
+        const { status, body } = await h.post('User/accessToken', { ...CREDENTIALS, username: phone, password })
+        return { status, session: typeof body.access_token === 'string' }
+      },
+      sessions: (userId: number) => (h.service.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId) as { n: number }).n,
+    },
+    console: {
+      tryPassword: async (phone: string, password: string) => {
+        const res = await fetch(`${h.service.url}/merchant/api/login`, {
+          method: 'POST', headers: { origin: h.service.url, 'content-type': 'application/json' }, body: JSON.stringify({ phone, password }),
+        })
+        return { status: res.status, session: (res.headers.get('set-cookie') ?? '').includes('merchant_session=') }
+      },
+      sessions: (userId: number) => (h.service.db.prepare('SELECT COUNT(*) AS n FROM merchant_sessions WHERE user_id = ?').get(userId) as { n: number }).n,
+    },
+  }
+
+  it.each([['app', '13700000011'], ['console', '13700000012']] as const)(
+    'checks no more of 40 wrong passwords sent at once (%s) than of a sequence, and then opens no session', async (door, phone) => {
+      await h.newUser(phone, 'right-pass')
+      h.service.db.prepare('UPDATE users SET qx = 1 WHERE username = ?').run(phone)
+      const { id } = h.service.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }
+      h.service.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
+      const { tryPassword, sessions } = doors[door]
+      const burst = await Promise.all(Array.from({ length: 40 }, () => tryPassword(phone, 'wrong-pass')))
+      const checked = burst.filter((r) => r.status === 400).length
+      expect(checked).toBe(h.service.settings.loginMaxFailures)
+      expect(burst.filter((r) => r.status === 429)).toHaveLength(40 - checked)
+      expect(await tryPassword(phone, 'right-pass')).toEqual({ status: 429, session: false })
+      expect(sessions(id)).toBe(0)
+      h.advance(16 * MINUTE)
+      expect(await tryPassword(phone, 'right-pass')).toEqual({ status: 200, session: true })
+    })
+
   it.each<[Record<string, string>, string]>([
     [{ ...CREDENTIALS, client_secret: '0'.repeat(32) }, 'a wrong client secret'],
     [{ ...CREDENTIALS, client_id: 'ffffffffff' }, 'a wrong client id'],

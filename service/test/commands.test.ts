@@ -96,3 +96,15 @@ describe('what npm start prints', () => {
     expect(lines.filter((l) => l.startsWith('From a phone'))).toEqual(urls.map((u) => `From a phone on the same network: ${u}`))
   })
 })
+
+describe('settings', () => {
+  it('reads the limits from the environment, in their units', () => {
+    const settings = settingsFromEnv({ UNPAID_ORDER_MINUTES: '30', UPLOAD_ADDRESS_MAX: '3', UPLOAD_QUOTA_MB: '1' })
+    expect(settings).toMatchObject({ unpaidOrderMs: 30 * 60_000, uploadAddressMax: 3, uploadQuotaBytes: 1024 * 1024 })
+    expect(settingsFromEnv({})).toMatchObject({ unpaidOrderMs: 15 * 60_000, uploadAddressMax: 20, uploadQuotaBytes: 200 * 1024 * 1024 })
+  })
+
+  it.each([['UNPAID_ORDER_MINUTES', 'fifteen'], ['UPLOAD_QUOTA_MB', '-1'], ['PORT', '80a']])('stops the start on %s=%s, naming it', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(`${name} must be a number of 0 or more; it is "${value}"`)
+  })
+})

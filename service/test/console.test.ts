@@ -186,6 +186,22 @@ describe('the orders and their steps', () => {
     expect(statusOf(ddId)).toBe('2/1')
   })
 
+  it('makes one step of two "同意退款" sent at once from two windows showing the refund request', async () => {
+    const ddId = await paidOrder()
+    h.service.db.prepare("UPDATE orders SET dd_zt = '3', zf_zt = '2' WHERE dd_id = ?").run(ddId)
+    const shown = { ddZt: '3', zfZt: '2' }
+    const replies = await Promise.all([1, 2].map(() => send('POST', `orders/${ddId}/refund-ok`, { cookie, body: shown })))
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['操作成功', '订单状态已变化，请刷新后再试'])
+    expect(statusOf(ddId)).toBe('3/3')
+  })
+
+  it('refuses a step whose shown pair is not a pair', async () => {
+    const ddId = await paidOrder()
+    const reply = await send('POST', `orders/${ddId}/accept`, { cookie, body: { ddZt: '1', zfZt: "1' OR 1=1" } })
+    expect(reply.status).toBe(400)
+    expect(statusOf(ddId)).toBe('1/1')
+  })
+
   it('refuses a step posted from another site', async () => {
     const ddId = await paidOrder()
     for (const origin of ['https://evil.example', 'null', null]) {

@@ -7,25 +7,26 @@ type Desk = typeof import('../console/src/desk.js')
 const order = (ddId: string, over: Partial<ConsoleOrder> = {}): ConsoleOrder => ({
   ddId, store: { uuid: 'dp1001', name: '小满面馆' }, createdAt: '2026-12-24 12:00:00', takeway: 1, consignee: '张同学',
   telephone: '13800000001', address: '桃李园3栋205', note: '', lines: [], dishes: 18, chf: 1, psf: 2, total: 21,
-  ddZt: '1', zfZt: '1', actions: ['accept'], ...over,
+  ddZt: '1', zfZt: '1', actions: ['accept'], duplicatePayments: [], ...over,
 })
 
 const PROFILE = { nickname: '老板', phone: '13900000009', stores: [{ uuid: 'dp1001', name: '小满面馆' }] }
 const ok = (data: unknown): Reply => ({ status: 200, body: { code: 0, msg: '成功', data } })
 
-/** A fresh desk whose service answers from `answer`; every request is logged as "METHOD path". */
+/** A fresh desk whose service answers from `answer`; every request is logged as "METHOD path", with its body beside. */
 async function freshDesk(answer: (method: string, path: string) => Reply | Promise<Reply>) {
   vi.resetModules()
   const desk: Desk = await import('../console/src/desk.js')
   const sent: string[] = []
+  const bodies: (Record<string, string> | undefined)[] = []
   const titles: string[] = []
   const ports: DeskPorts = {
-    request: async (method, path) => { sent.push(`${method} ${path}`); return answer(method, path) },
+    request: async (method, path, body) => { sent.push(`${method} ${path}`); bodies.push(body); return answer(method, path) },
     setTitle: (t) => { titles.push(t) },
   }
   await desk.startDesk(ports)
   await vi.advanceTimersByTimeAsync(0)
-  return { desk, sent, titles }
+  return { desk, sent, bodies, titles }
 }
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -48,7 +49,7 @@ describe('the console page', () => {
 
   it('sends one step for two quick taps, and keeps the buttons off a moment after it', async () => {
     let release: (r: Reply) => void = () => undefined
-    const { desk, sent } = await freshDesk((method, path) => {
+    const { desk, sent, bodies } = await freshDesk((method, path) => {
       if (path === 'session') return ok(PROFILE)
       if (method === 'GET') return ok([order('a')])
       if (path.endsWith('/deliver')) return ok(order('a', { ddZt: '5', actions: [] }))
@@ -59,6 +60,8 @@ describe('the console page', () => {
     release(ok(order('a', { ddZt: '2', actions: ['deliver'] })))
     await Promise.all(taps)
     expect(sent.filter((s) => s.startsWith('POST'))).toEqual(['POST orders/a/accept'])
+    // The step names the pair its button was shown on, so the service can refuse it once the order moved on.
+    expect(bodies.filter((b) => b !== undefined)).toEqual([{ ddZt: '1', zfZt: '1' }])
     expect(desk.desk.orders[0].actions).toEqual(['deliver'])
     await desk.takeStep(desk.desk.orders[0], 'deliver')
     expect(sent.filter((s) => s.startsWith('POST'))).toEqual(['POST orders/a/accept'])

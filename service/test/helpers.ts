@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startService, type RunningService, type StartOptions } from '../src/server.js'
-import { DEMO_USER } from '../src/demo.js'
+import { DEMO_MERCHANT, DEMO_USER } from '../src/demo.js'
 import { clientFields } from '../src/clientEnv.js'
 
 export const CREDENTIALS = clientFields()
@@ -19,14 +19,32 @@ export interface Harness {
   login(phone?: string, password?: string): Promise<string>
   /** Registers a fresh account through the SMS code and answers its access token. */
   newUser(phone: string, password?: string): Promise<string>
+  /** A fresh unpaid order of the token's user at a store (its first dish on sale, up to the minimum order). */
+  placeOrder(token: string, storeUuid?: string): Promise<string>
+  /** Asks for the order's payment set and answers the sandbox's notice for it, ready to send. */
+  paymentNotice(token: string, ddId: string, method: 'alipay' | 'wechat'): Promise<Notice>
+  /** Signs in to the merchant console and answers its session cookie. */
+  consoleSignIn(phone?: string, password?: string): Promise<string>
+  /** A request of the merchant console's page, from its own origin. */
+  consoleSend(cookie: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: any }>
   close(): Promise<void>
+}
+
+export interface Notice {
+  /** What the payment request answered. */
+  params: any
+  /** Where the notice goes and what it says, as the sandbox sends it; a test may change them before sending. */
+  url: URL
+  fields: Record<string, string>
+  /** Posts the fields to the address. */
+  send(): Promise<{ status: number; body: any }>
 }
 
 export async function startTestService(options: StartOptions = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-test-'))
   let offset = 0
-  // Every test of a file reaches the service from the same address; the limit per address has its own test.
-  const settings = { smsAddressMax: 1000, ...options.settings }
+  // Every test of a file reaches the service from the same address; the limits per address have their own tests.
+  const settings = { smsAddressMax: 1000, uploadAddressMax: 1000, ...options.settings }
   const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false, testHooks: true, now: () => Date.now() + offset, ...options, settings })
 
   async function post(site: string, fields: Record<string, string> = {}) {
@@ -58,6 +76,60 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
     return login(phone, password)
   }
 
+  async function postForm(url: string, fields: Record<string, string>) {
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+    return { status: res.status, body: await res.json() }
+  }
+
+  async function placeOrder(token: string, storeUuid = 'dp1001') {
+    let addresses = (await call('Receipt/seeReceipt', token)).data
+    if (addresses.length === 0) {
+      await call('Receipt/addReceipt', token, { address: '星湖大学桃李园1栋101', telephone: '13600000009', consignee: '李同学', sex: '0' })
+      addresses = (await call('Receipt/seeReceipt', token)).data
+    }
+    const store = (await call('Merchant/dpInfo', undefined, { uuid: storeUuid })).data
+    const menu = (await call('Shop/shopList', undefined, { uuid: storeUuid })).data
+    const dish = menu.flatMap((c: { allsp: unknown[] }) => c.allsp).find((d: { sp_status: number }) => d.sp_status === 1)
+    const num = Math.max(1, Math.ceil(store.dp_sprice / (dish.sp_price + dish.chf)))
+    const reply = await call('Order/generateOrder', token, {
+      rec_id: String(addresses[0].rec_id), takeway: '1', uuid1: storeUuid, data: JSON.stringify([{ sp_id: dish.sp_id, num: String(num) }]), note: '',
+    })
+    if (reply.code !== 0) throw new Error(reply.msg)
+    return reply.data.dd_id as string
+  }
+
+  async function paymentNotice(token: string, ddId: string, method: 'alipay' | 'wechat'): Promise<Notice> {
+    let notice: Omit<Notice, 'send'>
+    if (method === 'wechat') {
+      const params = await call('Order/wxzf', token, { dd_id: ddId })
+      notice = { params, url: new URL(`${service.url}/api/Pay/wxNotify.json`), fields: { ...params.data } }
+    } else {
+      // The sandbox plays the provider: the signature from the notice address's query goes in the form body.
+      const params = await call('Order/zfbddqm', token, { dd_id: ddId })
+      const url = new URL(params.notify_url ?? `${service.url}/none`)
+      const fields = { out_trade_no: params.out_trade_no, total_fee: params.total_fee, trade_status: 'TRADE_SUCCESS', sign: url.searchParams.get('sign') ?? '' }
+      url.search = ''
+      notice = { params, url, fields }
+    }
+    return { ...notice, send: () => postForm(notice.url.toString(), notice.fields) }
+  }
+
+  async function consoleSend(cookie: string, method: 'GET' | 'POST', path: string, body?: unknown) {
+    const headers: Record<string, string> = { origin: service.url, cookie: `merchant_session=${cookie}` }
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const res = await fetch(`${service.url}/merchant/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    return { status: res.status, body: await res.json() }
+  }
+
+  async function consoleSignIn(phone: string = DEMO_MERCHANT.phone, password: string = DEMO_MERCHANT.password) {
+    const res = await fetch(`${service.url}/merchant/api/login`, {
+      method: 'POST', headers: { origin: service.url, 'content-type': 'application/json' }, body: JSON.stringify({ phone, password }),
+    })
+    const cookie = /merchant_session=([0-9a-f]+)/.exec(res.headers.get('set-cookie') ?? '')
+    if (!cookie) throw new Error(`console sign-in failed: ${(await res.json()).msg}`)
+    return cookie[1]
+  }
+
   return {
     service,
     advance: (ms) => { offset += ms },
@@ -65,6 +137,10 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
     call,
     login,
     newUser,
+    placeOrder,
+    paymentNotice,
+    consoleSignIn,
+    consoleSend,
     async close() {
       await service.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -39,21 +39,10 @@ async function status(ddId: string) {
   return `${data.dd_zt}/${data.zf_zt}`
 }
 
-/** The notice as the sandbox sends it: the signature from the notice address's query, in the form body. */
-async function preparedAlipayNotice(ddId: string) {
-  const params = await h.call('Order/zfbddqm', token, { dd_id: ddId })
-  const url = new URL(params.notify_url)
-  const fields: Record<string, string> = { out_trade_no: params.out_trade_no, total_fee: params.total_fee, trade_status: 'TRADE_SUCCESS', sign: url.searchParams.get('sign') ?? '' }
-  url.search = ''
-  const send = () => fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
-  return { params, url, fields, send }
-}
-
 async function alipayNotice(ddId: string, tamper?: (f: Record<string, string>, url: URL) => void) {
-  const notice = await preparedAlipayNotice(ddId)
+  const notice = await h.paymentNotice(token, ddId, 'alipay')
   tamper?.(notice.fields, notice.url)
-  const res = await notice.send()
-  return { ...notice, status: res.status, body: await res.json() }
+  return { ...notice, ...(await notice.send()) }
 }
 
 describe('creating an order', () => {
@@ -169,7 +158,7 @@ describe('paying', () => {
 
   it('keeps a payment that arrives after the order was cancelled as a refund request', async () => {
     const ddId = await newOrder()
-    const notice = await preparedAlipayNotice(ddId)
+    const notice = await h.paymentNotice(token, ddId, 'alipay')
     expect((await h.call('Order/tk1', token, { dd_id: ddId })).code).toBe(0)
     await notice.send()
     expect(await status(ddId)).toBe('3/2')

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { startService } from '../src/server.js'
 import Database from 'better-sqlite3'
 import { DB_FILE, wipeDataDir } from '../src/db.js'
-import { DEMO_MERCHANT } from '../src/demo.js'
+import { DEMO_MERCHANT, DEMO_USER } from '../src/demo.js'
 import { CREDENTIALS } from './helpers.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-storage-'))
@@ -73,6 +73,38 @@ describe('storage', () => {
           body: JSON.stringify({ phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password }),
         })
         expect((await login.json()).data.stores).toHaveLength(33)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('upgrades a database from before payment sets were one per method and uploads had sizes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-upgrade-'))
+    try {
+      await (await startService({ port: 0, dataDir: dir, clientDir: false })).close()
+      // Take the database back to how it was: uploads noted in meta, open sets piling up, no new columns.
+      const old = new Database(path.join(dir, DB_FILE))
+      const name = `${'a'.repeat(32)}.jpg`
+      fs.writeFileSync(path.join(dir, 'uploads', name), Buffer.alloc(1234))
+      const orderId = (old.prepare("SELECT id FROM orders WHERE dd_zt = '0' AND zf_zt = '0'").get() as { id: number }).id
+      old.exec(`DROP TABLE uploads; DROP INDEX payments_open; ALTER TABLE orders DROP COLUMN expired_at;
+                ALTER TABLE login_failures DROP COLUMN pending`)
+      old.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(`upload:${name}`, String(Date.now()))
+      const addSet = old.prepare("INSERT INTO payments (order_id, channel, out_trade_no, amount_cents, created_at) VALUES (?, 'alipay', ?, 100, 0)")
+      for (const no of ['old-1', 'old-2', 'old-3']) addSet.run(orderId, no)
+      old.close()
+
+      const again = await startService({ port: 0, dataDir: dir, clientDir: false })
+      try {
+        expect(again.db.prepare('SELECT name, bytes FROM uploads').all()).toEqual([{ name, bytes: 1234 }])
+        expect(again.db.prepare("SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'upload:%'").get()).toEqual({ n: 0 })
+        expect(again.db.prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').all(orderId)).toEqual([{ out_trade_no: 'old-3' }])
+        expect(again.db.prepare('SELECT expired_at FROM orders WHERE id = ?').get(orderId)).toEqual({ expired_at: null })
+        const login = await post(again.url, 'User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })
+        expect((await post(again.url, 'User/xgtx', { ...CREDENTIALS, access_token: login.access_token, imgurl: `${again.url}/files/uploads/${name}` })).code).toBe(0)
       } finally {
         await again.close()
       }

@@ -22,6 +22,8 @@ export interface ConsoleOrder {
   zfZt: string
   /** The steps the service's status machine allows now. */
   actions: Step[]
+  /** Payments that came in after the order was paid already, given back at once. */
+  duplicatePayments: { channel: 'alipay' | 'wechat'; amount: number; refundedAt: string }[]
 }
 
 export interface Profile { nickname: string; phone: string; stores: { uuid: string; name: string }[] }
@@ -209,7 +211,8 @@ export async function takeStep(order: ConsoleOrder, step: Step): Promise<void> {
   acknowledge(id)
   let hold = 0
   try {
-    const reply = await ports.request('POST', `orders/${encodeURIComponent(id)}/${step}`)
+    // The pair the button was shown on: a second window's tap on the same button then makes no second step.
+    const reply = await ports.request('POST', `orders/${encodeURIComponent(id)}/${step}`, { ddZt: order.ddZt, zfZt: order.zfZt })
     if (sessionOver(reply)) return
     if (reply.body?.code === 0) {
       const next = reply.body.data as ConsoleOrder
@@ -226,6 +229,11 @@ export async function takeStep(order: ConsoleOrder, step: Step): Promise<void> {
     if (hold > 0) setTimeout(() => desk.busy.delete(id), hold)
     else desk.busy.delete(id)
   }
+}
+
+/** "重复支付，已退款：支付宝 ￥27.00" */
+export function duplicateText(d: ConsoleOrder['duplicatePayments'][number]): string {
+  return `重复支付，已退款：${d.channel === 'alipay' ? '支付宝' : '微信支付'} ${money(d.amount)}`
 }
 
 /** "￥27.00" */

@@ -12,7 +12,9 @@ import {
 } from '../consoleSessions.js'
 import { Refusal, refuse } from '../errors.js'
 import { done, Fields, ok, type Ctx } from '../http.js'
-import { MERCHANT_ACTIONS, merchantActions, merchantStep, totalCents, type MerchantAction, type OrderRow } from '../orders.js'
+import { MERCHANT_ACTIONS, merchantActions, type MerchantAction, type Pair } from '../orderStates.js'
+import { merchantStep, totalCents, type OrderRow } from '../orders.js'
+import { refundsOf } from '../payments.js'
 import { campusTime, yuan } from '../values.js'
 
 const BASE = '/merchant'
@@ -83,7 +85,21 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: 
       ddZt: o.dd_zt,
       zfZt: o.zf_zt,
       actions: merchantActions(o),
+      // Payments the order could not take (it was paid already), given back in the sandbox.
+      duplicatePayments: refundsOf(db, o.id).filter((r) => r.reason === 'duplicate')
+        .map((r) => ({ channel: r.channel, amount: yuan(r.amount_cents), refundedAt: campusTime(r.created_at) })),
     }
+  }
+
+  /** The status pair the console showed the step's button on, when the page sends it ({ddZt, zfZt}). */
+  function seenPair(body: unknown): Pair | undefined {
+    if (typeof body !== 'object' || body === null) return undefined
+    const { ddZt, zfZt } = body as { ddZt?: unknown; zfZt?: unknown }
+    if (ddZt === undefined && zfZt === undefined) return undefined
+    if (typeof ddZt !== 'string' || typeof zfZt !== 'string' || !/^[0-9]$/.test(ddZt) || !/^[0-9]$/.test(zfZt)) {
+      refuse('请求格式错误', 1, 400)
+    }
+    return `${ddZt}/${zfZt}`
   }
 
   await app.register(async (scope) => {
@@ -140,7 +156,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: 
       const { ddId, action } = req.params as { ddId: string; action: string }
       if (!(MERCHANT_ACTIONS as string[]).includes(action)) refuse('不支持的操作', 1, 400)
       const id = new Fields({ ddId }).id('ddId', '订单')
-      merchantStep(db, id, action as MerchantAction, merchant.id)
+      merchantStep(db, id, action as MerchantAction, { owner: merchant.id, seen: seenPair(req.body), now: ctx.now() })
       return ok(orderRecord(db.prepare(`${orderSelect} WHERE o.dd_id = ?`).get(id) as ConsoleOrderRow), '操作成功')
     })
 

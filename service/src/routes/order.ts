@@ -4,10 +4,12 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sameSecret } from '../auth.js'
 import { Refusal, refuse } from '../errors.js'
-import { api, done, ok, type Ctx, type Fields } from '../http.js'
+import { api, done, ok, type Access, type Ctx, type Fields, type Input } from '../http.js'
+import { expireUnpaidOrders } from '../orderStates.js'
 import {
-  cancelOrder, confirmReceipt, createOrder, ownOrder, payable, recordPayment, totalCents, type OrderLineInput, type OrderRow,
+  cancelOrder, checkPayable, confirmReceipt, createOrder, ownOrder, type OrderLineInput, type OrderRow,
 } from '../orders.js'
+import { openPaymentSet, paymentOf, settlePayment } from '../payments.js'
 import { campusTime, yuan, yuanText } from '../values.js'
 import { ownAddress } from './receipt.js'
 
@@ -58,13 +60,18 @@ function randomHex(bytes: number): string {
   return crypto.randomBytes(bytes).toString('hex')
 }
 
-interface PaymentRow {
-  id: number; order_id: number; channel: string; out_trade_no: string; amount_cents: number
-  noncestr: string | null; timestamp: string | null; notified_at: number | null
-}
-
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
+
+  /**
+   * An operation on orders. Orders left unpaid too long are cancelled first, so that no answer shows one
+   * as payable and no payment lands on one.
+   */
+  const orderApi = (site: string, access: Access, handler: (input: Input) => unknown) =>
+    api(app, ctx, site, access, (input) => {
+      expireUnpaidOrders(db, ctx.now(), settings.unpaidOrderMs)
+      return handler(input)
+    })
 
   const storeOf = db.prepare('SELECT uuid, name, img FROM stores WHERE id = ?')
   const linesOf = db.prepare('SELECT name, price_cents, num FROM order_lines WHERE order_id = ? ORDER BY position')
@@ -105,7 +112,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
   const linesOfOrder = (o: OrderRow) => linesOf.all(o.id) as { name: string; price_cents: number; num: number }[]
 
-  api(app, ctx, 'Order/yhcxall', { cred: true, token: 'yes' }, ({ user, url }) => {
+  orderApi('Order/yhcxall', { cred: true, token: 'yes' }, ({ user, url }) => {
     const orders = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as OrderRow[]
     return ok(orders.map((o) => ({
       ...listRecord(o, url),
@@ -113,7 +120,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     })))
   })
 
-  api(app, ctx, 'Order/yhcxdd', { cred: true, token: 'yes' }, ({ f, user, url }) => {
+  orderApi('Order/yhcxdd', { cred: true, token: 'yes' }, ({ f, user, url }) => {
     const order = ownOrder(db, user.id, f.id('dd_id', '订单'))
     const full = db.prepare('SELECT consignee, telephone, address, note FROM orders WHERE id = ?').get(order.id) as
       { consignee: string; telephone: string; address: string; note: string }
@@ -124,39 +131,28 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api(app, ctx, 'Order/tk1', { cred: true, token: 'yes' }, ({ f, user }) => {
-    const msg = db.transaction(() => cancelOrder(db, ownOrder(db, user.id, f.id('dd_id', '订单'))))()
+  orderApi('Order/tk1', { cred: true, token: 'yes' }, ({ f, user }) => {
+    const msg = db.transaction(() => cancelOrder(db, ownOrder(db, user.id, f.id('dd_id', '订单')), ctx.now()))()
     return done(msg)
   })
 
-  api(app, ctx, 'Order/qdsh', { cred: true, token: 'yes' }, ({ f, user }) => {
-    db.transaction(() => confirmReceipt(db, ownOrder(db, user.id, f.id('dd_id', '订单'))))()
+  orderApi('Order/qdsh', { cred: true, token: 'yes' }, ({ f, user }) => {
+    db.transaction(() => confirmReceipt(db, ownOrder(db, user.id, f.id('dd_id', '订单')), ctx.now()))()
     return done('已确认收货')
   })
 
   function payableOrder(f: Fields, userId: number): OrderRow {
     const order = ownOrder(db, userId, f.id('dd_id', '订单'))
-    if (!payable(order)) {
-      if (order.dd_zt === '3') refuse('订单已取消，不能支付')
-      refuse('订单已支付')
-    }
+    checkPayable(order)
     return order
   }
 
-  function newPayment(order: OrderRow, channel: 'alipay' | 'wechat', outTradeNo: string, extra: { noncestr?: string; timestamp?: string } = {}): number {
-    const amount = totalCents(order)
-    db.prepare(`INSERT INTO payments (order_id, channel, out_trade_no, amount_cents, noncestr, timestamp, created_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(order.id, channel, outTradeNo, amount, extra.noncestr ?? null, extra.timestamp ?? null, ctx.now())
-    return amount
-  }
-
-  api(app, ctx, 'Order/zfbddqm', { cred: true, token: 'yes' }, ({ f, user, url }) => {
+  orderApi('Order/zfbddqm', { cred: true, token: 'yes' }, ({ f, user, url }) => {
     const order = payableOrder(f, user.id)
     const store = storeOf.get(order.store_id) as { name: string }
     const lines = linesOf.all(order.id) as { name: string; num: number }[]
     const outTradeNo = `${order.dd_id}A${randomHex(4)}`
-    const totalFee = yuanText(newPayment(order, 'alipay', outTradeNo))
+    const totalFee = yuanText(openPaymentSet(db, order, 'alipay', outTradeNo, ctx.now()))
     const count = lines.reduce((n, l) => n + l.num, 0)
     return {
       out_trade_no: outTradeNo,
@@ -169,54 +165,45 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  api(app, ctx, 'Order/wxzf', { cred: true, token: 'yes' }, ({ f, user }) => {
+  orderApi('Order/wxzf', { cred: true, token: 'yes' }, ({ f, user }) => {
     const order = payableOrder(f, user.id)
     const prepayid = `wx${randomHex(14)}`
     const noncestr = randomHex(8)
     const timestamp = String(Math.floor(ctx.now() / 1000))
-    newPayment(order, 'wechat', prepayid, { noncestr, timestamp })
+    openPaymentSet(db, order, 'wechat', prepayid, ctx.now(), { noncestr, timestamp })
     const partnerid = settings.wxPartnerId
     const sign = hmac(settings.paySecret, ['wechat', partnerid, prepayid, noncestr, timestamp].join('|'))
     return ok({ partnerid, prepayid, noncestr, timestamp, sign })
   })
 
-  /** Applies a verified notice once; a replay finds the payment already noted and changes nothing. */
-  function settle(payment: PaymentRow): void {
-    db.transaction(() => {
-      const fresh = db.prepare('UPDATE payments SET notified_at = ? WHERE id = ? AND notified_at IS NULL').run(ctx.now(), payment.id)
-      if (fresh.changes === 1) recordPayment(db, payment.order_id, ctx.now())
-    })()
-  }
-
-  const paymentOf = db.prepare('SELECT * FROM payments WHERE out_trade_no = ? AND channel = ?')
   const NOTICE = { cred: false, token: 'no', refusalStatus: 400 } as const
 
   // The signature comes in the form body only, never in the address, where logs and proxies keep it.
-  api(app, ctx, 'Pay/alipayNotify', NOTICE, ({ f }) => {
+  orderApi('Pay/alipayNotify', NOTICE, ({ f }) => {
     const sign = f.raw('sign', '签名') ?? ''
     const outTradeNo = f.id('out_trade_no', '交易号')
     const totalFee = f.text('total_fee', { label: '金额', min: 1, max: 20 })
     const status = f.text('trade_status', { label: '交易状态', min: 1, max: 32 })
     if (!sameSecret(sign, hmac(settings.paySecret, `alipay|${outTradeNo}|${totalFee}`))) refuse('签名错误')
-    const payment = paymentOf.get(outTradeNo, 'alipay') as PaymentRow | undefined
+    const payment = paymentOf(db, outTradeNo, 'alipay')
     if (!payment || yuanText(payment.amount_cents) !== totalFee) refuse('交易不存在')
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return done('ignored')
-    settle(payment)
+    settlePayment(db, payment, ctx.now())
     return done('success')
   })
 
-  api(app, ctx, 'Pay/wxNotify', NOTICE, ({ f }) => {
+  orderApi('Pay/wxNotify', NOTICE, ({ f }) => {
     const partnerid = f.id('partnerid', '商户号')
     const prepayid = f.id('prepayid', '预支付号')
     const noncestr = f.id('noncestr', '随机串')
     const timestamp = f.id('timestamp', '时间戳')
     const sign = f.raw('sign', '签名') ?? ''
     if (!sameSecret(sign, hmac(settings.paySecret, ['wechat', partnerid, prepayid, noncestr, timestamp].join('|')))) refuse('签名错误')
-    const payment = paymentOf.get(prepayid, 'wechat') as PaymentRow | undefined
+    const payment = paymentOf(db, prepayid, 'wechat')
     if (!payment || payment.noncestr !== noncestr || payment.timestamp !== timestamp || partnerid !== settings.wxPartnerId) {
       refuse('交易不存在')
     }
-    settle(payment)
+    settlePayment(db, payment, ctx.now())
     return done('success')
   })
 }

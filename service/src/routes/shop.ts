@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
-import { ownOrder } from '../orders.js'
+import { markEvaluated, ownOrder } from '../orders.js'
 import { campusTime, yuan } from '../values.js'
 import { storeRecord, type StoreRow } from './merchant.js'
 
@@ -65,12 +65,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     const star = f.whole('star', '评分', 1, 5)
     db.transaction(() => {
       const order = ownOrder(db, user.id, ddId)
-      if (order.dd_zt !== '4') refuse('订单完成后才能评价')
-      if (order.iseva !== 0) refuse('该订单已评价')
+      markEvaluated(db, order, ctx.now())
       db.prepare(`INSERT INTO evaluations (store_id, user_id, order_id, nickname, avatar, star, content, created_at)
                   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(order.store_id, user.id, order.id, user.nickname, user.avatar, star, content, ctx.now())
-      db.prepare('UPDATE orders SET iseva = 1 WHERE id = ?').run(order.id)
       db.prepare(`UPDATE stores SET star = (SELECT CAST(ROUND(AVG(star)) AS INTEGER) FROM evaluations WHERE store_id = ?)
                   WHERE id = ?`).run(order.store_id, order.store_id)
     })()

@@ -6,6 +6,7 @@ import {
 } from '../auth.js'
 import { refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
+import { isStoredUpload, UPLOAD_NAME, UPLOADS_PATH } from '../uploads.js'
 
 const PASSWORD = { label: '密码', min: 6, max: 32 }
 
@@ -140,9 +141,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       refuse('头像地址错误')
     }
-    const m = /^\/files\/uploads\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(pathname)
-    if (!m || !db.prepare('SELECT 1 FROM meta WHERE key = ?').get(`upload:${m[1]}`)) refuse('头像地址错误')
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/files/uploads/${m[1]}`, user.id)
+    const name = pathname.startsWith(UPLOADS_PATH) ? pathname.slice(UPLOADS_PATH.length) : ''
+    if (!UPLOAD_NAME.test(name) || !isStoredUpload(db, name)) refuse('头像地址错误')
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`${UPLOADS_PATH}${name}`, user.id)
     return done('头像修改成功')
   })
 }
