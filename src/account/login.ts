@@ -2,12 +2,14 @@
 // sent the user to log in.
 import { reactive } from 'vue'
 import { deleteItem, envelope, getItem, isSuccess, LOGIN_DATA_KEY, NO_REASON, oneAtATime, post, replyText, setItem, storageKeys, submit } from '../frame/serviceClient'
-import { pageFromMarker } from '../frame/pages'
+import { pageFromMarker, type PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
 
+/** The pages of getting logged in. */
+export const LOGIN_PAGES: readonly PageId[] = ['loginOrRegister_page', 'Login_page', 'Register_page', 'forgetPassword_page']
 
 export const loginForm = reactive({ phone: '', password: '' })
 
@@ -61,6 +63,8 @@ function askForTokens(phone: string, password: string, end: () => void): void {
       const target = pageFromMarker(getItem(storageKeys.LoginGoToBackKey)) ?? 'Home_page'
       setItem(LOGIN_DATA_KEY, JSON.stringify(tokens))
       end()
+      // Logged in, back never shows the login again, wherever in the history it stands.
+      platform().router.leaveBehind(LOGIN_PAGES, 'everywhere')
       platform().router.load(target)
       deleteItem(storageKeys.LoginGoToBackKey)
     }, refuse)

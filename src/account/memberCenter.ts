@@ -128,10 +128,19 @@ export function askToLogOut(): void {
   ])
 }
 
+/** The pages that show an account's own data, or act as it. */
+const ACCOUNT_PAGES: readonly PageId[] = [
+  'memberCenter_page', 'accountInformation_page', 'modifyPassword_page', 'modifyTel_page', 'myEvaluate_page', 'myReceiptAddress_page',
+  'addnewAddress_page', 'myCollection_page', 'Order_page', 'no_order_page', 'orderPayment_page_detial', 'Evaluate_page',
+  'trueOrder_page', 'orderPayment_page', 'paymentSuccess_page',
+]
+
 function logout(): void {
   deleteItem(storageKeys.loginAjaxDataKey)
   deleteItem(LOGIN_DATA_KEY)
   forgetAccount()
+  // Back from the login prompt never shows the account just left: its pages are passed over, not emptied.
+  platform().router.leaveBehind(ACCOUNT_PAGES, 'everywhere')
   show('loginOrRegister_page')
 }
 

@@ -27,10 +27,11 @@ export interface PageRouter {
   onPageInit(fn: (id: PageId) => void): void
   onBeforeSwitch(fn: (id: PageId) => void): void
   /**
-   * The current history entry, and those just under it whose page is one of `pages`, are left behind
-   * for good: back passes over them to the entry below.
+   * History entries whose page is one of `pages` are left behind for good: back and forward pass over
+   * them. 'road' (the default): the current entry and those just under it, the road just walked;
+   * 'everywhere': every entry up to the current one.
    */
-  leaveBehind(pages: readonly PageId[]): void
+  leaveBehind(pages: readonly PageId[], reach?: 'road' | 'everywhere'): void
   /** Raises page-init for the page shown first; switches raise events only after this. */
   start(): void
 }

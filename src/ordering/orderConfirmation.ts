@@ -1,13 +1,14 @@
 // The order confirmation: where the order goes, delivery or pick-up, the note, the lines and the total.
-// The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order and hands
-// a PayTicket to the payment screen.
+// The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order (or, for
+// the same confirmation again, takes the unpaid one it made) and hands a PayTicket to the payment screen.
 import { reactive } from 'vue'
 import {
-  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, replyText, setItem, storageKeys, submit,
+  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, promptLoginOnTokenError, replyText, setItem,
+  storageKeys, submit,
 } from '../frame/serviceClient'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
-import type { AddressRecord, Identity, OrderSubmitReply } from '../frame/records'
+import type { AddressRecord, Identity, OrderDetailRecord, OrderSubmitReply } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
 import { startPayment, type PayTicket } from './payment'
 import type { CartLine } from './cartLine'
@@ -24,8 +25,15 @@ export const orderConfirmation = reactive({
   packingFee: 0,
 })
 
+/**
+ * The order this confirmation made last, with what it was made of. Back from the payment screen and
+ * "确认下单" again on the same confirmation pays that order rather than making a second one.
+ */
+let madeOrder: { madeOf: string; ddId: Identity } | undefined
+
 onAccountForgotten(() => {
   orderConfirmation.deliveryAddress = undefined
+  madeOrder = undefined
 })
 
 /** Shown when a refusal comes without words of its own. */
@@ -91,6 +99,23 @@ export function orderLinesText(lines: readonly CartLine[]): string {
   return JSON.stringify(lines.map((line) => ({ sp_id: line.sp_id, num: String(line.count) })))
 }
 
+/** What makes an order one and the same: store, address, delivery choice, lines and amounts, not the note. */
+function orderMadeOf(address: AddressRecord): string {
+  const { takeway, lines, totalMoney, fee, packingFee } = orderConfirmation
+  return JSON.stringify([commonData.storeId, address.rec_id, takeway, orderLinesText(lines), totalMoney, fee, packingFee])
+}
+
+function payOrder(ddId: Identity): void {
+  const ticket: PayTicket = {
+    dd_id: ddId,
+    dp_name: orderConfirmation.storeName,
+    dd_allModel: orderConfirmation.totalMoney,
+    takeway: orderConfirmation.takeway,
+  }
+  startPayment(ticket)
+  platform().router.load('orderPayment_page')
+}
+
 export function placeOrder(): void {
   const address = orderConfirmation.deliveryAddress
   // The address reply may not have come yet (or there is none): an order needs somewhere to go.
@@ -98,6 +123,29 @@ export function placeOrder(): void {
     askForAddress()
     return
   }
+  const madeOf = orderMadeOf(address)
+  if (madeOrder?.madeOf === madeOf) payMadeOrderOr(madeOrder.ddId, () => createOrder(address, madeOf))
+  else createOrder(address, madeOf)
+}
+
+/**
+ * The order made from this same confirmation is paid while the service still has it waiting for
+ * payment; once it is paid or cancelled (by the user, the store or the service), `otherwise` makes a
+ * new one. A failed request shows nothing, as the order request's does: the user may tap again.
+ */
+function payMadeOrderOr(ddId: Identity, otherwise: () => void): void {
+  submit('Order/yhcxdd', { dd_id: ddId }, (reply) => {
+    if (isTokenError(reply)) {
+      promptLoginOnTokenError(reply)
+      return
+    }
+    const order = isSuccess(reply) ? envelope<Partial<OrderDetailRecord> | null>(reply).data : undefined
+    if (sameCode(order?.dd_zt, 0)) payOrder(ddId)
+    else otherwise()
+  })
+}
+
+function createOrder(address: AddressRecord, madeOf: string): void {
   submit('Order/generateOrder', {
     rec_id: address.rec_id,
     takeway: orderConfirmation.takeway,
@@ -116,14 +164,8 @@ export function placeOrder(): void {
         platform().ui.alert(NO_ORDER_NUMBER)
         return
       }
-      const ticket: PayTicket = {
-        dd_id: ddId,
-        dp_name: orderConfirmation.storeName,
-        dd_allModel: orderConfirmation.totalMoney,
-        takeway: orderConfirmation.takeway,
-      }
-      startPayment(ticket)
-      platform().router.load('orderPayment_page')
+      madeOrder = { madeOf, ddId }
+      payOrder(ddId)
     })
   })
 }

@@ -2,7 +2,7 @@
 // startPayment and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
 import { reactive } from 'vue'
-import { commonData, isSuccess, isTokenError, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { commonData, isSuccess, isTokenError, oneAtATime, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
 import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
@@ -95,8 +95,20 @@ export function wechatParams(reply: unknown): WechatPayment | undefined {
   return { partnerid: String(partnerid), prepayid: String(prepayid), noncestr: String(noncestr), timestamp: String(timestamp), sign: String(sign) }
 }
 
+/**
+ * One payment at a time: while a signing request is out, another tap on "立即支付" is ignored, whichever
+ * method it asks for; two taps would start the payment app twice for one order. The reply, a transport
+ * failure or the time limit let the next tap through.
+ */
+function signPayment(site: 'Order/zfbddqm' | 'Order/wxzf', dd_id: Identity, onReply: (reply: unknown) => void): void {
+  oneAtATime('payment', (done) => post(site, { dd_id }, (reply) => {
+    done()
+    onReply(reply)
+  }, done))
+}
+
 export function payByAlipay(dd_id: Identity): void {
-  post('Order/zfbddqm', { dd_id }, (reply) => {
+  signPayment('Order/zfbddqm', dd_id, (reply) => {
     const params = alipayParams(reply)
     if (!params) return cannotPay(reply)
     // A failed or cancelled payment shows nothing: the payment screen stays for another try.
@@ -105,7 +117,7 @@ export function payByAlipay(dd_id: Identity): void {
 }
 
 export function payByWechat(dd_id: Identity): void {
-  post('Order/wxzf', { dd_id }, (reply) => {
+  signPayment('Order/wxzf', dd_id, (reply) => {
     const params = wechatParams(reply)
     if (!params) return cannotPay(reply)
     platform().wechatPay.pay(params, showPaymentSuccess, () => {})

@@ -21,7 +21,7 @@ function pageRoutes(pages: PageComponents): RouteRecordRaw[] {
 /** Pages are route names under hash history; the app always starts on the home page. */
 export function browserRouter(pages: PageComponents): { vueRouter: Router; port: PageRouter } {
   if (window.location.hash !== '#/Home_page') window.history.replaceState(window.history.state, '', '#/Home_page')
-  const passOver = entriesLeftBehind()
+  const leftBehind = entriesLeftBehind()
   const vueRouter = createRouter({ history: createWebHashHistory(), routes: pageRoutes(pages) })
   const initHandlers: ((id: PageId) => void)[] = []
   const leaveHandlers: ((id: PageId) => void)[] = []
@@ -37,7 +37,7 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
   })
   vueRouter.afterEach((to, _from, failure) => {
     const id = String(to.name ?? '')
-    passOver.settled(!failure && isPageId(id) ? id : undefined)
+    leftBehind.settled(!failure && isPageId(id) ? id : undefined)
     // Raised once the new page is in place, so the operation that asked for the switch has finished.
     if (started && !failure && isPageId(id)) void nextTick(() => initHandlers.forEach((fn) => fn(id)))
   })
@@ -62,8 +62,8 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
     onBeforeSwitch(fn) {
       leaveHandlers.push(fn)
     },
-    leaveBehind(pages) {
-      passOver.leave(pages)
+    leaveBehind(pages, reach = 'road') {
+      leftBehind.leave(pages, reach)
     },
     start() {
       void vueRouter.isReady().then(() => {
@@ -78,24 +78,44 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
 
 /**
  * History entries left behind for good, such as the road of an order just paid: the browser's back and
- * the back controls pass over them. Entries are counted by the position vue-router keeps in each
- * entry's state. Must be set up before the router, so that its popstate listener runs first and the
+ * forward and the back controls pass over them. Entries are counted by the position vue-router keeps in
+ * each entry's state. Must be set up before the router, so that its popstate listener runs first and the
  * router only ever sees the entry the user lands on.
  */
-function entriesLeftBehind(): { settled(shown: PageId | undefined): void; leave(pages: readonly PageId[]): void } {
+function entriesLeftBehind(): {
+  settled(shown: PageId | undefined): void
+  leave(pages: readonly PageId[], reach: 'road' | 'everywhere'): void
+} {
   const position = (state: unknown) => Number((state as { position?: unknown } | null)?.position ?? 0)
   const pageAt: (PageId | undefined)[] = []
   const behind = new Set<number>()
   let current = position(window.history.state)
   let popped = false
+  // A forward move with nothing but left-behind entries above goes back where it was; that return is
+  // no navigation, so the router never hears of either move.
+  let returningTo: number | undefined
+
+  /** The entry to land on instead of `to`, moving on in the same direction; undefined when there is none. */
+  function passOver(to: number): number | undefined {
+    const step = to < current ? -1 : 1
+    let target = to
+    while (behind.has(target)) target += step
+    return target >= 0 && target < pageAt.length ? target : undefined
+  }
 
   window.addEventListener('popstate', (event) => {
     const to = position(event.state)
-    if (to < current && behind.has(to)) {
-      let target = to
-      while (target > 0 && behind.has(target)) target--
+    const returning = returningTo
+    returningTo = undefined
+    if (to === returning) {
       event.stopImmediatePropagation()
-      window.history.go(target - to)
+      return
+    }
+    if (to !== current && behind.has(to)) {
+      event.stopImmediatePropagation()
+      const target = passOver(to)
+      if (target === undefined) returningTo = current
+      window.history.go((target ?? current) - to)
       return
     }
     popped = true
@@ -113,8 +133,10 @@ function entriesLeftBehind(): { settled(shown: PageId | undefined): void; leave(
       popped = false
       if (shown) pageAt[current] = shown
     },
-    leave(pages) {
-      for (let p = current; p >= 0 && pages.includes(pageAt[p] as PageId); p--) behind.add(p)
+    leave(pages, reach) {
+      const left = (p: number) => pages.includes(pageAt[p] as PageId)
+      if (reach === 'road') for (let p = current; p >= 0 && left(p); p--) behind.add(p)
+      else for (let p = current; p >= 0; p--) if (left(p)) behind.add(p)
     },
   }
 }

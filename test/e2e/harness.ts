@@ -373,3 +373,20 @@ export async function touchDrag(app: App, target: Locator, startX: number, dx: n
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Records, frame by frame, which page the document shows; read with shownPages(). */
+export async function watchShownPages(app: App): Promise<void> {
+  await app.page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { shownPages: string[] }).shownPages = seen
+    const look = () => {
+      const id = document.querySelector('section[data-page]')?.getAttribute('data-page') ?? ''
+      if (seen.at(-1) !== id) seen.push(id)
+      requestAnimationFrame(look)
+    }
+    look()
+  })
+}
+
+export const shownPages = (app: App): Promise<string[]> =>
+  app.page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages)

@@ -1,7 +1,7 @@
 // Walking the app as a new student would: the way back after paying, the home list after a tab switch,
 // the account gone after logout, and the small things the eye and the thumb meet on the way.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, closeChecked, fillCartAndConfirm, onPage, openLoggedIn, screen, showPage, type App } from './harness'
+import { DEMO_USER, closeChecked, fillCartAndConfirm, onPage, openLoggedIn, screen, shownPages, showPage, watchShownPages, type App } from './harness'
 
 let app: App | undefined
 
@@ -11,22 +11,6 @@ afterEach(async () => {
 })
 
 const demo = { phone: DEMO_USER.phone, password: DEMO_USER.password }
-
-/** Records, frame by frame, which page the document shows; read with shownPages(). */
-async function watchShownPages(a: App): Promise<void> {
-  await a.page.evaluate(() => {
-    const seen: string[] = []
-    ;(window as unknown as { shownPages: string[] }).shownPages = seen
-    const look = () => {
-      const id = document.querySelector('section[data-page]')?.getAttribute('data-page') ?? ''
-      if (seen.at(-1) !== id) seen.push(id)
-      requestAnimationFrame(look)
-    }
-    look()
-  })
-}
-
-const shownPages = (a: App) => a.page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages)
 
 /** The home's scroll area and the store rows it draws. */
 const homeList = (a: App) => a.page.evaluate(() => {
@@ -97,10 +81,13 @@ describe('the home list after a tab switch', () => {
 })
 
 describe('logout', () => {
-  it('no page reached with back shows the logged-out account', async () => {
+  it('back passes over every page of the logged-out account, and no page it reaches shows that account', async () => {
     app = await openLoggedIn(demo)
     const { page } = app
-    await page.locator('[data-tab="我的"]').click()
+    // The account's own pages in the history: its orders, the member centre, the account screen.
+    await page.locator('[data-tab="订单"]').click()
+    await onPage(app, 'Order_page')
+    await screen(app, 'Order_page').locator('[data-tab="我的"]').click()
     await onPage(app, 'memberCenter_page')
     const centre = screen(app, 'memberCenter_page')
     await expect.poll(() => centre.locator('[data-field="memberName"]').innerText()).toBe(DEMO_USER.nickname)
@@ -115,23 +102,17 @@ describe('logout', () => {
     await page.getByRole('button', { name: '退出', exact: true }).click()
     await onPage(app, 'loginOrRegister_page')
 
-    const traces = async () => page.evaluate((src) => {
-      const section = document.querySelector('section[data-page]')!
-      return {
-        text: (section as HTMLElement).innerText,
-        avatar: [...section.querySelectorAll('img')].some((img) => img.getAttribute('src') === src),
-      }
+    await watchShownPages(app)
+    await page.goBack()
+    await expect.poll(() => app!.pageId()).not.toBe('loginOrRegister_page')
+    await page.waitForTimeout(500)
+    expect(await shownPages(app)).toEqual(['loginOrRegister_page', 'Home_page'])
+    const seen = await page.evaluate((src) => {
+      const section = document.querySelector('section[data-page]') as HTMLElement
+      return { text: section.innerText, avatar: [...section.querySelectorAll('img')].some((img) => img.getAttribute('src') === src) }
     }, avatar)
-    for (const id of ['accountInformation_page', 'memberCenter_page']) {
-      await page.goBack()
-      await onPage(app, id)
-      // The member centre asks for a login again; whatever it shows meanwhile is nobody's.
-      await page.waitForTimeout(300)
-      const seen = await traces()
-      expect(seen.avatar, id).toBe(false)
-      expect(seen.text, id).not.toContain('138****0001')
-      expect(seen.text, id).not.toContain(DEMO_USER.nickname)
-    }
+    expect(seen.avatar).toBe(false)
+    expect(seen.text).not.toContain(DEMO_USER.nickname)
   })
 })
 

@@ -103,7 +103,7 @@ export class FakeRouter {
   page: PageId = 'Home_page'
   loads: PageId[] = []
   history: PageId[] = ['Home_page']
-  /** Indexes into history that back passes over. */
+  /** Indexes into history that back passes over (the browser's forward passes over them too). */
   behind = new Set<number>()
   private inits: ((id: PageId) => void)[] = []
   private leaves: ((id: PageId) => void)[] = []
@@ -126,8 +126,11 @@ export class FakeRouter {
     for (const i of this.behind) if (i > to) this.behind.delete(i)
     this.switchTo(this.history[to])
   }
-  leaveBehind = (pages: readonly PageId[]) => {
-    for (let i = this.history.length - 1; i >= 0 && pages.includes(this.history[i]); i--) this.behind.add(i)
+  leaveBehind = (pages: readonly PageId[], reach: 'road' | 'everywhere' = 'road') => {
+    for (let i = this.history.length - 1; i >= 0; i--) {
+      if (pages.includes(this.history[i])) this.behind.add(i)
+      else if (reach === 'road') break
+    }
   }
   current = () => this.page
   onPageInit = (fn: (id: PageId) => void) => void this.inits.push(fn)

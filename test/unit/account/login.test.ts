@@ -70,6 +70,34 @@ describe('login', () => {
     expect(app.router.loads).toEqual(['trueOrder_page', 'Home_page'])
   })
 
+  it('once logged in, back passes over every login page in the history', async () => {
+    // A login prompt given up earlier, then the road of this login.
+    for (const page of ['loginOrRegister_page', 'Home_page', 'memberCenter_page', 'loginOrRegister_page', 'Register_page', 'Login_page'] as const) {
+      app.router.load(page)
+    }
+    app.http.answer('User/accessToken', TOKENS)
+    app.http.answer('User/get', member(0))
+    m.login('13800138000', 'secret1')
+    await settle()
+    expect(app.router.page).toBe('Home_page')
+    const backs: string[] = []
+    for (let i = 0; i < 3; i++) {
+      app.router.back()
+      backs.push(app.router.page)
+    }
+    expect(backs).toEqual(['memberCenter_page', 'Home_page', 'Home_page'])
+    expect(app.router.history).toEqual(['Home_page'])
+  })
+
+  it('a refused login leaves the way back as it was', async () => {
+    app.router.load('Login_page')
+    app.http.answer('User/accessToken', TOKENS)
+    app.http.answer('User/get', member(1))
+    m.login('13800138000', 'secret1')
+    await settle()
+    expect(app.router.behind.size).toBe(0)
+  })
+
   it.each([
     ['no connection', FAIL],
     ['an error status (a wrong password)', raw(400, '{"code":1,"msg":"用户名或密码错误"}')],

@@ -173,6 +173,17 @@ describe('account screen', () => {
       expect(addresses.addressBook.addresses).toEqual([])
     })
 
+    it('back from the login prompt passes over every page of the account, wherever it stands in the history', () => {
+      for (const page of ['Order_page', 'Home_page', 'shopDetails_page', 'memberCenter_page', 'accountInformation_page'] as const) app.router.load(page)
+      app.ui.sheets[0][0][1].onClick?.()
+      app.router.back()
+      expect(app.router.page).toBe('shopDetails_page')
+      app.router.back()
+      app.router.back()
+      expect(app.router.page).toBe('Home_page')
+      expect(app.router.history).toEqual(['Home_page'])
+    })
+
     it('keeps everything on "取消"', () => {
       app.ui.sheets[0][1][0].onClick?.()
       expect(app.store.data.size).toBe(5)

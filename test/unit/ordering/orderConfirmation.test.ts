@@ -217,3 +217,96 @@ describe('creating the order', () => {
     expect(order.orderConfirmation.deliveryAddress?.rec_id).toBe('32')
   })
 })
+
+describe('the same confirmation again, e.g. back from the payment screen', () => {
+  const waiting = { code: 0, data: { dd_id: 'D1', dd_zt: '0', zf_zt: '0' } }
+
+  /** The first order, D1, made from the page as the cart handed it over. */
+  async function madeOnce(): Promise<void> {
+    await showPage()
+    order.orderConfirmation.note = '不要辣'
+    app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D1' } })
+    order.placeOrder()
+    await settle()
+    app.router.back()
+    await showPage()
+    app.ui.log = []
+  }
+
+  it('pays the order already made while it waits for payment, whatever the note says now', async () => {
+    await madeOnce()
+    order.orderConfirmation.note = '多放饭'
+    app.http.answer('Order/yhcxdd', waiting)
+    order.placeOrder()
+    order.placeOrder()
+    await settle()
+    expect(app.http.to('Order/generateOrder')).toHaveLength(1)
+    expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D1' })])
+    expect(payment.orderPayment.ticket).toEqual({ dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '27.00', takeway: 1 })
+    expect(app.router.page).toBe('orderPayment_page')
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
+  })
+
+  it.each([
+    ['paid meanwhile', { code: 0, data: { dd_id: 'D1', dd_zt: '1', zf_zt: '1' } }],
+    ['cancelled meanwhile', { code: 0, data: { dd_id: 'D1', dd_zt: '3', zf_zt: '0' } }],
+    ['no longer known to the service', { code: 1, msg: '订单不存在' }],
+  ])('makes a new order when the first one is %s', async (_case, reply) => {
+    await madeOnce()
+    app.http.answer('Order/yhcxdd', reply)
+    app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D2' } })
+    order.placeOrder()
+    await settle()
+    expect(app.http.to('Order/generateOrder')).toHaveLength(2)
+    expect(payment.orderPayment.ticket?.dd_id).toBe('D2')
+    expect(app.ui.alerts).toEqual([])
+  })
+
+  it.each([
+    ['pick-up instead of delivery', () => order.chooseDelivery(0)],
+    ['another address', () => { order.orderConfirmation.deliveryAddress = lab as never }],
+    ['another count', () => { order.orderConfirmation.lines[1].count = 4 }],
+    ['another store', () => { ex.commonData.storeId = 'store-10' }],
+  ])('makes a new order, asking nothing first, for a changed confirmation: %s', async (_case, change) => {
+    await madeOnce()
+    change()
+    order.placeOrder()
+    await settle()
+    expect(app.http.to('Order/yhcxdd')).toEqual([])
+    expect(app.http.to('Order/generateOrder')).toHaveLength(2)
+  })
+
+  it('shows nothing when the order cannot be asked after; a later tap asks again', async () => {
+    await madeOnce()
+    app.http.answer('Order/yhcxdd', FAIL)
+    order.placeOrder()
+    await settle()
+    expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
+    // Only the first order's own switch to the payment screen.
+    expect(app.router.loads).toEqual(['orderPayment_page'])
+    app.http.answer('Order/yhcxdd', waiting)
+    order.placeOrder()
+    await settle()
+    expect(app.http.to('Order/generateOrder')).toHaveLength(1)
+    expect(app.router.page).toBe('orderPayment_page')
+  })
+
+  it('asks to log in on a token error and makes no order', async () => {
+    await madeOnce()
+    app.http.answer('Order/yhcxdd', { code: 1, msg: 'token错误' })
+    order.placeOrder()
+    await settle()
+    expect(app.ui.alerts).toEqual(['请登录！'])
+    expect(app.http.to('Order/generateOrder')).toHaveLength(1)
+  })
+
+  it('after a logout the next account makes its own order', async () => {
+    await madeOnce()
+    ex.forgetAccount()
+    order.orderConfirmation.deliveryAddress = dorm as never
+    order.placeOrder()
+    await settle()
+    expect(app.http.to('Order/yhcxdd')).toEqual([])
+    expect(app.http.to('Order/generateOrder')).toHaveLength(2)
+  })
+})

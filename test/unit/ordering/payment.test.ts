@@ -141,6 +141,37 @@ describe('paying', () => {
   })
 })
 
+describe('one payment at a time', () => {
+  const methods = [
+    { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', other: '2', reply: alipayReply },
+    { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', other: '1', reply: wechatReply },
+  ] as const
+  const outcomes = [
+    { outcome: 'the reply', answer: (m: (typeof methods)[number]) => m.reply },
+    { outcome: 'a transport failure or the time limit', answer: () => FAIL },
+  ]
+
+  it.each(methods.flatMap((m) => outcomes.map((o) => ({ ...m, ...o }))))(
+    '$provider: taps while the signing request is out are ignored, also for the other method; after $outcome a tap asks again',
+    async (c) => {
+      pay.startPayment(ticket)
+      pay.orderPayment.method = c.method
+      pay.payNow()
+      pay.payNow()
+      pay.orderPayment.method = c.other
+      pay.payNow()
+      await settle()
+      expect(app.http.waitingSites()).toEqual([c.site])
+      app.http.reply(c.site, c.answer(c))
+      await settle()
+      pay.orderPayment.method = c.method
+      pay.payNow()
+      await settle()
+      expect(app.http.sent.map((r) => r.site)).toEqual([c.site, c.site])
+    },
+  )
+})
+
 describe('an answer that cannot pay starts no bridge', () => {
   const refusals = [
     ['a token error', { code: 1, msg: 'token错误' }, '请登录！'],
