@@ -21,6 +21,8 @@ export const orderConfirmation = reactive({
   note: '',
   totalMoney: '0' as string | number,
   storeName: '',
+  /** Where an order to collect is fetched: the store's address from its details. */
+  storeAddress: '',
   fee: 0,
   packingFee: 0,
 })
@@ -67,6 +69,12 @@ export function showOrderConfirmation(): void {
       })
     })
   })
+}
+
+/** The store being ordered from, as its details name it; the store page hands it over as they arrive. */
+export function setOrderStore(name: string, address: string): void {
+  orderConfirmation.storeName = name
+  orderConfirmation.storeAddress = address
 }
 
 /** The "餐具费" row shows only when the cart's packing fees come to more than nothing ("0.00" is nothing). */

@@ -11,7 +11,7 @@ import { sameCode, shortest } from '../frame/values'
 import {
   addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart,
 } from './cart'
-import { orderConfirmation } from './orderConfirmation'
+import { setOrderStore } from './orderConfirmation'
 import { amount } from '../frame/money'
 
 export const STORE_PAGE_DELAY_MS = 600
@@ -138,7 +138,7 @@ export function takeStoreDetails(reply: unknown): void {
     if (!isRecord(data)) return
     const record = { ...data } as unknown as StoreDetailRecord
     if (record.dp_name === undefined || record.dp_name === null || record.dp_name === '') record.dp_name = 'null'
-    orderConfirmation.storeName = String(record.dp_name)
+    setOrderStore(String(record.dp_name), typeof record.dp_address === 'string' ? record.dp_address : '')
     storePage.details = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
 
     // Over whatever the cart shows now: the next cart change sets the right text again.

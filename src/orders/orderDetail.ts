@@ -3,11 +3,18 @@
 import { reactive } from 'vue'
 import { isSuccess, onAccountForgotten, post, promptLoginOnTokenError, replyData } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
-import type { Identity, OrderDetailLine, OrderDetailRecord } from '../frame/records'
+import type { Identity, OrderDetailLine, OrderDetailRecord, StoreDetailRecord } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
 import { currency, orderTotal } from '../frame/money'
 
 export const LOAD_FAILED_TEXT = '订单详情加载失败，请检查网络后重试'
+
+/** Where an order to collect is fetched: its store's name and address, from the store's details. */
+export interface CollectionPlace {
+  uuid: Identity
+  name: string
+  address: string
+}
 
 export const orderDetail = reactive({
   /** The order shown; empty until the first reply. */
@@ -16,6 +23,8 @@ export const orderDetail = reactive({
   asked: undefined as Identity | undefined,
   loading: false,
   failed: false,
+  /** The store last answered for an order to collect. */
+  collectionPlace: undefined as CollectionPlace | undefined,
 })
 
 onAccountForgotten(() => Object.assign(orderDetail, { order: null, asked: undefined, failed: false }))
@@ -35,8 +44,22 @@ export function detailLines(order: OrderDetailRecord): OrderDetailLine[] {
   return Array.isArray(order.spinfo) ? order.spinfo : []
 }
 
+export function isDelivered(order: { takeway?: unknown }): boolean {
+  return sameCode(order.takeway, '1')
+}
+
 export function deliveryService(order: OrderDetailRecord): string {
-  return sameCode(order.takeway, '1') ? '由商家提供配送服务' : '打包自取'
+  return isDelivered(order) ? '由商家提供配送服务' : '打包自取'
+}
+
+/**
+ * Where the user collects an order to collect; none for a delivered one. Until its store has answered
+ * (or when it could not), the order's own store name stands alone.
+ */
+export function collectionPlaceOf(order: OrderDetailRecord): { name: string; address: string } | undefined {
+  if (isDelivered(order)) return undefined
+  const place = orderDetail.collectionPlace
+  return place && sameCode(place.uuid, order.uuid) ? place : { name: String(order.dp_name ?? ''), address: '' }
 }
 
 // ---- loading ----
@@ -47,8 +70,41 @@ export function orderOf(reply: unknown): OrderDetailRecord | undefined {
   return data && typeof data === 'object' && !Array.isArray(data) ? data as OrderDetailRecord : undefined
 }
 
+// Each request for an order gets a number, so that a reload answered after a later request is dropped:
+// a refresh sent before "确认收货" must not bring back the status from before it.
+let requests = 0
+
+/** Shows an order, and for one to collect asks its store where (once per store). */
+function showOrder(order: OrderDetailRecord): void {
+  orderDetail.order = order
+  if (!isDelivered(order)) findCollectionPlace(order)
+}
+
+let placeAskedOf: Identity | undefined
+
+function findCollectionPlace(order: OrderDetailRecord): void {
+  const uuid = order.uuid
+  if (sameCode(orderDetail.collectionPlace?.uuid, uuid) || sameCode(placeAskedOf, uuid)) return
+  placeAskedOf = uuid
+  const done = () => { if (sameCode(placeAskedOf, uuid)) placeAskedOf = undefined }
+  post('Merchant/dpInfo', { uuid }, (reply) => {
+    done()
+    const data = isSuccess(reply) ? replyData(reply) : undefined
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return
+    const store = data as Partial<StoreDetailRecord>
+    orderDetail.collectionPlace = {
+      uuid,
+      name: textOf(store.dp_name) || String(order.dp_name ?? ''),
+      address: textOf(store.dp_address),
+    }
+  }, done)
+}
+
+const textOf = (x: unknown): string => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')
+
 /** Loads one order; until its reply the screen keeps the order it showed. */
 export function loadOrder(dd_id: Identity): void {
+  requests += 1
   orderDetail.asked = dd_id
   orderDetail.loading = true
   orderDetail.failed = false
@@ -64,10 +120,25 @@ export function loadOrder(dd_id: Identity): void {
       loadFailed()
       return
     }
-    orderDetail.order = order
+    showOrder(order)
   }, () => {
     orderDetail.loading = false
     loadFailed()
+  })
+}
+
+/**
+ * Asks again, without a word, for the order the screen is on: after the user's own action and at each
+ * refresh. Nothing is asked once another order is on the way, and a reply is shown only while that
+ * order is still the one asked for and no later request for it went out; a failure keeps what is shown.
+ */
+export function reloadOrder(dd_id: Identity): void {
+  if (!sameCode(orderDetail.asked, dd_id)) return
+  const mine = ++requests
+  post('Order/yhcxdd', { dd_id }, (reply) => {
+    if (mine !== requests || !isSuccess(reply) || !sameCode(orderDetail.asked, dd_id)) return
+    const order = orderOf(reply)
+    if (order) showOrder(order)
   })
 }
 

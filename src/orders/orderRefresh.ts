@@ -1,9 +1,8 @@
 // The order detail follows its order while it is on its way: the store accepts it, sends it out, a
 // refund goes through, and the labels, buttons and progress line change where the user looks.
-import { isSuccess, post } from '../frame/serviceClient'
 import { foregroundPoller, type Poller } from '../frame/polling'
 import { sameCode } from '../frame/values'
-import { orderDetail, orderOf } from './orderDetail'
+import { orderDetail, reloadOrder } from './orderDetail'
 import { isOrderMoving } from './status'
 
 export const ORDER_REFRESH_MS = 20_000
@@ -17,12 +16,7 @@ function refreshShownOrder(): void {
   const shown = orderDetail.order
   const asked = orderDetail.asked
   if (!shown || asked === undefined || !sameCode(shown.dd_id, asked) || !isOrderMoving(shown)) return
-  post('Order/yhcxdd', { dd_id: asked }, (reply) => {
-    // Another order opened meanwhile owns the screen now.
-    if (!isSuccess(reply) || !sameCode(orderDetail.asked, asked)) return
-    const order = orderOf(reply)
-    if (order) orderDetail.order = order
-  })
+  reloadOrder(asked)
 }
 
 let poller: Poller | undefined

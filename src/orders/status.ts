@@ -1,14 +1,14 @@
 // What an order's status shows, how far along its way it is, and where its buttons lead. The list's and the detail's labels and
 // buttons differ (each screen keeps its own), so both tables stand here side by side; the hand-offs
 // to the detail, the payment, the evaluation and the store are the ones both screens use.
-import { isSuccess, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
+import { isSuccess, isTokenError, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
 import { amountToPay } from '../frame/money'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderDetailRecord, OrderRecord } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { openStore } from '../ordering/storeEntry'
 import { setEvaluationOrder } from './evaluate'
-import { loadOrder, orderDetail } from './orderDetail'
+import { loadOrder, orderDetail, reloadOrder } from './orderDetail'
 import { loadOrders } from './orderList'
 import { startPayment, type PayTicket } from '../ordering/payment'
 
@@ -115,9 +115,9 @@ export function orderStages(order: OrderStatus & { takeway?: Code }): OrderStage
   if (dd === '3') return zf === '0' ? stages(['下单', '已取消'], 2) : []
   const step = orderStep.get(dd)
   if (!step) return []
-  // A delivered order ends at the door; one fetched by the user ends when it is taken.
-  const last = sameCode(order.takeway, '1') ? '已送达' : '已完成'
-  return stages(['下单', '支付', '商家接单', '配送中', last], step)
+  // A delivered order is carried to the door; one to collect waits at the store until it is taken.
+  const way = sameCode(order.takeway, '1') ? ['配送中', '已送达'] : ['待取餐', '已完成']
+  return stages(['下单', '支付', '商家接单', ...way], step)
 }
 
 /** Still on its way: some stage is yet to come. Finished, cancelled and refunded orders are not. */
@@ -198,34 +198,58 @@ function withShownOrder(action: (order: OrderDetailRecord) => void): () => void 
 /** The store line opens the store of the order shown. */
 export const openOrderStore = withShownOrder((order) => openStore(order.uuid, order.psf))
 
+interface DetailReplies {
+  done: () => void
+  refused?: (reply: unknown) => void
+  /** The alert of a transport failure. */
+  failed: string
+}
+
+/**
+ * After the user's own action on the order shown, the detail is asked for again at once, so that its
+ * labels, buttons and progress line never offer what no longer applies; also after a refusal, which
+ * mostly means the order moved meanwhile. A token error leads to the login and asks nothing more.
+ */
+function sendFromDetail(site: 'Order/tk1' | 'Order/qdsh', order: OrderDetailRecord, { done, refused, failed }: DetailReplies): void {
+  const { ui } = platform()
+  post(site, { dd_id: order.dd_id }, (reply) => {
+    if (isSuccess(reply)) {
+      reloadOrder(order.dd_id)
+      done()
+      return
+    }
+    if (!isTokenError(reply)) reloadOrder(order.dd_id)
+    promptLoginOnTokenError(reply)
+    refused?.(reply)
+  }, () => ui.alert(failed))
+}
+
 export const cancelShownOrder = withShownOrder((order) => {
   const { ui, router } = platform()
   ui.confirm('确定取消这条订单么?', undefined, () => {
-    post('Order/tk1', { dd_id: order.dd_id }, (reply) => {
-      if (!isSuccess(reply)) {
-        promptLoginOnTokenError(reply)
-        ui.alert(replyText(reply, '订单取消失败'))
-        return
-      }
-      // The list's page-init reloads it; the alert stays over the list.
-      ui.alert('订单已取消')
-      router.load('Order_page')
-    }, () => ui.alert('订单取消失败'))
+    sendFromDetail('Order/tk1', order, {
+      done: () => {
+        // The list's page-init reloads it; the alert stays over the list.
+        ui.alert('订单已取消')
+        router.load('Order_page')
+      },
+      refused: (reply) => ui.alert(replyText(reply, '订单取消失败')),
+      failed: '订单取消失败',
+    })
   })
 })
 
-/** The detail stays as it is; only the list is refreshed behind the alert. */
+/** The list is refreshed behind the alert, and the detail shows the received order. */
 export const confirmShownReceipt = withShownOrder((order) => {
   const { ui } = platform()
   ui.confirm('确定收货？', undefined, () => {
-    post('Order/qdsh', { dd_id: order.dd_id }, (reply) => {
-      if (!isSuccess(reply)) {
-        promptLoginOnTokenError(reply)
-        return
-      }
-      loadOrders(false)
-      ui.alert('操作已成功！')
-    }, () => ui.alert('操作失败！'))
+    sendFromDetail('Order/qdsh', order, {
+      done: () => {
+        loadOrders(false)
+        ui.alert('操作已成功！')
+      },
+      failed: '操作失败！',
+    })
   })
 })
 

@@ -1,19 +1,25 @@
-// "再来一单" and the order detail that follows its order, against the demo service. The page's clock is
-// Playwright's, so the 20 s between two refreshes pass at once.
+// "再来一单", the order detail that follows its order and shows the user's own action at once, and an
+// order to collect, against the demo service. The page's clock is Playwright's, so the 20 s between two
+// refreshes pass only when a test says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Request } from 'playwright-core'
-import { closeChecked, DEMO_USER, logInOverWire, openApp, screen, showPage, startReturning, type App } from './harness'
+import {
+  alertShows, closeChecked, DEMO_USER, fillCartAndConfirm, logInOverWire, openApp, screen, showPage, startReturning, type App,
+} from './harness'
 import { merchantStep } from '../../service/src/orders.js'
 
 const REFRESH_MS = 20_000
 
-interface SeededOrder { id: number; dd_id: string; dd_zt: string; zf_zt: string; iseva: number; store: string }
+interface SeededOrder {
+  id: number; dd_id: string; dd_zt: string; zf_zt: string; iseva: number; takeway: number; store: string; storeAddress: string
+}
 interface SeededLine { dish_id: number; name: string; num: number; price_cents: number; chf_cents: number }
 
 const texts = (l: Locator) => l.allInnerTexts().then((all) => all.map((t) => t.trim()))
 
 function ordersOfDemoUser(app: App): SeededOrder[] {
-  return app.service.db.prepare(`SELECT o.id, o.dd_id, o.dd_zt, o.zf_zt, o.iseva, s.name AS store FROM orders o
+  return app.service.db.prepare(`SELECT o.id, o.dd_id, o.dd_zt, o.zf_zt, o.iseva, o.takeway, s.name AS store,
+    s.address AS storeAddress FROM orders o
     JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id WHERE u.username = ? ORDER BY o.created_at DESC`)
     .all(DEMO_USER.phone) as SeededOrder[]
 }
@@ -173,6 +179,90 @@ describe('再来一单 and an order detail that follows its order', () => {
     await app.page.clock.fastForward(REFRESH_MS)
     await app.page.clock.fastForward(REFRESH_MS)
     expect(detailLoads).toEqual([])
+    app.expectNoErrors()
+  })
+})
+
+/** The collection place a screen shows, the store's name and its address; none when it shows none. */
+async function collectionPlace(screenOf: Locator): Promise<{ store: string; address: string } | undefined> {
+  const place = screenOf.locator('[data-collect]')
+  if ((await place.count()) === 0) return undefined
+  const [store = '', address = ''] = await Promise.all(['[data-collect-store]', '[data-collect-address]']
+    .map((part) => texts(place.locator(part)).then((all) => all.join(' '))))
+  return { store, address }
+}
+
+describe('the detail after the user\'s own action, and an order to collect', () => {
+  let app: App
+  let orders: SeededOrder[]
+  const byState = (dd: string, zf: string) => orders.find((o) => o.dd_zt === dd && o.zf_zt === zf && o.iseva === 0)!
+
+  beforeAll(async () => {
+    app = await openApp({ open: null })
+    // No refresh comes unless a test moves the clock on: what the detail shows is the app's own doing.
+    await app.context.clock.install()
+    await startReturning(app, await logInOverWire(app, DEMO_USER))
+    orders = ordersOfDemoUser(app)
+  })
+  afterAll(() => closeChecked(app))
+
+  it('"确认收货" shows the received order at once, without its old buttons', async () => {
+    const paid = byState('1', '1')
+    merchantStep(app.service.db, paid.dd_id, 'accept')
+    merchantStep(app.service.db, paid.dd_id, 'deliver')
+    const detail = await openDetail(app, paid)
+    await expect.poll(() => progress(detail)).toBe('下单✓ 支付✓ 商家接单✓ 配送中✓ 已送达')
+    expect(await texts(detail.locator('.action'))).toEqual(['取消订单', '确认收货'])
+
+    await detail.locator('[data-action="receipt"]').click()
+    await alertShows(app, '确定收货？')
+    await app.dismissAlert()
+    await alertShows(app, '操作已成功！')
+    await app.dismissAlert()
+    await expect.poll(() => texts(detail.locator('.label'))).toEqual(['已完成'])
+    expect(await progress(detail)).toBe('下单✓ 支付✓ 商家接单✓ 配送中✓ 已送达✓')
+    expect(await texts(detail.locator('.action'))).toEqual(['评价'])
+    app.expectNoErrors()
+  })
+
+  it('an order to collect waits at the store, whose name and address the detail gives', async () => {
+    const pickUp = byState('2', '1')
+    expect(pickUp.takeway).toBe(0)
+    const detail = await openDetail(app, pickUp)
+    await expect.poll(() => progress(detail)).toBe('下单✓ 支付✓ 商家接单✓ 待取餐 已完成')
+    await expect.poll(() => collectionPlace(detail)).toEqual({ store: pickUp.store, address: pickUp.storeAddress })
+    await app.screenshot('order-detail-pick-up')
+
+    merchantStep(app.service.db, pickUp.dd_id, 'deliver')
+    await app.page.clock.fastForward(REFRESH_MS)
+    await expect.poll(() => progress(detail)).toBe('下单✓ 支付✓ 商家接单✓ 待取餐✓ 已完成')
+    await detail.locator('[data-action="receipt"]').click()
+    await alertShows(app, '确定收货？')
+    await app.dismissAlert()
+    await alertShows(app, '操作已成功！')
+    await app.dismissAlert()
+    await expect.poll(() => progress(detail)).toBe('下单✓ 支付✓ 商家接单✓ 待取餐✓ 已完成✓')
+    expect(await collectionPlace(detail)).toEqual({ store: pickUp.store, address: pickUp.storeAddress })
+    app.expectNoErrors()
+  })
+
+  it('a delivered order names no collection place', async () => {
+    const detail = await openDetail(app, byState('5', '1'))
+    await expect.poll(() => progress(detail)).toContain('配送中✓')
+    expect(await collectionPlace(detail)).toBeUndefined()
+  })
+
+  it('the confirmation names where to collect an order to collect, and only then', async () => {
+    await showPage(app, 'Home_page')
+    const storeName = await fillCartAndConfirm(app)
+    const { address } = app.service.db.prepare('SELECT address FROM stores WHERE name = ?').get(storeName) as { address: string }
+    const confirm = screen(app, 'trueOrder_page')
+    expect(await collectionPlace(confirm)).toBeUndefined()
+    await confirm.locator('[data-test="takeway-0"]').click()
+    await expect.poll(() => collectionPlace(confirm)).toEqual({ store: storeName, address })
+    await app.screenshot('order-confirmation-pick-up')
+    await confirm.locator('[data-test="takeway-1"]').click()
+    await expect.poll(() => collectionPlace(confirm)).toBeUndefined()
     app.expectNoErrors()
   })
 })

@@ -59,6 +59,14 @@ export class FakeHttp {
     settleWith(w, answer)
   }
 
+  /** Answers the newest request to the site that is still waiting, ahead of the older ones. */
+  replyNewest(site: string, answer: Answer): void {
+    const i = this.waiting.findLastIndex((w) => w.request.site === site)
+    if (i < 0) throw new Error(`no request to ${site} is waiting`)
+    const [w] = this.waiting.splice(i, 1)
+    settleWith(w, answer)
+  }
+
   waitingSites(): string[] {
     return this.waiting.map((w) => w.request.site)
   }

@@ -88,13 +88,21 @@ describe('entering a store', () => {
     expect(cart.shoppingCart.number).toBe(1)
   })
 
-  it('sets the minimum, the fee and the order page\'s store name from the store information', async () => {
+  it('sets the minimum, the fee and the order page\'s store name and address from the store information', async () => {
     app.http.answer('Merchant/dpInfo', info({ dp_sprice: '15.50', payMoney: '1.5' }))
     await enter('s1', 9)
     expect(cart.shoppingCart).toMatchObject({ minimumOrder: 15.5, fee: 1.5, buttonText: '￥15.5起送' })
     expect(ex.commonData.fee).toBe(1.5)
-    expect(order.orderConfirmation.storeName).toBe('小厨')
+    expect(order.orderConfirmation).toMatchObject({ storeName: '小厨', storeAddress: '一食堂' })
     expect(store.storePage.stars).toEqual({ star: 4, nostar: 1 })
+  })
+
+  it('gives the order page no address of an earlier store when the next store\'s information names none', async () => {
+    app.http.answer('Merchant/dpInfo', info())
+    await enter('s1')
+    app.http.answer('Merchant/dpInfo', info({ dp_name: '面馆', dp_address: undefined }))
+    await enter('s2')
+    expect(order.orderConfirmation).toMatchObject({ storeName: '面馆', storeAddress: '' })
   })
 
   it('shows an empty store name as "null", here and on the order page, and one dial link per number', async () => {

@@ -145,6 +145,7 @@ describe('paying from the detail', () => {
     ['delivery', '1', '22.50'],
     ['pick-up with a delivery fee of 2', '0', '20.50'],
   ])('%s: the totals hold the fee, the ticket carries %s', async (_case, takeway, amount) => {
+    app.http.answer('Merchant/dpInfo', ok({ dp_name: '麻辣香锅', dp_address: '二食堂' }))
     await open(detailOrder({ dd_id: 'D8', dd_zt: '0', takeway, dd_allModel: 20, psf: 2, allchf: 0.5 }))
     expect(detail.detailTotals(detail.orderDetail.order!).left).toBe('总计￥22.50')
     status.payShownOrder()
@@ -174,50 +175,83 @@ describe('cancelling from the detail', () => {
     expect(app.http.to('Order/tk1')).toEqual([expect.objectContaining({ dd_id: 'D3' })])
     expect(app.ui.alerts).toEqual(['订单已取消'])
     expect(app.router.page).toBe('Order_page')
+    // Behind the list the detail takes the new status, so that going back to it tells the truth.
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'D3', dd_zt: '3', zf_zt: '2' })))
+    await settle()
+    expect(status.detailButtons(detail.orderDetail.order!)).toEqual([])
   })
 
   it.each([
-    ['a token error', refused('token错误'), ['请登录！', 'token错误']],
-    ['another refusal', refused('商家已接单，无法取消'), ['商家已接单，无法取消']],
-    ['a refusal without words', { code: 2 }, ['订单取消失败']],
-    ['a transport failure', FAIL, ['订单取消失败']],
-  ])('on %s shows %j and stays', async (_case, answer, alerts) => {
+    ['a token error', refused('token错误'), ['请登录！', 'token错误'], false],
+    ['another refusal', refused('商家已接单，无法取消'), ['商家已接单，无法取消'], true],
+    ['a refusal without words', { code: 2 }, ['订单取消失败'], true],
+    ['a transport failure', FAIL, ['订单取消失败'], false],
+  ])('on %s shows %j and stays; the order is asked for again: %s', async (_case, answer, alerts, reloads) => {
     status.cancelShownOrder()
     app.ui.ok()
     app.http.reply('Order/tk1', answer)
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.router.page).toBe('Home_page')
+    expect(app.http.to('Order/yhcxdd')).toHaveLength(reloads ? 2 : 1)
   })
 })
 
 describe('confirming receipt from the detail', () => {
-  beforeEach(() => open(detailOrder({ dd_id: 'D4', dd_zt: '5' })))
+  beforeEach(() => open(detailOrder({ dd_id: 'D4', dd_zt: '5', zf_zt: '1' })))
 
-  it('on success refreshes the list behind "操作已成功！" and leaves the detail as it is', async () => {
+  it('on success refreshes the list behind "操作已成功！" and shows the received order at once', async () => {
     status.confirmShownReceipt()
     expect(app.ui.log).toEqual(['confirm:确定收货？'])
     app.ui.ok()
     app.http.reply('Order/qdsh', ok())
     await settle()
     expect(app.ui.alerts).toEqual(['操作已成功！'])
-    expect(app.http.waitingSites()).toEqual(['Order/yhcxall'])
-    expect(app.http.to('Order/yhcxdd')).toHaveLength(1)
-    expect(detail.orderDetail.order?.dd_zt).toBe('5')
+    expect(app.http.waitingSites()).toEqual(['Order/yhcxdd', 'Order/yhcxall'])
+    expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D4', 'D4'])
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'D4', dd_zt: '4', zf_zt: '1', iseva: '0' })))
+    await settle()
+    const shown = detail.orderDetail.order!
+    expect(status.detailLabels(shown)).toEqual(['已完成'])
+    expect(status.detailButtons(shown).map((b) => b.text)).toEqual(['评价'])
     expect(app.router.loads).toEqual([])
+    expect(app.ui.alerts).toEqual(['操作已成功！'])
   })
 
   it.each([
-    ['a token error', refused('token错误'), ['请登录！']],
-    ['another refusal', refused('订单状态已变'), []],
-    ['a transport failure', FAIL, ['操作失败！']],
-  ])('on %s shows %j and refreshes nothing', async (_case, answer, alerts) => {
+    ['a token error', refused('token错误'), ['请登录！'], false],
+    ['another refusal, mostly an order that moved meanwhile', refused('订单已确认收货'), [], true],
+    ['a transport failure', FAIL, ['操作失败！'], false],
+  ])('on %s shows %j, refreshes no list, and asks for the order again: %s', async (_case, answer, alerts, reloads) => {
     status.confirmShownReceipt()
     app.ui.ok()
     app.http.reply('Order/qdsh', answer)
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.http.to('Order/yhcxall')).toEqual([])
+    expect(app.http.to('Order/yhcxdd')).toHaveLength(reloads ? 2 : 1)
+  })
+
+  it('a reload that fails keeps the order shown and says nothing more', async () => {
+    status.confirmShownReceipt()
+    app.ui.ok()
+    app.http.reply('Order/qdsh', ok())
+    await settle()
+    app.http.reply('Order/yhcxdd', FAIL)
+    await settle()
+    expect(app.ui.alerts).toEqual(['操作已成功！'])
+    expect(detail.orderDetail.order?.dd_zt).toBe('5')
+  })
+
+  it('once another order is opened, the answer leaves that order on screen', async () => {
+    status.confirmShownReceipt()
+    app.ui.ok()
+    detail.loadOrder('D9')
+    app.http.reply('Order/qdsh', ok())
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_id: 'D9', dd_zt: '1' })))
+    await settle()
+    expect(app.http.to('Order/yhcxdd').map((f) => f.dd_id)).toEqual(['D4', 'D9'])
+    expect(detail.orderDetail.order?.dd_id).toBe('D9')
   })
 })
 
@@ -227,4 +261,54 @@ it('"评价" hands the order shown to the evaluation screen', async () => {
   const { evaluationForm } = await import('../../../src/orders/evaluate')
   expect(evaluationForm.order?.dd_id).toBe('D6')
   expect(app.router.page).toBe('Evaluate_page')
+})
+
+describe('where an order to collect is fetched', () => {
+  const pickUp = (over = {}) => detailOrder({ takeway: '0', uuid: 'S9', dp_name: '麻辣香锅', ...over })
+  const place = () => detail.collectionPlaceOf(detail.orderDetail.order!)
+
+  it('asks the order\'s store for its address and names it beside the store', async () => {
+    await open(pickUp())
+    expect(app.http.to('Merchant/dpInfo')).toEqual([expect.objectContaining({ uuid: 'S9' })])
+    expect(place()).toEqual({ name: '麻辣香锅', address: '' })
+    app.http.reply('Merchant/dpInfo', ok({ dp_name: '麻辣香锅（二食堂店）', dp_address: '二食堂一楼12号窗口' }))
+    await settle()
+    expect(place()).toMatchObject({ name: '麻辣香锅（二食堂店）', address: '二食堂一楼12号窗口' })
+  })
+
+  it.each([['"1"', '1'], ['1', 1]])('a delivered order (takeway %s) asks nothing and names no place', async (_, takeway) => {
+    await open(detailOrder({ takeway }))
+    expect(app.http.to('Merchant/dpInfo')).toEqual([])
+    expect(place()).toBeUndefined()
+  })
+
+  it('asks a store once, also over the reloads, and another store afresh', async () => {
+    await open(pickUp())
+    detail.reloadOrder('D1')
+    app.http.reply('Order/yhcxdd', ok(pickUp()))
+    await settle()
+    expect(app.http.to('Merchant/dpInfo')).toHaveLength(1)
+    app.http.reply('Merchant/dpInfo', ok({ dp_name: '麻辣香锅', dp_address: '二食堂' }))
+    await settle()
+    await open(pickUp({ dd_id: 'D2', uuid: 'S10', dp_name: '饺子馆' }))
+    // The first store's address is never shown for the second store's order.
+    expect(place()).toEqual({ name: '饺子馆', address: '' })
+    await open(pickUp())
+    expect(app.http.to('Merchant/dpInfo').map((f) => f.uuid)).toEqual(['S9', 'S10'])
+  })
+
+  it.each([
+    ['a transport failure', FAIL],
+    ['a refusal', refused('店铺不存在')],
+    ['a reply that is not JSON', raw(502, 'Bad Gateway')],
+    ['a reply without a record', ok([])],
+  ])('after %s names the order\'s store alone, says nothing, and asks again at the next load', async (_, answer) => {
+    await open(pickUp())
+    app.http.reply('Merchant/dpInfo', answer)
+    await settle()
+    expect(place()).toEqual({ name: '麻辣香锅', address: '' })
+    expect(app.ui.log).toEqual([])
+    await open(pickUp())
+    expect(app.http.to('Merchant/dpInfo')).toHaveLength(2)
+  })
 })

@@ -96,6 +96,25 @@ describe('following the order shown', () => {
   })
 })
 
+describe('after the user\'s own action', () => {
+  it('a refresh sent before "确认收货" and answered after its reload does not bring the old status back', async () => {
+    await show(detailOrder({ dd_zt: '5', zf_zt: '1' }))
+    await wait(TICK)
+    status.confirmShownReceipt()
+    app.ui.ok()
+    app.http.reply('Order/qdsh', ok())
+    await settle()
+    expect(loads()).toBe(3)
+    app.http.replyNewest('Order/yhcxdd', ok(detailOrder({ dd_zt: '4', zf_zt: '1' })))
+    app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '5', zf_zt: '1' })))
+    await settle()
+    expect(detail.orderDetail.order?.dd_zt).toBe('4')
+    // Received, the order is no longer followed.
+    await wait(3 * TICK)
+    expect(loads()).toBe(3)
+  })
+})
+
 describe('asking only while someone looks', () => {
   it('asks nothing while the page is hidden, and at once when it is back', async () => {
     await show()

@@ -6,30 +6,37 @@ import { statusPairs } from './fixtures'
 const drawn = (stages: { text: string; reached: boolean }[]) => stages.map((s) => (s.reached ? `${s.text}✓` : s.text)).join(' ')
 
 describe('the progress line', () => {
-  // Rows are dd_zt "0"–"5", columns zf_zt "0"–"6", for a delivered order.
-  const way = (reached: number) => drawn(['下单', '支付', '商家接单', '配送中', '已送达'].map((text, i) => ({ text, reached: i < reached })))
+  // Rows are dd_zt "0"–"5", columns zf_zt "0"–"6"; the order's own way depends on how it reaches the user.
+  const ways = { delivered: ['下单', '支付', '商家接单', '配送中', '已送达'], collected: ['下单', '支付', '商家接单', '待取餐', '已完成'] }
   const asked = '申请退款✓ 退款中 已退款', paying = '申请退款✓ 退款中✓ 已退款', refunded = '申请退款✓ 退款中✓ 已退款✓'
   const refused = '申请退款✓ 退款被拒✓', cancelled = '下单✓ 已取消✓'
   const refunds = [asked, paying, paying, refunded, refused]
-  const grid: string[][] = [
-    [way(1), way(1), ...refunds],
-    [way(2), way(2), ...refunds],
-    [way(3), way(3), ...refunds],
-    [cancelled, '', ...refunds],
-    [way(5), way(5), asked, paying, paying, refunded, way(5)],
-    [way(4), way(4), ...refunds],
-  ]
+  const grid = (stageTexts: string[]): string[][] => {
+    const way = (reached: number) => drawn(stageTexts.map((text, i) => ({ text, reached: i < reached })))
+    return [
+      [way(1), way(1), ...refunds],
+      [way(2), way(2), ...refunds],
+      [way(3), way(3), ...refunds],
+      [cancelled, '', ...refunds],
+      [way(5), way(5), asked, paying, paying, refunded, way(5)],
+      [way(4), way(4), ...refunds],
+    ]
+  }
 
-  it.each(statusPairs())('dd_zt $dd, zf_zt $zf (numbers: $asNumbers)', ({ dd, zf, asNumbers }) => {
+  // takeway "1" is a delivery; anything else is an order the user collects.
+  it.each(statusPairs().flatMap((pair) => [
+    { ...pair, takeway: 1, way: 'delivered' as const },
+    { ...pair, takeway: 0, way: 'collected' as const },
+  ]))('dd_zt $dd, zf_zt $zf, takeway $takeway (numbers: $asNumbers)', ({ dd, zf, takeway, way, asNumbers }) => {
     const code = (v: number) => (asNumbers ? v : String(v))
-    const order = { dd_zt: code(dd), zf_zt: code(zf), takeway: code(1) }
-    expect(drawn(orderStages(order))).toBe(grid[dd][zf])
+    const order = { dd_zt: code(dd), zf_zt: code(zf), takeway: code(takeway) }
+    expect(drawn(orderStages(order))).toBe(grid(ways[way])[dd][zf])
   })
 
   it.each([
-    ['1', '已送达'], [1, '已送达'], ['0', '已完成'], ['', '已完成'], [undefined, '已完成'],
-  ])('takeway %j ends the way at %s', (takeway, last) => {
-    expect(orderStages({ dd_zt: '4', zf_zt: '1', takeway }).at(-1)).toEqual({ text: last, reached: true })
+    ['1', ways.delivered], [1, ways.delivered], ['0', ways.collected], ['', ways.collected], [undefined, ways.collected],
+  ])('takeway %j goes the way %j', (takeway, texts) => {
+    expect(orderStages({ dd_zt: '4', zf_zt: '1', takeway }).map((s) => s.text)).toEqual(texts)
   })
 
   it.each([
