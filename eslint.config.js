@@ -17,6 +17,23 @@ const screenFolders = {
   account: ['discovery', 'franchise', 'location'],
 }
 const allFolders = [...Object.keys(screenFolders), 'app', 'pages', 'components', 'platform']
+const screenModules = Object.keys(screenFolders).filter((folder) => folder !== 'frame').join('|')
+// What the adapters, the pages and the components may not import, as their READMEs say. Of the app shell,
+// pages and components use only its page moves; components use only the UI adapter's ui/ and ui/kit/.
+const viewFolders = {
+  platform: {
+    forbidden: `(^|/)(app|pages|${screenModules})/`,
+    message: 'Adapters import frame/ and their own folder, nothing of the app shell, the screen folders or the pages.',
+  },
+  pages: {
+    forbidden: '(^\\./.*\\.vue$|(^|/)(pages|platform)/|(^|/)app/(?!navigation$))',
+    message: 'Pages import the screen folders, components/ and app/navigation, never another page or an adapter.',
+  },
+  components: {
+    forbidden: '((^|/)pages/|(^|/)app/(?!navigation$)|(^|/)platform/(?!ui$|ui/kit/))',
+    message: "Components import frame/, the screen folders, app/navigation and the UI adapter's ui/ and ui/kit/ only.",
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/', 'service/console/dist/', 'node_modules/', 'bench/node_modules/', 'data/'] },
@@ -54,6 +71,11 @@ export default tseslint.config(
       }],
     },
   })),
+  // The adapters, the pages and the components keep to what their READMEs allow.
+  ...Object.entries(viewFolders).map(([folder, { forbidden, message }]) => ({
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: forbidden, message }] }] },
+  })),
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { 'import-x': importX },
@@ -66,7 +88,7 @@ export default tseslint.config(
     },
     rules: {
       // Dynamic imports count too: a lazily loaded module in a circle is still a circle.
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
 )

@@ -9,7 +9,10 @@ import type { PageId } from '../frame/pages'
 import { pullToRefresh } from '../frame/scroll'
 import { homeRow, type PageRow } from './firstPage'
 // Before any page that draws them.
-import '../components/otherIcons'
+import { addIcons } from '../components/icons'
+import { otherIcons } from '../components/otherIcons'
+
+addIcons(otherIcons)
 
 /** A module fetched on first use; once it is there, `run` runs at once. A failed fetch is tried again next time. */
 export function lazy<M>(load: () => Promise<M>): (run: (m: M) => void) => void {

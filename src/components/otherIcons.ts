@@ -1,5 +1,4 @@
-// The icons of the pages after the first, added to the icon set as the page registry arrives.
-import { addIcons } from './icons'
+// The icons of the pages after the first; the page registry adds them to the icon set as it arrives.
 
 export const otherIcons = {
   back: 'M15.5 4 7.5 12l8 8',
@@ -24,4 +23,3 @@ export const otherIcons = {
   female: 'M12 14a5 5 0 1 0 0-10 5 5 0 0 0 0 10zM12 14v7M9 18h6',
 } as const
 
-addIcons(otherIcons)

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
 import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
-import { withModule } from '../frame/pages'
+import { withModule } from '../frame/fetchOnUse'
 import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 

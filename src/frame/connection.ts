@@ -2,7 +2,8 @@
 // what the screens do about it: a page that could not load while offline loads again once the network is
 // back, and a page that needs the network to fill is not opened without it.
 import { reactive } from 'vue'
-import { NOT_FETCHED_TEXT, type PageId } from './pages'
+import { NOT_FETCHED_TEXT } from './fetchOnUse'
+import type { PageId } from './pages'
 import { platform } from './platform'
 
 export const connection = reactive({ offline: false })

@@ -3,7 +3,7 @@
 import { commonData } from '../frame/serviceClient'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
-import { withModule } from '../frame/pages'
+import { withModule } from '../frame/fetchOnUse'
 import { tellIfOffline } from '../frame/connection'
 
 /**

@@ -1,7 +1,7 @@
 // The code fetched on first use: a page, a part of the UI kit, the payment sandbox. When the network is
 // gone the user sees why and stays where they were; the next tap fetches again (the browser asks for a
 // failed script again on the next import, and Vite's loader puts a failed stylesheet back).
-import { NOT_FETCHED_TEXT } from '../frame/pages'
+import { NOT_FETCHED_TEXT } from '../frame/fetchOnUse'
 import { browserUi } from './ui'
 
 /** The code behind a tap could not be fetched; the user has been told. */
