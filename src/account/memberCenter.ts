@@ -71,19 +71,38 @@ function show(page: PageId): void {
 }
 
 export const openAccountInformation = () => show('accountInformation_page')
-export const openAddressBook = () => show('myReceiptAddress_page')
-export const openMyEvaluations = () => show('myEvaluate_page')
-export const openAboutUs = () => show('aboutUs_page')
-export const openOnlineHelp = () => show('onlineHelp_page')
 
 export function openFavouriteStores(): void {
   loadFavourites()
   show('myCollection_page')
 }
 
-export function openFranchise(): void {
-  loadFranchiseInformation(true)
+interface MenuRow<Icon extends string> {
+  label: string
+  icon: Icon
+  open: () => void
+  /** The row shows no arrow. */
+  arrow?: false
 }
+
+// The icon names stay literal types, so the page that draws them checks them against its icons.
+function menu<Icon extends string>(groups: readonly (readonly MenuRow<Icon>[])[]): readonly (readonly MenuRow<Icon>[])[] {
+  return groups
+}
+
+/** The member centre's rows, group by group: what each says, its icon and what a tap does. */
+export const memberMenu = menu([
+  [
+    { label: '收货地址', icon: 'location', open: () => show('myReceiptAddress_page') },
+    { label: '我的收藏', icon: 'heart', open: openFavouriteStores },
+    { label: '我的评价', icon: 'comment', open: () => show('myEvaluate_page') },
+  ],
+  [{ label: '招商加盟', icon: 'shop', open: () => loadFranchiseInformation(true), arrow: false }],
+  [
+    { label: '关于我们', icon: 'info', open: () => show('aboutUs_page') },
+    { label: '在线帮助', icon: 'help', open: () => show('onlineHelp_page') },
+  ],
+])
 
 /** An eleven-digit phone number shows as 138****5678; anything else is shown as it is. */
 export function maskPhone(username: string): string {

@@ -2,6 +2,7 @@
 // password change and the phone change. Each form starts empty every time its page is shown.
 import { reactive } from 'vue'
 import { isSuccess, NO_REASON, post, postWithBusy, promptLoginOnTokenError, replyText, storedAccessToken } from '../frame/serviceClient'
+import type { FieldsOf, PostSite } from '../frame/endpoints'
 import { platform } from '../frame/platform'
 import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
@@ -26,22 +27,41 @@ export function passwordsAgree(first: string, second: string): boolean {
   return first === second
 }
 
-/** The reply of a change that ends the account's sessions: on success the login prompt follows. */
-function endsOnLoginPrompt(form: Record<string, string>, done: string): (reply: unknown) => void {
+/** The reply of a change: a refusal shows its reason and keeps the form; success says so, empties it and moves on. */
+function afterChange(form: Record<string, string>, done: string, next: () => void): (reply: unknown) => void {
   return (reply) => {
-    promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) {
       alert(replyText(reply, NO_REASON))
       return
     }
     alert(done)
     clear(form)
-    platform().router.load('loginOrRegister_page')
+    next()
+  }
+}
+
+/** The reply of a change that ends the account's sessions: on success the login prompt follows. */
+function endsOnLoginPrompt(form: Record<string, string>, done: string): (reply: unknown) => void {
+  const answer = afterChange(form, done, () => platform().router.load('loginOrRegister_page'))
+  return (reply) => {
+    promptLoginOnTokenError(reply)
+    answer(reply)
   }
 }
 
 const MISMATCH = '新密码设置不一致'
 const BAD_PHONE = '手机号码格式错误'
+
+/** Both password forms: the new password typed twice must agree before the form goes out behind the busy indicator. */
+function submitNewPassword<S extends PostSite>(
+  form: { newPassword: string; repeatedPassword: string }, site: S, fields: FieldsOf<S>, onReply: (reply: unknown) => void,
+): void {
+  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
+    alert(MISMATCH)
+    return
+  }
+  postWithBusy(site, fields, onReply)
+}
 
 // ---- the reset of a forgotten password ----
 
@@ -56,24 +76,12 @@ export function requestResetCode(): void {
 
 export function resetPassword(): void {
   const form = passwordReset
-  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
-    alert(MISMATCH)
-    return
-  }
-  postWithBusy('User/yhwjmm', {
+  submitNewPassword(form, 'User/yhwjmm', {
     username: form.phone,
     yzm: form.code,
     newpassword1: form.newPassword,
     newpassword2: form.repeatedPassword,
-  }, (reply) => {
-    if (!isSuccess(reply)) {
-      alert(replyText(reply, NO_REASON))
-      return
-    }
-    alert('密码更改成功')
-    platform().router.back()
-    clear(form)
-  })
+  }, afterChange(form, '密码更改成功', () => platform().router.back()))
 }
 
 // ---- the password change ----
@@ -84,11 +92,7 @@ export function showPasswordChange(): void {
 
 export function changePassword(): void {
   const form = passwordChange
-  if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
-    alert(MISMATCH)
-    return
-  }
-  postWithBusy('User/resetPass', {
+  submitNewPassword(form, 'User/resetPass', {
     oldpassword: form.oldPassword,
     newpassword1: form.newPassword,
     newpassword2: form.repeatedPassword,

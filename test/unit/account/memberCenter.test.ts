@@ -63,6 +63,22 @@ describe('member centre load', () => {
   })
 })
 
+describe('member centre menu', () => {
+  it.each([
+    ['收货地址', 'myReceiptAddress_page'],
+    ['我的收藏', 'myCollection_page'],
+    ['我的评价', 'myEvaluate_page'],
+    ['招商加盟', 'investmentJoin_page'],
+    ['关于我们', 'aboutUs_page'],
+    ['在线帮助', 'onlineHelp_page'],
+  ])('"%s" opens %s', async (label, page) => {
+    app.http.answer('Merchant/joinlook', { code: 0, data: { img: '', info: '' } })
+    m.memberMenu.flat().find((row) => row.label === label)?.open()
+    await settle()
+    expect(app.router.loads).toEqual([page])
+  })
+})
+
 describe('account screen', () => {
   it.each([
     ['eleven digits', '13812345678', '138****5678'],

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { ok } from '../fixtures/replies'
+import { storeRow, storeRows } from '../fixtures/stores'
 
 let app: Fakes
 let home: typeof import('../../../src/discovery/home')
@@ -7,9 +9,6 @@ let ex: typeof import('../../../src/frame/serviceClient')
 let handle: typeof import('../../../src/frame/lists')
 let scroll: typeof import('../../../src/frame/scroll')
 
-const stores = (n: number, over: Record<string, unknown> = {}) =>
-  Array.from({ length: n }, (_, i) => ({ uuid: `s${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: 2, star: 4, monthlysales: 9, ...over }))
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
 const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 
 beforeEach(async () => {
@@ -27,7 +26,7 @@ describe('nearby stores, five at a time', () => {
     { n: 6, shown: [5, 6, 6], signs: [true, true, false] },
     { n: 12, shown: [5, 10, 12], signs: [true, true, true] },
   ])('$n stores: shown $shown, loading sign $signs over two scrolls', async ({ n, shown, signs }) => {
-    app.http.answer('Merchant/fjdp', ok(stores(n)))
+    app.http.answer('Merchant/fjdp', ok(storeRows(n)))
     home.loadNearbyStores()
     await settle()
     const seen: [number, boolean][] = []
@@ -45,11 +44,11 @@ describe('nearby stores, five at a time', () => {
   })
 
   it('a new reply starts the window again at five and serves the new list on scroll', async () => {
-    app.http.answer('Merchant/fjdp', ok(stores(12)))
+    app.http.answer('Merchant/fjdp', ok(storeRows(12)))
     home.loadNearbyStores()
     await settle()
     scroll.infiniteScroll.raise('Home_page')
-    app.http.answer('Merchant/fjdp', ok(stores(7, { dp_name: '新' }).map((s, i) => ({ ...s, uuid: `n${i}` }))))
+    app.http.answer('Merchant/fjdp', ok(storeRows(7, 'n').map((s) => ({ ...s, dp_name: '新' }))))
     home.loadNearbyStores()
     await settle()
     expect(shownUuids()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4'])
@@ -61,10 +60,10 @@ describe('nearby stores, five at a time', () => {
     home.loadNearbyStores()
     ex.locationData.location = '116.3,39.9'
     home.loadNearbyStores()
-    app.http.reply('Merchant/fjdp', ok(stores(1).map((s) => ({ ...s, uuid: 'placeholder' }))))
+    app.http.reply('Merchant/fjdp', ok([storeRow({ uuid: 'placeholder' })]))
     await settle()
     expect(shownUuids()).toEqual([])
-    app.http.reply('Merchant/fjdp', ok(stores(2)))
+    app.http.reply('Merchant/fjdp', ok(storeRows(2)))
     await settle()
     expect(shownUuids()).toEqual(['s0', 's1'])
   })
@@ -73,7 +72,7 @@ describe('nearby stores, five at a time', () => {
     ['a refused reply', { code: 1, msg: '出错了' }],
     ['a transport failure', FAIL],
   ])('%s leaves the list and its window as they were', async (_case, answer) => {
-    app.http.answer('Merchant/fjdp', ok(stores(8)))
+    app.http.answer('Merchant/fjdp', ok(storeRows(8)))
     home.loadNearbyStores()
     await settle()
     app.http.answer('Merchant/fjdp', answer)
@@ -90,7 +89,7 @@ describe('nearby stores, five at a time', () => {
     { star: 0, full: 0, empty: 5 },
     { star: undefined, full: 0, empty: 0 },
   ])('a store rated $star draws $full full and $empty empty stars', async ({ star, full, empty }) => {
-    app.http.answer('Merchant/fjdp', ok([{ ...stores(1)[0], star }]))
+    app.http.answer('Merchant/fjdp', ok([storeRow({ star })]))
     home.loadNearbyStores()
     await settle()
     expect(handle.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
@@ -167,7 +166,7 @@ describe('the home controls', () => {
     ['showNewStores', 'Merchant/displayNewDp', 'newStore_page'],
     ['showHotStores', 'Merchant/displayHotDp', 'hotStore_page'],
   ] as const)('%s fetches under the busy indicator and then opens its page', async (entry, site, page) => {
-    app.http.answer(site, ok(stores(3)))
+    app.http.answer(site, ok(storeRows(3)))
     home.openStoreList(entry)
     await settle()
     expect(app.http.to(site)).toEqual([{ location: '11,11' }])

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { ok } from '../fixtures/replies'
 
 let app: Fakes
 let search: typeof import('../../../src/discovery/search')
 let ex: typeof import('../../../src/frame/serviceClient')
 
 const SCHOOLS = [{ school_name: '北方大学', school_img: '/files/s1.jpg', school_location: '116.31,40.0' }]
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
 
 beforeEach(async () => {
   app = await freshApp()

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { ok } from '../fixtures/replies'
+import { storeRow, storeRows } from '../fixtures/stores'
 
 let app: Fakes
 let shopList: typeof import('../../../src/discovery/storeLists')
@@ -7,10 +9,7 @@ let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
 let pageInit: typeof import('../../../src/app/start')
 
-const stores = (n: number, prefix = 's') =>
-  Array.from({ length: n }, (_, i) => ({ uuid: `${prefix}${i}`, dp_name: `店${i}`, headimgurl: '', dp_sprice: 15, payMoney: '2', star: 4, monthlysales: 9 }))
 const SCHOOL = { school_name: '北方大学', school_img: '', school_location: '116.31,40.0' }
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
 
 beforeEach(async () => {
   app = await freshApp()
@@ -37,7 +36,7 @@ describe('hot, new and food lists', () => {
   ] as const
 
   it.each(lists)('%s: fetched under the busy indicator, opened, then fetched again in place', async (_name, main, vmName, site, page) => {
-    app.http.answer(site, ok(stores(11)))
+    app.http.answer(site, ok(storeRows(11)))
     await openFromButton(shopList[main])
     expect(app.http.to(site)).toEqual([{ location: '11,11' }, { location: '11,11' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
@@ -67,7 +66,7 @@ describe('hot, new and food lists', () => {
   })
 
   it('ten stores are all shown without a loading sign', async () => {
-    app.http.answer('Merchant/displayNewDp', ok(stores(10)))
+    app.http.answer('Merchant/displayNewDp', ok(storeRows(10)))
     shopList.showNewStores()
     await settle()
     scroll.infiniteScroll.raise('newStore_page')
@@ -75,7 +74,7 @@ describe('hot, new and food lists', () => {
   })
 
   it('a failed page-init fetch keeps the list shown', async () => {
-    app.http.answer('Merchant/displayNewDp', ok(stores(3)))
+    app.http.answer('Merchant/displayNewDp', ok(storeRows(3)))
     shopList.showNewStores()
     await settle()
     app.http.answer('Merchant/displayNewDp', FAIL)
@@ -93,7 +92,7 @@ describe('the store lists\' star rule', () => {
     { star: 3, nostar: 2 },
     { star: '4', nostar: 1 },
   ])('rating $star gives $nostar empty stars and keeps the rating as sent', ({ star, nostar }) => {
-    const [store] = shopList.withListStars([{ ...stores(1)[0], star }])
+    const [store] = shopList.withListStars([storeRow({ star })])
     expect([store.star, store.nostar]).toEqual([star, nostar])
   })
 })
@@ -107,9 +106,9 @@ describe('search results', () => {
   const headers = () => [shopList.searchResults.hasSchools, shopList.searchResults.hasStores]
 
   it.each([
-    { case: 'schools and stores', reply: { dp: stores(2), school: [SCHOOL] }, headers: [true, true] },
+    { case: 'schools and stores', reply: { dp: storeRows(2), school: [SCHOOL] }, headers: [true, true] },
     { case: 'schools but no stores', reply: { dp: [], school: [SCHOOL] }, headers: [true, false] },
-    { case: 'stores but no schools', reply: { dp: stores(2), school: [] }, headers: [false, true] },
+    { case: 'stores but no schools', reply: { dp: storeRows(2), school: [] }, headers: [false, true] },
   ])('$case: headers $headers and no alert', async ({ reply, headers: expected }) => {
     await textSearch(reply)
     expect(app.http.to('Merchant/ssschool')).toEqual([{ str: '面馆' }, { str: '面馆' }])
@@ -126,7 +125,7 @@ describe('search results', () => {
 
   it('a hot-school search shows neither heading, and coming back to it asks nothing again', async () => {
     app.store.setItem('HotSchoollocaltion', '116.31,40.0')
-    app.http.answer('Merchant/fjdp', ok(stores(12)))
+    app.http.answer('Merchant/fjdp', ok(storeRows(12)))
     await openFromButton(shopList.showSearchResults)
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
     expect([headers(), shopList.searchResults.shownStores.length, app.ui.alerts]).toEqual([[false, false], 10, []])
@@ -149,7 +148,7 @@ describe('search results', () => {
   it('a school row shows the stores near it on the same page; none there says so and goes back', async () => {
     app.router.load('searchAddress_page')
     await textSearch({ dp: [], school: [SCHOOL] })
-    app.http.answer('Merchant/fjdp', ok(stores(2, 'near')))
+    app.http.answer('Merchant/fjdp', ok(storeRows(2, 'near')))
     shopList.showStoresNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
@@ -187,7 +186,7 @@ describe('favourites', () => {
 
   it('shows every favourite at once, with the token, and coming back asks nothing again', async () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
-    await openFavourites(ok(stores(14)), true)
+    await openFavourites(ok(storeRows(14)), true)
     expect(app.http.to('Collection/scDpInfo')).toMatchObject([{ access_token: 'tok' }])
     expect([shopList.favouriteStores.allStores.length, shopList.favouriteStores.allStores[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
     app.router.load('shopDetails_page')

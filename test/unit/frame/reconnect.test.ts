@@ -3,12 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 import type { PageId } from '../../../src/frame/pages'
+import { ok } from '../fixtures/replies'
+import { storeDetails, storeRows } from '../fixtures/stores'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
 
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
-const stores = (n: number) => Array.from({ length: n }, (_, i) => ({ uuid: `s${i}`, dp_name: `店${i}`, payMoney: 2, star: 4 }))
 const sites = () => app.http.sent.map((r) => r.site)
 
 beforeEach(async () => {
@@ -34,8 +34,8 @@ async function loadOffline(page: PageId, load: () => void | Promise<void>): Prom
 /** Scripts the answers of a working network. */
 function answerAll(): void {
   app.http.answer('Gg/look', ok([{ ggimg: '/files/b.jpg', ggsrc: 'https://example.com/' }]))
-  app.http.answer('Merchant/fjdp', ok(stores(7)))
-  app.http.answer('Merchant/dpInfo', ok({ dp_name: '小厨', dp_sprice: '20', payMoney: '2', star: 4, telephone: '', img: '' }))
+  app.http.answer('Merchant/fjdp', ok(storeRows(7)))
+  app.http.answer('Merchant/dpInfo', ok(storeDetails()))
   app.http.answer('Evaluate/look', ok([]))
   app.http.answer('Shop/shopList', ok([{ spfl_name: '热销', allsp: [] }]))
   app.http.answer('Collection/scyn', ok({ zt: 1 }))

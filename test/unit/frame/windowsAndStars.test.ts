@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { freshApp } from '../../fakes/platform'
+import { storeRow } from '../fixtures/stores'
 
 let handle: typeof import('../../../src/frame/lists')
 let scroll: typeof import('../../../src/frame/scroll')
@@ -58,7 +59,7 @@ describe('a window of 5', () => {
 })
 
 describe('a list that comes back', () => {
-  const stores = (names: string) => [...names].map((name, i) => ({ uuid: `s${i}`, dp_name: name, star: 4 as unknown, nostar: 1 }))
+  const stores = (names: string) => [...names].map((dp_name, i) => storeRow({ uuid: `s${i}`, dp_name, nostar: 1 }))
   const starts = () => scroll.listStarts.Home_page ?? 0
 
   it('unchanged, keeps its grown window and its place; changed in any field, starts again at 5 from the top', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshApp, settle, type Fakes } from '../../fakes/platform'
-import type { DishRecord } from '../../../src/frame/records'
 import * as money from '../../../src/frame/money'
+import { ok } from '../fixtures/replies'
+import { dish, storeDetails } from '../fixtures/stores'
 
 let app: Fakes
 let cart: typeof import('../../../src/ordering/cart')
@@ -9,15 +10,11 @@ let store: typeof import('../../../src/ordering/store')
 let order: typeof import('../../../src/ordering/orderConfirmation')
 let ex: typeof import('../../../src/frame/serviceClient')
 
-function dish(sp_id: string | number, sp_price: string | number, chf: string | number = 0, sp_status: string | number = 1): DishRecord {
-  return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf, sp_status, sp_img: '', monthlysales: 0, sp_introduce: '' }
-}
-
-const rice = dish(12, '12.5', '1')
+const rice = dish(12, { sp_price: '12.5', chf: '1' })
 
 /** Enters a store through the real entry, its information answering with the given minimum and fee. */
 async function enterStore(dp_sprice: string | number, payMoney: string | number = 2): Promise<void> {
-  app.http.answer('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice, payMoney, star: 4, telephone: '', img: '' } })
+  app.http.answer('Merchant/dpInfo', ok(storeDetails({ dp_sprice, payMoney })))
   ex.commonData.storeId = 's1'
   ex.commonData.fee = 3
   ex.commonData.storeEntered = false
@@ -81,31 +78,31 @@ describe('filling and emptying the cart', () => {
   it('clears packing fees with the lines, so the next add starts the fee row afresh', async () => {
     await enterStore(20)
     store.addDish(rice)
-    store.addDish(dish(7, 3, '0.5'))
+    store.addDish(dish(7, { sp_price: 3, chf: '0.5' }))
     cart.toggleCartPanel()
     cart.clearCart()
     expect(bar()).toMatchObject({ state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
     expect(store.isInCart(rice)).toBe(false)
 
-    store.addDish(dish(7, 3, '0.5'))
+    store.addDish(dish(7, { sp_price: 3, chf: '0.5' }))
     expect(bar()).toMatchObject({ mealRow: '￥0.5', total: '3.50', badge: 1 })
   })
 
   it.each([[0], ['0'], ['0.00'], ['']])('adds no packing-fee row for a dish whose chf is %j', async (chf) => {
     await enterStore(20)
-    store.addDish(dish(5, '8', chf))
+    store.addDish(dish(5, { sp_price: '8', chf }))
     expect(bar()).toMatchObject({ mealRow: undefined, total: '8.00', button: '还差￥12' })
   })
 
   it('keeps one line per dish whichever page adds it and whichever form its id takes', async () => {
     await enterStore(20)
-    store.openDish(dish(12, '12.5', 1))
+    store.openDish(dish(12, { sp_price: '12.5', chf: 1 }))
     store.addDish(store.dishPage.dish)
-    store.addDish(dish('12', '12.5', 1))
+    store.addDish(dish('12', { sp_price: '12.5', chf: 1 }))
     expect(bar().lines).toEqual(['菜12x2'])
     expect(cart.shoppingCart.lines[0].sp_id).toBe(12)
-    expect(store.countInCart(dish('12', 0))).toBe(2)
-    expect(store.isInCart(dish(13, 0))).toBe(false)
+    expect(store.countInCart(dish('12'))).toBe(2)
+    expect(store.isInCart(dish(13))).toBe(false)
   })
 
   it('opens and closes the panel only with units in the cart; the overlay closes it', async () => {
@@ -129,7 +126,7 @@ describe('filling and emptying the cart', () => {
     store.addDish(rice)
     expect(bar().button).toBe('去支付') // minimum not known yet: 0
 
-    app.http.reply('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice: '20', payMoney: '2', star: 4 } })
+    app.http.reply('Merchant/dpInfo', ok(storeDetails()))
     await settle()
     expect(bar()).toMatchObject({ button: '￥20起送', badge: 1, total: '13.50' })
 
@@ -150,7 +147,7 @@ describe('amounts', () => {
     ['13.5', '12.5', 1, '13.50', '去支付'],
   ])('minimum %s, one dish at %j with fee %j: total %s, button %s', async (minimum, price, chf, total, button) => {
     await enterStore(minimum)
-    store.addDish(dish(1, price, chf))
+    store.addDish(dish(1, { sp_price: price, chf }))
     expect(bar()).toMatchObject({ total, button })
   })
 
@@ -208,7 +205,7 @@ describe('going to the order confirmation', () => {
     await enterStore(20, '2')
     store.addDish(rice)
     store.addDish(rice)
-    store.addDish(dish('x9', '4', 0))
+    store.addDish(dish('x9', { sp_price: '4' }))
     cart.goToOrderConfirmation()
 
     expect(app.router.loads.at(-1)).toBe('trueOrder_page')

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes, type SentRequest } from '../../fakes/platform'
-import type { DishRecord, EvaluationRecord } from '../../../src/frame/records'
+import type { EvaluationRecord, StoreDetailRecord } from '../../../src/frame/records'
+import { ok } from '../fixtures/replies'
+import { dish, storeDetails } from '../fixtures/stores'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/serviceClient')
@@ -11,13 +13,7 @@ let order: typeof import('../../../src/ordering/orderConfirmation')
 
 const PAGE = 'shopDetails_page'
 
-function dish(sp_id: string | number, sp_status: string | number = 1, sp_price: string | number = '10'): DishRecord {
-  return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf: 0, sp_status, sp_img: '', monthlysales: 3, sp_introduce: '' }
-}
-
-function info(over: Record<string, unknown> = {}) {
-  return { code: 0, data: { dp_name: '小厨', dp_sprice: '20', payMoney: '2', star: 4, telephone: '13800000001', img: 'a.jpg', dp_address: '一食堂', dp_opentime: '9:00-21:00', ...over } }
-}
+const info = (over: Partial<StoreDetailRecord> = {}) => ok(storeDetails(over))
 
 function evaluations(n: number, over: Partial<EvaluationRecord> = {}): EvaluationRecord[] {
   return Array.from({ length: n }, (_, i) => ({ headimgurl: '', nickname: `同学${i}`, time: '2026-01-01', star: 4, content: `好吃${i}`, reply: '', ...over }))
@@ -187,7 +183,7 @@ describe('dishes', () => {
     ['', 'hidden', false, false],
   ])('a dish with sp_status %j shows %s, opens: %s, can be added: %s', async (status, form, opens, adds) => {
     await enter()
-    const d = dish(5, status)
+    const d = dish(5, { sp_status: status })
     expect(store.dishForm(d)).toBe(form)
     store.openDish(d)
     expect(app.router.page === 'foodDetails_page').toBe(opens)
@@ -196,7 +192,7 @@ describe('dishes', () => {
   })
 
   it('draws an off-sale dish with "已下架" and no minus, and hides a dish of any other status', async () => {
-    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish('on', 1), dish('off', 0), dish('odd', 7)] }] })
+    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish('on'), dish('off', { sp_status: 0 }), dish('odd', { sp_status: 7 })] }] })
     await enter()
     store.addDish(dish('on'))
     const html = await renderStorePage()

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import { listOrder, ok, refused } from './fixtures'
+import { listOrder } from '../fixtures/orders'
+import { ok, refused } from '../fixtures/replies'
 
 let app: Fakes
 let evaluate: typeof import('../../../src/orders/evaluate')

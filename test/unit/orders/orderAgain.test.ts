@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import type { CategoryRecord, DishRecord, OrderDetailLine } from '../../../src/frame/records'
+import type { CategoryRecord, OrderDetailLine } from '../../../src/frame/records'
 import { leftOutText, matchOrderLines } from '../../../src/orders/orderAgain'
-import { detailOrder, ok, refused } from './fixtures'
+import { detailOrder } from '../fixtures/orders'
+import { ok, refused } from '../fixtures/replies'
+import { dish, storeDetails } from '../fixtures/stores'
 
-function dish(sp_id: number, sp_name: string, sp_price: string | number, sp_status: string | number = 1): DishRecord {
-  return { sp_id, sp_name, sp_price, sp_status, chf: 1, sp_img: '', monthlysales: 0, sp_introduce: '' }
-}
+const onMenu = (sp_id: number, sp_name: string, sp_price: string | number, sp_status: string | number = 1) =>
+  dish(sp_id, { sp_name, sp_price, sp_status, chf: 1 })
 const line = (sp_name: string, sp_price: string | number, sp_num: string | number = 1): OrderDetailLine => ({ sp_name, sp_price, sp_num })
 
 // A store of today: the noodles on sale in two categories, the rice off sale, the dumplings dearer.
 const menu: CategoryRecord[] = [
-  { spfl_name: '热销', allsp: [dish(1, '牛肉面', 12.5)] },
-  { spfl_name: '主食', allsp: [dish(1, '牛肉面', 12.5), dish(2, '卤肉饭', 15, '0'), dish(3, '水饺', 10)] },
-  { spfl_name: '小吃', allsp: [dish(4, '卤蛋', '2.00'), dish(5, '春卷', 6, 2)] },
+  { spfl_name: '热销', allsp: [onMenu(1, '牛肉面', 12.5)] },
+  { spfl_name: '主食', allsp: [onMenu(1, '牛肉面', 12.5), onMenu(2, '卤肉饭', 15, '0'), onMenu(3, '水饺', 10)] },
+  { spfl_name: '小吃', allsp: [onMenu(4, '卤蛋', '2.00'), onMenu(5, '春卷', 6, 2)] },
 ]
 const picked = (lines: OrderDetailLine[], categories = menu) =>
   matchOrderLines(lines, categories).picks.map((p) => [p.dish.sp_id, p.count])
@@ -36,7 +37,7 @@ describe('finding an order\'s lines among the store\'s dishes', () => {
 
   it('keeps the order\'s order, and takes the dish as the store sends it today', () => {
     const match = matchOrderLines([line('水饺', 10), line('卤肉饭', 15), line('牛肉面', 12.5), line('酸辣粉', 9)], menu)
-    expect(match.picks.map((p) => p.dish)).toEqual([dish(3, '水饺', 10), dish(1, '牛肉面', 12.5)])
+    expect(match.picks.map((p) => p.dish)).toEqual([onMenu(3, '水饺', 10), onMenu(1, '牛肉面', 12.5)])
     expect(match.leftOut).toEqual(['卤肉饭', '酸辣粉'])
   })
 
@@ -60,7 +61,7 @@ describe('再来一单 on the order detail', () => {
   let store: typeof import('../../../src/ordering/store')
   let serviceClient: typeof import('../../../src/frame/serviceClient')
   const order = detailOrder({ uuid: 'dp7', spinfo: [line('牛肉面', '12.50', 2), line('卤肉饭', 15), line('卤蛋', 2)] })
-  const details = ok({ dp_name: '小满面馆', dp_sprice: '20', payMoney: '2', star: 4, telephone: '', img: '' })
+  const details = ok(storeDetails({ dp_name: '小满面馆' }))
 
   beforeEach(async () => {
     vi.useFakeTimers()

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
-import { detailOrder, ok, refused, statusPairs } from './fixtures'
+import { detailOrder, statusPairs } from '../fixtures/orders'
+import { ok, refused } from '../fixtures/replies'
 
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
-import { listOrder, ok, refused, statusPairs } from './fixtures'
+import { listOrder, statusPairs } from '../fixtures/orders'
+import { ok, refused } from '../fixtures/replies'
 import type { OrderRecord } from '../../../src/frame/records'
 
 let app: Fakes

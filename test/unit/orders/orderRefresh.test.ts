@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import { detailOrder, ok, refused } from './fixtures'
+import { detailOrder } from '../fixtures/orders'
+import { ok, refused } from '../fixtures/replies'
 
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')

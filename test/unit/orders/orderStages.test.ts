@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isOrderMoving, orderStages } from '../../../src/orders/status'
-import { statusPairs } from './fixtures'
+import { statusPairs } from '../fixtures/orders'
 
 /** A progress line as text: reached stages carry a mark. */
 const drawn = (stages: { text: string; reached: boolean }[]) => stages.map((s) => (s.reached ? `${s.text}✓` : s.text)).join(' ')
