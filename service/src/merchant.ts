@@ -4,7 +4,7 @@ import { hasDatabase, openDatabase } from './db.js'
 import { Refusal } from './errors.js'
 import type { MerchantAction } from './orderStates.js'
 import { merchantStep } from './orders.js'
-import { settingsFromEnv } from './settings.js'
+import { orExit, settingsFromEnv } from './settings.js'
 
 const ACTIONS: Record<MerchantAction, string> = {
   'accept': 'accept a paid order (dd_zt 1 -> 2)',
@@ -20,7 +20,7 @@ if (!action || !ddId || !(action in ACTIONS)) {
   process.exit(2)
 }
 
-const { dataDir } = settingsFromEnv()
+const { dataDir } = orExit(() => settingsFromEnv())
 // Opening a missing database would create an empty one, where every order "does not exist".
 if (!hasDatabase(dataDir)) {
   console.error(`No demo database in ${dataDir}. Run this from the folder of npm start, with the DATA_DIR the service uses.`)

@@ -9,6 +9,7 @@ export interface OrderLineInput { dishId: number; num: number }
 
 export interface OrderRow {
   id: number; dd_id: string; user_id: number; store_id: number; takeway: number
+  consignee: string; telephone: string; address: string; note: string
   dd_zt: string; zf_zt: string; iseva: number
   dishes_cents: number; chf_cents: number; psf_cents: number; created_at: number
   /** Set when the service cancelled the order for want of payment. */
@@ -84,13 +85,42 @@ export function ownOrder(db: Db, userId: number, ddId: string): OrderRow {
   return order
 }
 
+/** The user's orders, the newest first. */
+export function ordersOf(db: Db, userId: number): OrderRow[] {
+  return db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as OrderRow[]
+}
+
+export interface OrderLine { name: string; price_cents: number; chf_cents: number; num: number }
+
+/** An order's dishes as they were priced when it was made, in the cart's order. */
+export function orderLines(db: Db, orderId: number): OrderLine[] {
+  return db.prepare('SELECT name, price_cents, chf_cents, num FROM order_lines WHERE order_id = ? ORDER BY position').all(orderId) as OrderLine[]
+}
+
+/** An order with the store it was made at, as the merchant console shows it. */
+export interface StoreOrderRow extends OrderRow { store_uuid: string; store_name: string }
+
+const WITH_STORE = 'SELECT o.*, s.uuid AS store_uuid, s.name AS store_name FROM orders o JOIN stores s ON s.id = o.store_id'
+
+/** The newest paid orders of a merchant's stores; an unpaid order is not the store's business yet. */
+export function storeOrders(db: Db, merchantId: number, limit: number): StoreOrderRow[] {
+  return db.prepare(`${WITH_STORE} WHERE s.merchant_id = ? AND o.zf_zt <> '0' ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+    .all(merchantId, limit) as StoreOrderRow[]
+}
+
+export function storeOrder(db: Db, ddId: string): StoreOrderRow | undefined {
+  return db.prepare(`${WITH_STORE} WHERE o.dd_id = ?`).get(ddId) as StoreOrderRow | undefined
+}
+
 /** The refusal of a payment for an order the service cancelled because it stayed unpaid too long. */
 export const EXPIRED = '订单已超时取消，请重新下单'
 
-/** Payment parameters are given only for an order that waits for its money; refuses otherwise. */
-export function checkPayable(order: OrderRow): void {
+/** The user's own order, when it waits for its money: payment parameters are given for nothing else. */
+export function payableOrder(db: Db, userId: number, ddId: string): OrderRow {
+  const order = ownOrder(db, userId, ddId)
   if (order.expired_at !== null) refuse(EXPIRED)
   decide(pairOf(order), 'sign')
+  return order
 }
 
 /**
@@ -105,14 +135,14 @@ export function recordPayment(db: Db, orderId: number, now: number): boolean {
   return true
 }
 
-/** The user cancels: before payment the order is simply cancelled, after it a refund is asked for. */
-export function cancelOrder(db: Db, order: OrderRow, now: number): string {
-  return takeStep(db, order, 'cancel', now).said as string
+/** The user cancels their order: before payment it is simply cancelled, after it a refund is asked for. */
+export function cancelOwnOrder(db: Db, userId: number, ddId: string, now: number): string {
+  return db.transaction(() => takeStep(db, ownOrder(db, userId, ddId), 'cancel', now).said as string)()
 }
 
-/** The user confirms receipt of an order the store has accepted or sent out. */
-export function confirmReceipt(db: Db, order: OrderRow, now: number): void {
-  takeStep(db, order, 'receipt', now)
+/** The user confirms receipt of their order once the store has accepted or sent it out. */
+export function confirmOwnReceipt(db: Db, userId: number, ddId: string, now: number): void {
+  db.transaction(() => takeStep(db, ownOrder(db, userId, ddId), 'receipt', now))()
 }
 
 /** The user's evaluation of a received order, once. */

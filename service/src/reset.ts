@@ -2,9 +2,9 @@
 // A running service would go on serving the deleted database and lose everything done until its restart,
 // so the reset waits until the service that holds the directory has stopped.
 import { holderOf, wipeDataDir } from './db.js'
-import { settingsFromEnv } from './settings.js'
+import { orExit, settingsFromEnv } from './settings.js'
 
-const { dataDir } = settingsFromEnv()
+const { dataDir } = orExit(() => settingsFromEnv())
 const holder = holderOf(dataDir)
 if (holder) {
   console.error(`The demo service at ${holder.url} (process ${holder.pid}) is using ${dataDir}. ` +

@@ -132,9 +132,8 @@ describe('login', () => {
 
   it.each([['app', '13700000011'], ['console', '13700000012']] as const)(
     'checks no more of 40 wrong passwords sent at once (%s) than of a sequence, and then opens no session', async (door, phone) => {
-      await h.newUser(phone, 'right-pass')
-      h.service.db.prepare('UPDATE users SET qx = 1 WHERE username = ?').run(phone)
-      const { id } = h.service.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }
+      await h.newMerchant(phone, 'right-pass')
+      const id = h.userId(phone)
       h.service.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
       const { tryPassword, sessions } = doors[door]
       const burst = await Promise.all(Array.from({ length: 40 }, () => tryPassword(phone, 'wrong-pass')))

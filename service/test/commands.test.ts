@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE, HOLDER_FILE } from '../src/db.js'
 import { startService } from '../src/server.js'
-import { settingsFromEnv } from '../src/settings.js'
+import { SettingError, settingsFromEnv, testHooksFromEnv, type Settings } from '../src/settings.js'
 import { resetCommand, startupLines } from '../src/startup.js'
 
 /** Runs a command file of service/src the way its npm script does, in the project folder. */
@@ -98,13 +98,51 @@ describe('what npm start prints', () => {
 })
 
 describe('settings', () => {
-  it('reads the limits from the environment, in their units', () => {
-    const settings = settingsFromEnv({ UNPAID_ORDER_MINUTES: '30', UPLOAD_ADDRESS_MAX: '3', UPLOAD_QUOTA_MB: '1' })
-    expect(settings).toMatchObject({ unpaidOrderMs: 30 * 60_000, uploadAddressMax: 3, uploadQuotaBytes: 1024 * 1024 })
-    expect(settingsFromEnv({})).toMatchObject({ unpaidOrderMs: 15 * 60_000, uploadAddressMax: 20, uploadQuotaBytes: 200 * 1024 * 1024 })
+  const file = path.resolve('package.json')
+
+  it.each<[Record<string, string>, Partial<Settings>]>([
+    [{}, { port: 8080, host: '127.0.0.1', dataDir: path.resolve('data'), accessTokenTtlMs: 7200_000, loginMaxFailures: 5, unpaidOrderMs: 15 * 60_000, uploadQuotaBytes: 200 * 1024 * 1024, logLevel: 'info' }],
+    [{ PORT: '1' }, { port: 1 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ DATA_DIR: 'tmp/demo' }, { dataDir: path.resolve('tmp/demo') }],
+    [{ MAP_AK: '' }, { mapAk: '' }],
+    [{ ACCESS_TOKEN_TTL_S: '60', REFRESH_TOKEN_TTL_S: '120', MERCHANT_SESSION_TTL_S: '1' }, { accessTokenTtlMs: 60_000, refreshTokenTtlMs: 120_000, merchantSessionTtlMs: 1000 }],
+    [{ LOGIN_MAX_FAILURES: '3', UPLOAD_ADDRESS_MAX: '007' }, { loginMaxFailures: 3, uploadAddressMax: 7 }],
+    [{ UNPAID_ORDER_MINUTES: '30', UPLOAD_QUOTA_MB: '1' }, { unpaidOrderMs: 30 * 60_000, uploadQuotaBytes: 1024 * 1024 }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+  ])('reads %j in its units', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected)
   })
 
-  it.each([['UNPAID_ORDER_MINUTES', 'fifteen'], ['UPLOAD_QUOTA_MB', '-1'], ['PORT', '80a']])('stops the start on %s=%s, naming it', (name, value) => {
-    expect(() => settingsFromEnv({ [name]: value })).toThrow(`${name} must be a number of 0 or more; it is "${value}"`)
+  it.each([
+    ['PORT', 'abc', 'not a port (1-65535)'],
+    ['PORT', '0', 'not a port (1-65535)'],
+    ['PORT', '65536', 'not a port (1-65535)'],
+    ['PORT', '', 'not a port (1-65535)'],
+    ['LOGIN_MAX_FAILURES', '0', 'not a whole number of 1 or more'],
+    ['UPLOAD_ADDRESS_MAX', '2.5', 'not a whole number of 1 or more'],
+    ['ACCESS_TOKEN_TTL_S', '-5', 'not a whole number of seconds (1 or more)'],
+    ['REFRESH_TOKEN_TTL_S', '1e6', 'not a whole number of seconds (1 or more)'],
+    ['UNPAID_ORDER_MINUTES', 'fifteen', 'not a whole number of minutes (1 or more)'],
+    ['UPLOAD_QUOTA_MB', '-1', 'not a whole number of megabytes (1 or more)'],
+    ['LOG_LEVEL', 'loud', 'not one of fatal, error, warn, info, debug, trace, silent'],
+    ['DATA_DIR', file, 'not a directory'],
+    ['DATA_DIR', '', 'not a directory'],
+    ['HOST', '', 'empty'],
+    ['CLIENT_SECRET', '', 'empty'],
+  ])('stops on %s=%j, naming the setting and the value', (name, value, isNot) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new SettingError(`${name}=${value}: ${isNot}`))
+  })
+
+  it('takes DEMO_TEST_HOOKS 1 or 0 and nothing else', () => {
+    expect([testHooksFromEnv({}), testHooksFromEnv({ DEMO_TEST_HOOKS: '0' }), testHooksFromEnv({ DEMO_TEST_HOOKS: '1' })]).toEqual([false, false, true])
+    expect(() => testHooksFromEnv({ DEMO_TEST_HOOKS: 'yes' })).toThrow('DEMO_TEST_HOOKS=yes: not one of 0, 1')
+  })
+
+  it.each([['main.ts'], ['reset.ts'], ['merchant.ts', 'accept', 'D1']])('%s stops with the message alone, and touches no data', (script, ...args) => {
+    const stopped = run(script, { DATA_DIR: dataDir, PORT: 'abc' }, ...args)
+    expect(stopped).toEqual({ status: 1, out: 'PORT=abc: not a port (1-65535)\n' })
+    expect(fs.readdirSync(dataDir)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // The merchant console's routes: its session cookie, who may use it, and the order steps it offers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type Harness } from './helpers.js'
+import { CREDENTIALS, startTestService, type Harness } from './helpers.js'
+import { STORE } from './builders.js'
 import { DEMO_MERCHANT, DEMO_USER } from '../src/demo.js'
 import { openMerchantSession, SESSION_COOKIE } from '../src/consoleSessions.js'
 import { sha256 } from '../src/auth.js'
@@ -29,21 +30,13 @@ async function signIn(phone: string = DEMO_MERCHANT.phone, password: string = DE
   return /merchant_session=([0-9a-f]+)/.exec(reply.setCookie)![1]
 }
 
-const userId = (phone: string) => (h.service.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }).id
-const statusOf = (ddId: string) => { const o = orderById(h.service.db, ddId)!; return `${o.dd_zt}/${o.zf_zt}` }
+const statusOf = (ddId: string) => h.pairOf(ddId)
 
-/** A fresh paid order of the demo student at a store, waiting for the store (1/1). */
-async function paidOrder(storeUuid = 'dp1001'): Promise<string> {
-  const token = await h.login()
-  const recId = String((await h.call('Receipt/seeReceipt', token)).data[0].rec_id)
-  const menu = (await h.call('Shop/shopList', undefined, { uuid: storeUuid })).data
-  const dish = menu.flatMap((c: { allsp: { sp_id: number; sp_status: number }[] }) => c.allsp).find((d: { sp_status: number }) => d.sp_status === 1)
-  const reply = await h.call('Order/generateOrder', token, {
-    rec_id: recId, takeway: '1', uuid1: storeUuid, data: JSON.stringify([{ sp_id: dish.sp_id, num: '3' }]), note: '多放葱',
-  })
-  expect(reply.code).toBe(0)
-  recordPayment(h.service.db, orderById(h.service.db, reply.data.dd_id)!.id, Date.now())
-  return reply.data.dd_id
+/** A fresh paid order of the demo student at the demo store, waiting for the store (1/1). */
+async function paidOrder(): Promise<string> {
+  const ddId = await h.placeOrder(await h.login(), { num: 3, note: '多放葱' })
+  recordPayment(h.service.db, orderById(h.service.db, ddId)!.id, Date.now())
+  return ddId
 }
 
 describe('signing in', () => {
@@ -51,7 +44,7 @@ describe('signing in', () => {
     const reply = await send('POST', 'login', { body: { phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password } })
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({ nickname: DEMO_MERCHANT.nickname, phone: DEMO_MERCHANT.phone })
-    expect(reply.body.data.stores.map((s: { uuid: string }) => s.uuid)).toContain('dp1001')
+    expect(reply.body.data.stores.map((s: { uuid: string }) => s.uuid)).toContain(STORE.uuid)
     const attributes = reply.setCookie.split(';').map((a) => a.trim().toLowerCase())
     expect(attributes).toEqual(expect.arrayContaining(['path=/merchant', 'httponly', 'samesite=strict']))
     // Plain http: a Secure cookie would not come back.
@@ -75,7 +68,7 @@ describe('signing in', () => {
       expect(await send('POST', 'login', { body: { phone, password: 'wrong-pass' } })).toMatchObject({ status: 400, body: { msg: '用户名或密码错误' } })
     }
     // The fifth wrong try, in the app, locks the phone for both.
-    await h.post('User/accessToken', { grant_type: 'password', client_id: '3f9a1c7e52', client_secret: '8d41b6e0c9f27a35e1d4b8c06f93a2e7', username: phone, password: 'wrong-pass' })
+    await h.post('User/accessToken', { ...CREDENTIALS, username: phone, password: 'wrong-pass' })
     const locked = await send('POST', 'login', { body: { phone, password: 'right-pass' } })
     expect(locked.status).toBe(429)
     expect(locked.body.msg).toMatch(/^登录失败次数过多/)
@@ -96,7 +89,7 @@ describe('who may use the console', () => {
 
   it('refuses a student\'s session on every route, and changes nothing', async () => {
     const ddId = await paidOrder()
-    const student = openMerchantSession(h.service.db, h.service.settings, userId(DEMO_USER.phone), Date.now())
+    const student = openMerchantSession(h.service.db, h.service.settings, h.userId(DEMO_USER.phone), Date.now())
     for (const [method, path] of routes(ddId)) {
       expect(await send(method, path, { cookie: student }), `${method} ${path}`).toMatchObject({ status: 403, body: { code: 1 } })
     }
@@ -105,8 +98,7 @@ describe('who may use the console', () => {
 
   it('refuses a merchant who has lost the merchant right since signing in', async () => {
     const phone = '13700000022'
-    await h.newUser(phone)
-    h.service.db.prepare('UPDATE users SET qx = 1 WHERE username = ?').run(phone)
+    await h.newMerchant(phone)
     const cookie = await signIn(phone, 'secret-123')
     h.service.db.prepare('UPDATE users SET qx = 0 WHERE username = ?').run(phone)
     expect((await send('GET', 'orders', { cookie })).status).toBe(403)
@@ -144,8 +136,7 @@ describe('who may use the console', () => {
 
   it('ends console sessions when the password changes', async () => {
     const phone = '13700000023'
-    const token = await h.newUser(phone)
-    h.service.db.prepare('UPDATE users SET qx = 1 WHERE username = ?').run(phone)
+    const token = await h.newMerchant(phone)
     const cookie = await signIn(phone, 'secret-123')
     expect((await h.call('User/resetPass', token, { oldpassword: 'secret-123', newpassword1: 'secret-456', newpassword2: 'secret-456' })).code).toBe(0)
     expect((await send('GET', 'orders', { cookie })).status).toBe(401)
@@ -161,7 +152,7 @@ describe('the orders and their steps', () => {
     const { body } = await send('GET', 'orders', { cookie })
     const orders = body.data as { ddId: string; zfZt: string; createdAt: string }[]
     expect(orders[0]).toMatchObject({
-      ddId, store: { uuid: 'dp1001', name: '小满面馆' }, takeway: 1, note: '多放葱', ddZt: '1', zfZt: '1', actions: ['accept'],
+      ddId, store: STORE, takeway: 1, note: '多放葱', ddZt: '1', zfZt: '1', actions: ['accept'],
       lines: [expect.objectContaining({ num: 3 })],
     })
     expect(orders.every((o) => o.zfZt !== '0')).toBe(true)
@@ -188,7 +179,7 @@ describe('the orders and their steps', () => {
 
   it('makes one step of two "同意退款" sent at once from two windows showing the refund request', async () => {
     const ddId = await paidOrder()
-    h.service.db.prepare("UPDATE orders SET dd_zt = '3', zf_zt = '2' WHERE dd_id = ?").run(ddId)
+    h.putInPair(ddId, '3/2')
     const shown = { ddZt: '3', zfZt: '2' }
     const replies = await Promise.all([1, 2].map(() => send('POST', `orders/${ddId}/refund-ok`, { cookie, body: shown })))
     expect(replies.map((r) => r.body.msg).sort()).toEqual(['操作成功', '订单状态已变化，请刷新后再试'])
@@ -212,11 +203,10 @@ describe('the orders and their steps', () => {
 
   it('does not let a merchant see or move another merchant\'s order', async () => {
     const phone = '13700000024'
-    await h.newUser(phone)
-    h.service.db.prepare('UPDATE users SET qx = 1 WHERE username = ?').run(phone)
-    h.service.db.prepare("UPDATE stores SET merchant_id = ? WHERE uuid = 'dp1033'").run(userId(phone))
+    await h.newMerchant(phone)
+    h.service.db.prepare("UPDATE stores SET merchant_id = ? WHERE uuid = 'dp1033'").run(h.userId(phone))
     const other = await signIn(phone, 'secret-123')
-    const ddId = await paidOrder('dp1001')
+    const ddId = await paidOrder()
     expect((await send('POST', `orders/${ddId}/accept`, { cookie: other })).body).toMatchObject({ code: 1, msg: '订单不存在' })
     expect(statusOf(ddId)).toBe('1/1')
     const listed = (await send('GET', 'orders', { cookie: other })).body.data as { store: { uuid: string } }[]

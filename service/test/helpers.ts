@@ -5,6 +5,9 @@ import path from 'node:path'
 import { startService, type RunningService, type StartOptions } from '../src/server.js'
 import { DEMO_MERCHANT, DEMO_USER } from '../src/demo.js'
 import { clientFields } from '../src/clientEnv.js'
+import { orderById } from '../src/orders.js'
+import { pairOf } from '../src/orderStates.js'
+import { addressFields, line, onSale, orderFields, STORE, type Dish } from './builders.js'
 
 export const CREDENTIALS = clientFields()
 
@@ -19,8 +22,22 @@ export interface Harness {
   login(phone?: string, password?: string): Promise<string>
   /** Registers a fresh account through the SMS code and answers its access token. */
   newUser(phone: string, password?: string): Promise<string>
-  /** A fresh unpaid order of the token's user at a store (its first dish on sale, up to the minimum order). */
-  placeOrder(token: string, storeUuid?: string): Promise<string>
+  /** Registers a fresh account and gives it the merchant right (qx 1); answers its access token. */
+  newMerchant(phone: string, password?: string): Promise<string>
+  userId(phone: string): number
+  /** A store's dishes in the menu's order, those off sale included. */
+  dishes(storeUuid?: string): Promise<Dish[]>
+  /**
+   * A fresh unpaid order of the token's user, to the user's first address (one is added when there is none):
+   * the store's first dish on sale, `num` times or as often as the minimum order needs.
+   */
+  placeOrder(token: string, order?: { store?: string; num?: number; note?: string }): Promise<string>
+  /** An order's status pair "dd_zt/zf_zt" as the service stores it. */
+  pairOf(ddId: string): string
+  /** An order's status pair as its user is shown it (Order/yhcxdd). */
+  shownPair(token: string, ddId: string): Promise<string>
+  /** Puts an order in a status pair, and its evaluated flag when given, as if it had got there. */
+  putInPair(ddId: string, pair: string, iseva?: 0 | 1): void
   /** Asks for the order's payment set and answers the sandbox's notice for it, ready to send. */
   paymentNotice(token: string, ddId: string, method: 'alipay' | 'wechat'): Promise<Notice>
   /** Signs in to the merchant console and answers its session cookie. */
@@ -76,26 +93,46 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
     return login(phone, password)
   }
 
+  async function newMerchant(phone: string, password?: string) {
+    const token = await newUser(phone, password)
+    service.db.prepare('UPDATE users SET qx = 1 WHERE username = ?').run(phone)
+    return token
+  }
+
+  const userId = (phone: string) => (service.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }).id
+
+  async function dishes(storeUuid: string = STORE.uuid): Promise<Dish[]> {
+    const menu = (await call('Shop/shopList', undefined, { uuid: storeUuid })).data as { allsp: Dish[] }[]
+    return menu.flatMap((c) => c.allsp)
+  }
+
   async function postForm(url: string, fields: Record<string, string>) {
     const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
     return { status: res.status, body: await res.json() }
   }
 
-  async function placeOrder(token: string, storeUuid = 'dp1001') {
+  async function placeOrder(token: string, { store = STORE.uuid, num, note }: { store?: string; num?: number; note?: string } = {}) {
     let addresses = (await call('Receipt/seeReceipt', token)).data
     if (addresses.length === 0) {
-      await call('Receipt/addReceipt', token, { address: '星湖大学桃李园1栋101', telephone: '13600000009', consignee: '李同学', sex: '0' })
+      await call('Receipt/addReceipt', token, addressFields())
       addresses = (await call('Receipt/seeReceipt', token)).data
     }
-    const store = (await call('Merchant/dpInfo', undefined, { uuid: storeUuid })).data
-    const menu = (await call('Shop/shopList', undefined, { uuid: storeUuid })).data
-    const dish = menu.flatMap((c: { allsp: unknown[] }) => c.allsp).find((d: { sp_status: number }) => d.sp_status === 1)
-    const num = Math.max(1, Math.ceil(store.dp_sprice / (dish.sp_price + dish.chf)))
-    const reply = await call('Order/generateOrder', token, {
-      rec_id: String(addresses[0].rec_id), takeway: '1', uuid1: storeUuid, data: JSON.stringify([{ sp_id: dish.sp_id, num: String(num) }]), note: '',
-    })
+    const { dp_sprice: minimum } = (await call('Merchant/dpInfo', undefined, { uuid: store })).data
+    const [dish] = onSale(await dishes(store))
+    const count = num ?? Math.max(1, Math.ceil(minimum / (dish.sp_price + dish.chf)))
+    const reply = await call('Order/generateOrder', token, orderFields({ recId: String(addresses[0].rec_id), store, lines: [line(dish, count)], note }))
     if (reply.code !== 0) throw new Error(reply.msg)
     return reply.data.dd_id as string
+  }
+
+  function putInPair(ddId: string, pair: string, iseva?: 0 | 1) {
+    const [dd, zf] = pair.split('/')
+    service.db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ?, iseva = COALESCE(?, iseva) WHERE dd_id = ?').run(dd, zf, iseva ?? null, ddId)
+  }
+
+  async function shownPair(token: string, ddId: string) {
+    const { data } = await call('Order/yhcxdd', token, { dd_id: ddId })
+    return `${data.dd_zt}/${data.zf_zt}`
   }
 
   async function paymentNotice(token: string, ddId: string, method: 'alipay' | 'wechat'): Promise<Notice> {
@@ -137,7 +174,13 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
     call,
     login,
     newUser,
+    newMerchant,
+    userId,
+    dishes,
     placeOrder,
+    pairOf: (ddId) => pairOf(orderById(service.db, ddId)!),
+    shownPair,
+    putInPair,
     paymentNotice,
     consoleSignIn,
     consoleSend,

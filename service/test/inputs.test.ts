@@ -31,14 +31,9 @@ describe('text fields are stored and returned verbatim', () => {
   })
 
   it.each(NASTY)('order note and evaluation %s', async (text) => {
-    const menu = (await h.call('Shop/shopList', undefined, { uuid: 'dp1002' })).data
-    const dish = menu.flatMap((c: { allsp: { sp_id: number; sp_status: number }[] }) => c.allsp).find((d: { sp_status: number }) => d.sp_status === 1)
-    const recId = String((await h.call('Receipt/seeReceipt', token)).data[0].rec_id)
-    const created = await h.call('Order/generateOrder', token, { rec_id: recId, takeway: '1', uuid1: 'dp1002', data: JSON.stringify([{ sp_id: dish.sp_id, num: '5' }]), note: `${text}\n第二行` })
-    expect(created.code).toBe(0)
-    const ddId = created.data.dd_id
+    const ddId = await h.placeOrder(token, { store: 'dp1002', num: 5, note: `${text}\n第二行` })
     expect((await h.call('Order/yhcxdd', token, { dd_id: ddId })).data.note).toBe(`${text}\n第二行`)
-    h.service.db.prepare("UPDATE orders SET dd_zt = '4', zf_zt = '1' WHERE dd_id = ?").run(ddId)
+    h.putInPair(ddId, '4/1')
     expect((await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: text, star: '4' })).code).toBe(0)
     const looks = (await h.call('Evaluate/look', undefined, { uuid: 'dp1002' })).data
     expect(looks[0].content).toBe(text)

@@ -147,10 +147,6 @@ const SUCCESS: Record<string, (to: string) => string> = {
   evaluate: () => '评价成功',
 }
 
-const pairOf = (ddId: string) => {
-  const o = h.service.db.prepare('SELECT dd_zt, zf_zt FROM orders WHERE dd_id = ?').get(ddId) as { dd_zt: string; zf_zt: string }
-  return `${o.dd_zt}/${o.zf_zt}`
-}
 const refundCount = (ddId: string) =>
   (h.service.db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.dd_id = ?').get(ddId) as { n: number }).n
 
@@ -158,8 +154,8 @@ const refundCount = (ddId: string) =>
 async function actualCell(event: string, dd: string, zf: string): Promise<string> {
   const ddId = await h.placeOrder(token)
   const notice = event === 'pay' ? await h.paymentNotice(token, ddId, 'alipay') : undefined
-  h.service.db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ?, iseva = 0 WHERE dd_id = ?').run(dd, zf, ddId)
   const before = `${dd}/${zf}`
+  h.putInPair(ddId, before, 0)
   let reply: { code: number; msg: string }
   if (notice) reply = (await notice.send()).body
   else if (event === 'sign') reply = await h.call('Order/zfbddqm', token, { dd_id: ddId })
@@ -167,7 +163,7 @@ async function actualCell(event: string, dd: string, zf: string): Promise<string
   else if (event === 'receipt') reply = await h.call('Order/qdsh', token, { dd_id: ddId })
   else if (event === 'evaluate') reply = await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: '好吃', star: '5' })
   else reply = (await h.consoleSend(cookie, 'POST', `orders/${ddId}/${event}`)).body
-  const after = pairOf(ddId)
+  const after = h.pairOf(ddId)
   if (event === 'sign') return 'out_trade_no' in reply ? after : reply.msg
   if (event === 'pay') {
     expect(reply).toEqual({ code: 0, msg: 'success' })
@@ -202,14 +198,14 @@ describe('the status machine', () => {
     const ddId = await h.placeOrder(token)
     const read = orderById(h.service.db, ddId)!
     // Another process (the merchant tool) moves the order on between the read and the update.
-    h.service.db.prepare("UPDATE orders SET dd_zt = '1', zf_zt = '1' WHERE dd_id = ?").run(ddId)
+    h.putInPair(ddId, '1/1')
     expect(() => takeStep(h.service.db, read, 'cancel', Date.now())).toThrow(STATE_CHANGED)
-    expect(pairOf(ddId)).toBe('1/1')
+    expect(h.pairOf(ddId)).toBe('1/1')
   })
 
   it('takes one evaluation of a received order', async () => {
     const ddId = await h.placeOrder(token)
-    h.service.db.prepare("UPDATE orders SET dd_zt = '4', zf_zt = '1', iseva = 1 WHERE dd_id = ?").run(ddId)
+    h.putInPair(ddId, '4/1', 1)
     expect(await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: '好吃', star: '5' })).toMatchObject({ code: 1, msg: '该订单已评价' })
   })
 
@@ -219,7 +215,7 @@ describe('the status machine', () => {
     for (const dd of DD) {
       for (const zf of ZF) {
         const ddId = await h.placeOrder(token)
-        h.service.db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ? WHERE dd_id = ?').run(dd, zf, ddId)
+        h.putInPair(ddId, `${dd}/${zf}`)
         orders.push({ ddId, pair: `${dd}/${zf}` })
       }
     }

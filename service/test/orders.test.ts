@@ -3,41 +3,37 @@ import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Harness } from './helpers.js'
 import { merchantStep } from '../src/orders.js'
+import { addressFields, line, onSale as onSaleOf, orderFields, STORE, type Dish } from './builders.js'
 
 let h: Harness
 let token: string
 let recId: string
-let dishes: { sp_id: number; sp_name: string; sp_price: number; chf: number; sp_status: number }[]
-const STORE = 'dp1001'
+let dishes: Dish[]
 
 beforeAll(async () => {
   h = await startTestService()
   token = await h.newUser('13600000001')
-  await h.call('Receipt/addReceipt', token, { address: '星湖大学桃李园1栋101', telephone: '13600000001', consignee: '李同学', sex: '0' })
+  await h.call('Receipt/addReceipt', token, addressFields({ telephone: '13600000001' }))
   recId = String((await h.call('Receipt/seeReceipt', token)).data[0].rec_id)
-  const menu = (await h.call('Shop/shopList', undefined, { uuid: STORE })).data
-  dishes = menu.flatMap((c: { allsp: unknown[] }) => c.allsp)
+  dishes = await h.dishes()
 })
 afterAll(async () => { await h.close() })
 
-const onSale = () => dishes.filter((d) => d.sp_status === 1)
+const onSale = () => onSaleOf(dishes)
 const cents = (yuan: number) => Math.round(yuan * 100)
 
 async function order(lines: unknown, extra: Record<string, string> = {}, who = token) {
-  return h.call('Order/generateOrder', who, { rec_id: recId, takeway: '1', uuid1: STORE, data: JSON.stringify(lines), note: '', ...extra })
+  return h.call('Order/generateOrder', who, { ...orderFields({ recId, lines }), ...extra })
 }
 
 async function newOrder(): Promise<string> {
   const [a, b] = onSale()
-  const reply = await order([{ sp_id: a.sp_id, num: '1' }, { sp_id: b.sp_id, num: '1' }])
+  const reply = await order([line(a), line(b)])
   expect(reply.code).toBe(0)
   return reply.data.dd_id
 }
 
-async function status(ddId: string) {
-  const { data } = await h.call('Order/yhcxdd', token, { dd_id: ddId })
-  return `${data.dd_zt}/${data.zf_zt}`
-}
+const status = (ddId: string) => h.shownPair(token, ddId)
 
 async function alipayNotice(ddId: string, tamper?: (f: Record<string, string>, url: URL) => void) {
   const notice = await h.paymentNotice(token, ddId, 'alipay')
@@ -56,7 +52,7 @@ describe('creating an order', () => {
     const chfCents = cents(a.chf) * 2 + cents(b.chf)
     expect(cents(data.dd_allModel)).toBe(dishCents)
     expect(cents(data.allchf)).toBe(chfCents)
-    const store = (await h.call('Merchant/dpInfo', undefined, { uuid: STORE })).data
+    const store = (await h.call('Merchant/dpInfo', undefined, { uuid: STORE.uuid })).data
     expect(cents(data.psf)).toBe(cents(store.payMoney))
     expect(data.spinfo).toEqual([
       { sp_name: a.sp_name, sp_num: 2, sp_price: a.sp_price },
@@ -94,7 +90,7 @@ describe('creating an order', () => {
 
   it('refuses with -1 malformed data, an unknown store and a bad takeway', async () => {
     const line = [{ sp_id: onSale()[0].sp_id, num: '2' }]
-    expect((await h.call('Order/generateOrder', token, { rec_id: recId, takeway: '1', uuid1: STORE, data: '[{', note: '' })).code).toBe(-1)
+    expect((await order([], { data: '[{' })).code).toBe(-1)
     expect((await order(line, { uuid1: 'dp9999' })).code).toBe(-1)
     expect((await order(line, { takeway: '2' })).code).toBe(-1)
     expect((await order(line, { rec_id: '' })).code).toBe(-1)
@@ -215,7 +211,7 @@ describe('the status machine', () => {
     expect((await h.call('Order/yhcxdd', token, { dd_id: ddId })).data.iseva).toBe('1')
     expect((await evaluate('3')).msg).toBe('该订单已评价')
     const mine = (await h.call('Evaluate/myevaluate', token)).data
-    expect(mine[0]).toMatchObject({ star: 3, content: '好吃', dp_name: '小满面馆' })
+    expect(mine[0]).toMatchObject({ star: 3, content: '好吃', dp_name: STORE.name })
   })
 
   it('lets the merchant tool move an order on while the service runs', async () => {

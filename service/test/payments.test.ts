@@ -17,10 +17,7 @@ afterAll(async () => { await h.close() })
 const rowsOf = (table: 'payments' | 'refunds', ddId: string) =>
   h.service.db.prepare(`SELECT t.* FROM ${table} t JOIN orders o ON o.id = t.order_id WHERE o.dd_id = ?`).all(ddId) as Record<string, unknown>[]
 
-const pairOf = async (ddId: string) => {
-  const { data } = await h.call('Order/yhcxdd', token, { dd_id: ddId })
-  return `${data.dd_zt}/${data.zf_zt}`
-}
+const pairOf = (ddId: string) => h.shownPair(token, ddId)
 
 describe('payment sets', () => {
   it('keeps one open set per order and method: asking again replaces it, and the replaced one pays nothing', async () => {

@@ -4,6 +4,7 @@ import { startTestService, type Harness } from './helpers.js'
 import { DEMO_CAMPUS, DEMO_CAMPUS_BD } from '../src/demo.js'
 import { distanceM } from '../src/geo.js'
 import { demoClient } from '../src/clientEnv.js'
+import { STORE } from './builders.js'
 
 let h: Harness
 beforeAll(async () => { h = await startTestService() })
@@ -61,16 +62,16 @@ describe('stores near a point', () => {
 
 describe('one store', () => {
   it('has details with two phone numbers, 3 to 6 categories with dishes off sale, and 25+ evaluations', async () => {
-    const info = (await h.post('Merchant/dpInfo', { uuid: 'dp1001' })).body.data
+    const info = (await h.post('Merchant/dpInfo', { uuid: STORE.uuid })).body.data
     expect(info.telephone.split(',')).toHaveLength(2)
     for (const img of info.img.split(',')) expect(img).toMatch(/^http:\/\/.+\.svg$/)
-    const categories = (await h.post('Shop/shopList', { uuid: 'dp1001' })).body.data
+    const categories = (await h.post('Shop/shopList', { uuid: STORE.uuid })).body.data
     expect(categories.length).toBeGreaterThanOrEqual(3)
     expect(categories.length).toBeLessThanOrEqual(6)
     const dishes = categories.flatMap((c: { allsp: unknown[] }) => c.allsp)
     expect(dishes.some((d: { sp_status: number }) => d.sp_status === 0)).toBe(true)
     expect(dishes.some((d: { chf: number }) => d.chf === 0)).toBe(true)
-    const evaluations = (await h.post('Evaluate/look', { uuid: 'dp1001' })).body.data
+    const evaluations = (await h.post('Evaluate/look', { uuid: STORE.uuid })).body.data
     expect(evaluations.length).toBeGreaterThanOrEqual(25)
     expect(evaluations.some((e: { reply: string }) => e.reply !== '')).toBe(true)
     expect(evaluations.some((e: { reply: string }) => e.reply === '')).toBe(true)

@@ -5,9 +5,11 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startService } from '../src/server.js'
 import Database from 'better-sqlite3'
-import { DB_FILE, wipeDataDir } from '../src/db.js'
+import { DB_FILE, openDatabase, wipeDataDir, type Db } from '../src/db.js'
 import { DEMO_MERCHANT, DEMO_USER } from '../src/demo.js'
+import { SCHEMA_VERSION, schemaVersion } from '../src/migrations.js'
 import { CREDENTIALS } from './helpers.js'
+import { ROWS, ROWS_TIME } from './fixtures/rows.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-storage-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -61,6 +63,7 @@ describe('storage', () => {
       old.pragma('foreign_keys = OFF')
       old.exec(`${before}; INSERT INTO stores_before SELECT ${columns.join(', ')} FROM stores; DROP TABLE stores;
                 ALTER TABLE stores_before RENAME TO stores; DELETE FROM meta WHERE key = 'stores-owned';`)
+      old.pragma('user_version = 0')
       expect(old.prepare('PRAGMA table_info(stores)').all()).not.toContainEqual(expect.objectContaining({ name: 'merchant_id' }))
       old.close()
 
@@ -95,6 +98,7 @@ describe('storage', () => {
       old.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(`upload:${name}`, String(Date.now()))
       const addSet = old.prepare("INSERT INTO payments (order_id, channel, out_trade_no, amount_cents, created_at) VALUES (?, 'alipay', ?, 100, 0)")
       for (const no of ['old-1', 'old-2', 'old-3']) addSet.run(orderId, no)
+      old.pragma('user_version = 0')
       old.close()
 
       const again = await startService({ port: 0, dataDir: dir, clientDir: false })
@@ -108,6 +112,101 @@ describe('storage', () => {
       } finally {
         await again.close()
       }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+const tablesOf = (db: Db) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+const columnsOf = (db: Db, table: string) => db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
+
+/** What a table is made of, told apart from how it came to be (an added column's text is not the same as a created one's). */
+function structureOf(db: Db) {
+  return {
+    tables: Object.fromEntries(tablesOf(db).map((table) => [table, {
+      columns: db.prepare('SELECT cid, name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(table),
+      keys: db.prepare('SELECT "from", "table", "to", on_update, on_delete FROM pragma_foreign_key_list(?) ORDER BY "from"').all(table),
+    }])),
+    indexes: db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all(),
+  }
+}
+
+/** Every row of the given columns of each table, in the order they went in. */
+function rowsOf(db: Db, columns: Record<string, string[]>) {
+  return Object.fromEntries(Object.entries(columns).map(([table, names]) =>
+    [table, db.prepare(`SELECT ${names.join(', ')} FROM ${table} ORDER BY rowid`).all()]))
+}
+
+const everything = (db: Db) => ({
+  version: schemaVersion(db),
+  structure: structureOf(db),
+  rows: rowsOf(db, Object.fromEntries(tablesOf(db).map((t) => [t, columnsOf(db, t)]))),
+})
+
+/** Makes a database with an old schema of fixtures/, puts rows in every table, and answers the columns it has. */
+function oldDatabase(dir: string, schemaFile: string): Record<string, string[]> {
+  const db = new Database(path.join(dir, DB_FILE))
+  db.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', schemaFile), 'utf8'))
+  const tables = tablesOf(db)
+  expect(Object.keys(ROWS)).toEqual(expect.arrayContaining(tables))
+  // In the order of the rows, so that every row finds the rows it refers to.
+  const columns = Object.fromEntries(Object.keys(ROWS).filter((t) => tables.includes(t)).map((t) => [t, columnsOf(db, t)]))
+  for (const [table, names] of Object.entries(columns)) {
+    const add = db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
+    for (const row of ROWS[table]) add.run(Object.fromEntries(names.map((n) => [n, row[n]])))
+  }
+  expect(schemaVersion(db)).toBe(0)
+  db.close()
+  return columns
+}
+
+describe('a database made before the storage had versions', () => {
+  it.each([
+    ['the first demo', 'schema-v0-first.sql'],
+    ['the demo with store owners, from before the payment, login and upload columns', 'schema-v0-owners.sql'],
+    ['the last demo before versions', 'schema-v0.sql'],
+  ])('%s is upgraded in place: every row kept, the schema of a fresh one, and a second start changes nothing', async (_what, schemaFile) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-versions-'))
+    const freshDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-fresh-'))
+    const start = () => startService({ port: 0, dataDir: dir, clientDir: false, now: () => ROWS_TIME })
+    try {
+      const columns = oldDatabase(dir, schemaFile)
+      const old = new Database(path.join(dir, DB_FILE), { readonly: true })
+      const before = rowsOf(old, columns)
+      old.close()
+      const fresh = openDatabase(freshDir)
+      const freshStructure = structureOf(fresh)
+      fresh.close()
+
+      const first = await start()
+      expect(schemaVersion(first.db)).toBe(SCHEMA_VERSION)
+      expect(rowsOf(first.db, columns)).toEqual(before)
+      expect(structureOf(first.db)).toEqual(freshStructure)
+      const upgraded = everything(first.db)
+      await first.close()
+
+      const second = await start()
+      expect(everything(second.db)).toEqual(upgraded)
+      await second.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+      fs.rmSync(freshDir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a database of a newer storage version, and leaves it as it is', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-newer-'))
+    try {
+      const db = new Database(path.join(dir, DB_FILE))
+      db.exec('CREATE TABLE later (id INTEGER PRIMARY KEY)')
+      db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
+      db.close()
+      expect(() => openDatabase(dir)).toThrow(`has storage version ${SCHEMA_VERSION + 1}, newer than this service knows (${SCHEMA_VERSION})`)
+      const after = new Database(path.join(dir, DB_FILE), { readonly: true })
+      expect(tablesOf(after)).toEqual(['later'])
+      after.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

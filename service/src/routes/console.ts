@@ -13,8 +13,9 @@ import {
 import { Refusal, refuse } from '../errors.js'
 import { done, Fields, ok, type Ctx } from '../http.js'
 import { MERCHANT_ACTIONS, merchantActions, type MerchantAction, type Pair } from '../orderStates.js'
-import { merchantStep, totalCents, type OrderRow } from '../orders.js'
+import { merchantStep, orderLines, storeOrder, storeOrders, totalCents, type StoreOrderRow } from '../orders.js'
 import { refundsOf } from '../payments.js'
+import { storesOwnedBy } from '../stores.js'
 import { campusTime, yuan } from '../values.js'
 
 const BASE = '/merchant'
@@ -25,12 +26,6 @@ const LIST_LIMIT = 100
 // The console's page runs only its own files: no inline script or style, no eval, requests to itself.
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
-
-interface ConsoleOrderRow extends OrderRow {
-  consignee: string; telephone: string; address: string; note: string; store_uuid: string; store_name: string
-}
-
-interface LineRow { name: string; num: number; price_cents: number; chf_cents: number }
 
 /**
  * A state-changing request must come from the console's own page. SameSite=Strict already keeps the cookie
@@ -58,16 +53,10 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, value: strin
 export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: string | false): Promise<void> {
   const { db, settings } = ctx
 
-  const storesOf = (merchant: Merchant) =>
-    db.prepare('SELECT uuid, name FROM stores WHERE merchant_id = ? ORDER BY id').all(merchant.id) as { uuid: string; name: string }[]
+  const profile = (merchant: Merchant) => ({ nickname: merchant.nickname, phone: merchant.phone, stores: storesOwnedBy(db, merchant.id) })
 
-  const profile = (merchant: Merchant) => ({ nickname: merchant.nickname, phone: merchant.phone, stores: storesOf(merchant) })
-
-  const linesOf = db.prepare('SELECT name, num, price_cents, chf_cents FROM order_lines WHERE order_id = ? ORDER BY position')
-  const orderSelect = `SELECT o.*, s.uuid AS store_uuid, s.name AS store_name FROM orders o JOIN stores s ON s.id = o.store_id`
-
-  function orderRecord(o: ConsoleOrderRow) {
-    const lines = linesOf.all(o.id) as LineRow[]
+  function orderRecord(o: StoreOrderRow) {
+    const lines = orderLines(db, o.id)
     return {
       ddId: o.dd_id,
       store: { uuid: o.store_uuid, name: o.store_name },
@@ -143,11 +132,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: 
     scope.get(`${BASE}/api/session`, async (req) => ok(profile(sessionOf(req))))
 
     scope.get(`${BASE}/api/orders`, async (req) => {
-      const merchant = sessionOf(req)
-      // Unpaid orders are not the store's business yet; a paid one stays listed through its refund.
-      const rows = db.prepare(`${orderSelect} WHERE s.merchant_id = ? AND o.zf_zt <> '0'
-                               ORDER BY o.created_at DESC, o.id DESC LIMIT ?`).all(merchant.id, LIST_LIMIT) as ConsoleOrderRow[]
-      return ok(rows.map(orderRecord))
+      // A paid order stays listed through its refund.
+      return ok(storeOrders(db, sessionOf(req).id, LIST_LIMIT).map(orderRecord))
     })
 
     scope.post(`${BASE}/api/orders/:ddId/:action`, async (req) => {
@@ -157,7 +143,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: 
       if (!(MERCHANT_ACTIONS as string[]).includes(action)) refuse('不支持的操作', 1, 400)
       const id = new Fields({ ddId }).id('ddId', '订单')
       merchantStep(db, id, action as MerchantAction, { owner: merchant.id, seen: seenPair(req.body), now: ctx.now() })
-      return ok(orderRecord(db.prepare(`${orderSelect} WHERE o.dd_id = ?`).get(id) as ConsoleOrderRow), '操作成功')
+      return ok(orderRecord(storeOrder(db, id) as StoreOrderRow), '操作成功')
     })
 
     scope.get(BASE, async (_req, reply) => reply.redirect(`${BASE}/`))
