@@ -76,6 +76,16 @@ export default tseslint.config(
     files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: forbidden, message }] }] },
   })),
+  // The service's routes read the request, call a domain module and answer; SQL lives in the domain modules.
+  {
+    files: ['service/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]",
+        message: 'Routes hold no SQL: call the domain module that owns the data.',
+      }],
+    },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { 'import-x': importX },
