@@ -1,6 +1,9 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags, isSuccess, NO_REASON, onAccountForgotten, post, promptLoginOnTokenError, replyData, replyText, submit } from '../frame/serviceClient'
+import { flags } from '../frame/handoffs'
+import { isSuccess, NO_REASON, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
+import { post, submit } from '../frame/requests'
+import { onAccountForgotten } from '../frame/storage'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'

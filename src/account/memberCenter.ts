@@ -1,9 +1,9 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
 import { reactive } from 'vue'
-import {
-  deleteItem, forgetAccount, isSuccess, LOGIN_DATA_KEY, onAccountForgotten, onSuccess, post, promptLoginOnTokenError, replyData, storageKeys,
-} from '../frame/serviceClient'
+import { isSuccess, onSuccess, promptLoginOnTokenError, replyData } from '../frame/replies'
+import { post } from '../frame/requests'
+import { deleteItem, forgetAccount, LOGIN_DATA_KEY, onAccountForgotten, storageKeys } from '../frame/storage'
 import { normaliseStars } from '../frame/lists'
 import type { PageId } from '../frame/pages'
 import { textOf } from '../frame/values'

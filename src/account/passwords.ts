@@ -1,7 +1,9 @@
 // The three forms that change an account's credentials: the reset of a forgotten password, the
 // password change and the phone change. Each form starts empty every time its page is shown.
 import { reactive } from 'vue'
-import { isSuccess, NO_REASON, post, postWithBusy, promptLoginOnTokenError, replyText, storedAccessToken } from '../frame/serviceClient'
+import { isSuccess, NO_REASON, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post, postWithBusy } from '../frame/requests'
+import { storedAccessToken } from '../frame/storage'
 import { platform } from '../frame/platform'
 import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'

@@ -3,7 +3,7 @@
 // switch to another page, so the first page does not carry the loaders of the 32 pages it does not show.
 import type { Component } from 'vue'
 import { showHome } from '../discovery/home'
-import { flags } from '../frame/serviceClient'
+import { flags } from '../frame/handoffs'
 import HomePage from '../pages/Home_page.vue'
 
 export interface PageRow {

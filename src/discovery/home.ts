@@ -2,7 +2,9 @@
 // store lists, the nearby-address screen and (through ordering/storeEntry.ts) a store. It lands with the first page, so everything it
 // opens is fetched on first use.
 import { reactive } from 'vue'
-import { flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
+import { flags, locationData } from '../frame/handoffs'
+import { onSuccess } from '../frame/replies'
+import { get, post } from '../frame/requests'
 import { normaliseStars, setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import { withModule } from '../frame/fetchOnUse'

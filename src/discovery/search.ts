@@ -1,7 +1,10 @@
 // The search screen: the field, the last searches as chips, the hot schools. A search hands over to
 // the results, which fetch first and open their page afterwards.
 import { reactive } from 'vue'
-import { deleteItem, flags, getItem, onSuccess, post, setItem, storageKeys } from '../frame/serviceClient'
+import { flags } from '../frame/handoffs'
+import { onSuccess } from '../frame/replies'
+import { post } from '../frame/requests'
+import { deleteItem, getItem, setItem, storageKeys } from '../frame/storage'
 import { platform } from '../frame/platform'
 import type { SchoolRecord } from '../frame/records'
 import { showSearchResults } from './storeLists'

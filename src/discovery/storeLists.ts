@@ -2,7 +2,10 @@
 // (all at once). Opened from a button, a list is fetched first under the busy indicator and its page
 // opens afterwards; each showing of the page fetches it again in place.
 import { markRaw, reactive } from 'vue'
-import { flags, getItem, locationData, onAccountForgotten, onSuccess, post, postWithBusy, storageKeys } from '../frame/serviceClient'
+import { flags, locationData } from '../frame/handoffs'
+import { onSuccess } from '../frame/replies'
+import { post, postWithBusy } from '../frame/requests'
+import { getItem, onAccountForgotten, storageKeys } from '../frame/storage'
 import { normaliseStars, setUpWindow } from '../frame/lists'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'

@@ -1,6 +1,7 @@
 // The franchise information, the franchise application form and the user agreement.
 import { nextTick, reactive } from 'vue'
-import { isSuccess, NO_REASON, onSuccess, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { isSuccess, NO_REASON, onSuccess, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
+import { post } from '../frame/requests'
 import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
 

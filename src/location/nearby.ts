@@ -1,9 +1,9 @@
 // The nearby-address screen: locate again, pick one of a few addresses around the point, or search
 // an address by its text. A picked or found point becomes the app's location for this run only.
 import { reactive } from 'vue'
-import { flags, locationData } from '../frame/serviceClient'
+import { flags, locationData } from '../frame/handoffs'
 import { platform } from '../frame/platform'
-import { replyText } from '../frame/serviceClient'
+import { replyText } from '../frame/replies'
 import { sameCode } from '../frame/values'
 import { homeScreen } from '../discovery/home'
 import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'

@@ -2,7 +2,8 @@
 // coordinates, named by reverse geocoding and offered for saving. The nearby-address screen (nearby.ts)
 // runs the same pipeline on "重新定位".
 import { reactive } from 'vue'
-import { flags, getItem, LOCATION_KEY, locationData, setItem } from '../frame/serviceClient'
+import { flags, locationData } from '../frame/handoffs'
+import { getItem, LOCATION_KEY, setItem } from '../frame/storage'
 import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
 import { homeScreen, showHome } from '../discovery/home'

@@ -1,7 +1,7 @@
 // The shopping cart: one record for the whole app, shown by the store page's bar and the dish page's
 // bar at once, emptied at every store entry.
 import { reactive } from 'vue'
-import { commonData } from '../frame/serviceClient'
+import { commonData } from '../frame/handoffs'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { DishRecord } from '../frame/records'

@@ -2,10 +2,10 @@
 // The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order (or, for
 // the same confirmation again, takes the unpaid one it made) and hands a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import {
-  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, promptLoginOnTokenError, replyText, setItem,
-  storageKeys, submit,
-} from '../frame/serviceClient'
+import { commonData, flags } from '../frame/handoffs'
+import { envelope, isSuccess, isTokenError, onSuccess, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post, submit } from '../frame/requests'
+import { onAccountForgotten, setItem, storageKeys } from '../frame/storage'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderDetailRecord, OrderSubmitReply } from '../frame/records'

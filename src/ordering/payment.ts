@@ -2,7 +2,9 @@
 // startPayment and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
 import { reactive } from 'vue'
-import { commonData, isSuccess, isTokenError, oneAtATime, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { commonData } from '../frame/handoffs'
+import { isSuccess, isTokenError, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
+import { oneAtATime, post } from '../frame/requests'
 import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'

@@ -1,7 +1,9 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
 // Entered through openStore (storeEntry.ts), which sets commonData.storeId, fee and storeEntered, then calls showStore.
 import { markRaw, reactive, watch } from 'vue'
-import { commonData, onSuccess, post } from '../frame/serviceClient'
+import { commonData } from '../frame/handoffs'
+import { onSuccess } from '../frame/replies'
+import { post } from '../frame/requests'
 import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
 import { loadWhenBackOnline } from '../frame/connection'

@@ -1,6 +1,6 @@
 // The one way into a store, for a store row of any list and for the store line of an order. It
 // comes with the first page, so the store screen itself is fetched on first use.
-import { commonData } from '../frame/serviceClient'
+import { commonData } from '../frame/handoffs'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
 import { withModule } from '../frame/fetchOnUse'

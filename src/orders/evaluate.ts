@@ -1,5 +1,6 @@
 // Rating a finished order with one to five stars and an optional comment.
-import { isSuccess, replyText, submit } from '../frame/serviceClient'
+import { isSuccess, replyText } from '../frame/replies'
+import { submit } from '../frame/requests'
 import { reactive } from 'vue'
 import { platform } from '../frame/platform'
 import type { OrderDetailRecord, OrderRecord } from '../frame/records'

@@ -1,7 +1,8 @@
 // What an order's status shows, how far along its way it is, and where its buttons lead. The list's and the detail's labels and
 // buttons differ (each screen keeps its own), so both tables stand here side by side; the hand-offs
 // to the detail, the payment, the evaluation and the store are the ones both screens use.
-import { isSuccess, isTokenError, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
+import { isSuccess, isTokenError, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post } from '../frame/requests'
 import { amountToPay } from '../frame/money'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderDetailRecord, OrderRecord } from '../frame/records'

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/frame/serviceClient'
+import { NO_REASON } from '../../../src/frame/replies'
 
 let app: Fakes
 let m: typeof import('../../../src/account/address')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 
 const row = (rec_id: unknown, isDefault: unknown = '0') =>
   ({ rec_id, consignee: `收件人${String(rec_id)}`, sex: '1', telephone: '13800138000', address: `一号楼${String(rec_id)}室`, default: isDefault })
@@ -13,7 +13,7 @@ const list = (...rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 beforeEach(async () => {
   app = await freshApp()
   m = await import('../../../src/account/address')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
 })
 
 async function load(reply: unknown): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/frame/serviceClient'
+import { NO_REASON } from '../../../src/frame/replies'
 
 let app: Fakes
 let m: typeof import('../../../src/account/login')

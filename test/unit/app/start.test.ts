@@ -3,14 +3,14 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let calls: string[]
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 let pageInit: typeof import('../../../src/app/start')
 let navigation: typeof import('../../../src/app/navigation')
 
 beforeEach(async () => {
   app = await freshApp()
   calls = []
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   // The location start-up, as it behaves: it sets the flag just before it reloads the home content.
   vi.doMock('../../../src/location/position', () => ({
     locateAtStartUp: () => {

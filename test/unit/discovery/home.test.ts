@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 let handle: typeof import('../../../src/frame/lists')
 let scroll: typeof import('../../../src/frame/scroll')
 
@@ -15,7 +15,7 @@ const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 beforeEach(async () => {
   app = await freshApp()
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   handle = await import('../../../src/frame/lists')
   scroll = await import('../../../src/frame/scroll')
 })

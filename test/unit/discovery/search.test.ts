@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let search: typeof import('../../../src/discovery/search')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 
 const SCHOOLS = [{ school_name: '北方大学', school_img: '/files/s1.jpg', school_location: '116.31,40.0' }]
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
@@ -11,7 +11,7 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 beforeEach(async () => {
   app = await freshApp()
   search = await import('../../../src/discovery/search')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
 })
 
 afterEach(() => vi.useRealTimers())

@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let shopList: typeof import('../../../src/discovery/storeLists')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 let scroll: typeof import('../../../src/frame/scroll')
 let pageInit: typeof import('../../../src/app/start')
 
@@ -15,7 +15,7 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 beforeEach(async () => {
   app = await freshApp()
   shopList = await import('../../../src/discovery/storeLists')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   scroll = await import('../../../src/frame/scroll')
   pageInit = await import('../../../src/app/start')
   // Pages run their page-init as they are shown, as in the app.

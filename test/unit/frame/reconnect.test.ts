@@ -5,7 +5,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 import type { PageId } from '../../../src/frame/pages'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
 const stores = (n: number) => Array.from({ length: n }, (_, i) => ({ uuid: `s${i}`, dp_name: `店${i}`, payMoney: 2, star: 4 }))
@@ -14,7 +14,7 @@ const sites = () => app.http.sent.map((r) => r.site)
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   ;(await import('../../../src/frame/connection')).followConnection()
 })
 afterEach(() => { vi.useRealTimers() })

@@ -5,7 +5,7 @@ let app: Fakes
 let nearby: typeof import('../../../src/location/nearby')
 let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 let pageInit: typeof import('../../../src/app/start')
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
@@ -18,7 +18,7 @@ beforeEach(async () => {
   nearby = await import('../../../src/location/nearby')
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   pageInit = await import('../../../src/app/start')
   app.maps.reverseGeocode.mockImplementation(nameByPoint)
   app.maps.geoconv.mockResolvedValue(CENTRE)

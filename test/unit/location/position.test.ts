@@ -4,7 +4,7 @@ import { freshApp, settle, type Fakes } from '../../fakes/platform'
 let app: Fakes
 let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 let pageInit: typeof import('../../../src/app/start')
 
 const PHONE = { longitude: 116.3, latitude: 39.99 }
@@ -18,7 +18,7 @@ beforeEach(async () => {
   app = await freshApp()
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   pageInit = await import('../../../src/app/start')
   app.maps.geoconv.mockResolvedValue(converted(116.312, 40.005))
   app.maps.reverseGeocode.mockResolvedValue(named(CAMPUS))

@@ -7,7 +7,7 @@ let app: Fakes
 let cart: typeof import('../../../src/ordering/cart')
 let store: typeof import('../../../src/ordering/store')
 let order: typeof import('../../../src/ordering/orderConfirmation')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 
 function dish(sp_id: string | number, sp_price: string | number, chf: string | number = 0, sp_status: string | number = 1): DishRecord {
   return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf, sp_status, sp_img: '', monthlysales: 0, sp_introduce: '' }
@@ -43,7 +43,7 @@ function bar() {
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')
   order = await import('../../../src/ordering/orderConfirmation')

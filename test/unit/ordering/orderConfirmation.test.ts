@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage') & typeof import('../../../src/frame/handoffs')
 let order: typeof import('../../../src/ordering/orderConfirmation')
 let payment: typeof import('../../../src/ordering/payment')
 
@@ -31,7 +31,7 @@ async function showPage(addresses: unknown = [dorm]): Promise<void> {
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')), ...(await import('../../../src/frame/handoffs')) }
   order = await import('../../../src/ordering/orderConfirmation')
   payment = await import('../../../src/ordering/payment')
   handOver()

@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes, type SentRequest } from '../../fake
 import type { DishRecord, EvaluationRecord } from '../../../src/frame/records'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 let scroll: typeof import('../../../src/frame/scroll')
 let cart: typeof import('../../../src/ordering/cart')
 let store: typeof import('../../../src/ordering/store')
@@ -47,7 +47,7 @@ const occurrences = (html: string, text: string) => html.split(text).length - 1
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
   scroll = await import('../../../src/frame/scroll')
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')

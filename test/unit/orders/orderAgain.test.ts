@@ -58,7 +58,7 @@ describe('再来一单 on the order detail', () => {
   let again: typeof import('../../../src/orders/orderAgain')
   let cart: typeof import('../../../src/ordering/cart')
   let store: typeof import('../../../src/ordering/store')
-  let serviceClient: typeof import('../../../src/frame/serviceClient')
+  let serviceClient: typeof import('../../../src/frame/handoffs')
   const order = detailOrder({ uuid: 'dp7', spinfo: [line('牛肉面', '12.50', 2), line('卤肉饭', 15), line('卤蛋', 2)] })
   const details = ok({ dp_name: '小满面馆', dp_sprice: '20', payMoney: '2', star: 4, telephone: '', img: '' })
 
@@ -69,7 +69,7 @@ describe('再来一单 on the order detail', () => {
     again = await import('../../../src/orders/orderAgain')
     cart = await import('../../../src/ordering/cart')
     store = await import('../../../src/ordering/store')
-    serviceClient = await import('../../../src/frame/serviceClient')
+    serviceClient = await import('../../../src/frame/handoffs')
     detail.loadOrder(order.dd_id)
     app.http.reply('Order/yhcxdd', ok(order))
     await settle()

@@ -5,7 +5,7 @@ import { detailOrder, ok, refused, statusPairs } from './fixtures'
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')
 let status: typeof import('../../../src/orders/status')
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/handoffs')
 const startPayment = vi.fn()
 const LOAD_FAILED = '订单详情加载失败，请检查网络后重试'
 const showStore = vi.fn()
@@ -18,7 +18,7 @@ beforeEach(async () => {
   vi.doMock('../../../src/ordering/store', () => ({ showStore }))
   detail = await import('../../../src/orders/orderDetail')
   status = await import('../../../src/orders/status')
-  ex = await import('../../../src/frame/serviceClient')
+  ex = await import('../../../src/frame/handoffs')
 })
 
 /** Opens an order as the list does and answers its load. */
