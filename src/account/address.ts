@@ -1,6 +1,5 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags } from '../frame/handoffs'
 import { isSuccess, NO_REASON, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
 import { post, submit } from '../frame/requests'
 import { onAccountForgotten } from '../frame/storage'
@@ -17,6 +16,15 @@ export const addressBook = reactive({
 })
 
 export type AddressListState = typeof addressBook
+
+// Opened from the order confirmation's edit button: a new default goes straight back there.
+let choosingForOrder = false
+
+/** The order confirmation's edit button: the list opens to choose the default the order goes to. */
+export function chooseOrderAddress(): void {
+  choosingForOrder = true
+  platform().router.load('myReceiptAddress_page')
+}
 
 onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0 }))
 
@@ -53,8 +61,8 @@ export function chooseDefaultAddress(item: AddressRecord, index: number): void {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) return
     vm.defaultIndex = index
-    if (flags.backToOrderConfirmation) {
-      flags.backToOrderConfirmation = false
+    if (choosingForOrder) {
+      choosingForOrder = false
       platform().router.back()
     }
   })

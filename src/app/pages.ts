@@ -8,6 +8,7 @@
 import type { PageId } from '../frame/pages'
 import { pullToRefresh } from '../frame/scroll'
 import { homeRow, type PageRow } from './firstPage'
+import { currentLocation } from '../discovery/home'
 // Before any page that draws them.
 import { addIcons } from '../components/icons'
 import { otherIcons } from '../components/otherIcons'
@@ -43,9 +44,9 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
   searchAddress_page: { page: () => import('../pages/searchAddress_page.vue'), shown: () => search((m) => m.showSearch()) },
   receiptAddress_page: { page: () => import('../pages/receiptAddress_page.vue') },
   shopList_page: { page: () => import('../pages/shopList_page.vue'), shown: () => storeLists((m) => m.showSearchResults()) },
-  hotStore_page: { page: () => import('../pages/hotStore_page.vue'), shown: () => storeLists((m) => m.showHotStores()) },
-  newStore_page: { page: () => import('../pages/newStore_page.vue'), shown: () => storeLists((m) => m.showNewStores()) },
-  deliciousFood_page: { page: () => import('../pages/deliciousFood_page.vue'), shown: () => storeLists((m) => m.showFoodStores()) },
+  hotStore_page: { page: () => import('../pages/hotStore_page.vue'), shown: () => storeLists((m) => m.showHotStores(currentLocation())) },
+  newStore_page: { page: () => import('../pages/newStore_page.vue'), shown: () => storeLists((m) => m.showNewStores(currentLocation())) },
+  deliciousFood_page: { page: () => import('../pages/deliciousFood_page.vue'), shown: () => storeLists((m) => m.showFoodStores(currentLocation())) },
   myCollection_page: { page: () => import('../pages/myCollection_page.vue'), shown: () => storeLists((m) => m.checkFavouritesShown()) },
   shopDetails_page: {
     page: () => import('../pages/shopDetails_page.vue'),

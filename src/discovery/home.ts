@@ -2,7 +2,6 @@
 // store lists, the nearby-address screen and (through ordering/storeEntry.ts) a store. It lands with the first page, so everything it
 // opens is fetched on first use.
 import { reactive } from 'vue'
-import { flags, locationData } from '../frame/handoffs'
 import { onSuccess } from '../frame/replies'
 import { get, post } from '../frame/requests'
 import { normaliseStars, setUpWindow } from '../frame/lists'
@@ -34,6 +33,43 @@ export const HOME_WINDOW = 5
 let bannerRound = 0
 let nearRound = 0
 
+/** The placeholder point, until the saved or the phone's position is known. */
+export const DEFAULT_LOCATION = '11,11'
+// Where the stores are looked for: the home screen's and its store lists' point, as "x,y".
+let location = DEFAULT_LOCATION
+// The start-up has loaded the home content for the position it found; the home's next showing uses it.
+let loadedAhead = false
+
+export function currentLocation(): string {
+  return location
+}
+
+/** A point chosen on the nearby-address screen; the home shows its stores when it is shown next. */
+export function moveTo(point: string): void {
+  location = point
+}
+
+/** The start-up's position: the home content is loaded for it now, not again at the home's first showing. */
+export function showHomeAt(point: string): void {
+  location = point
+  loadedAhead = true
+  showHome()
+}
+
+/** A searched or picked point: the home opens and loads the stores around it. */
+export function openHomeAt(point: string): void {
+  location = point
+  // Left pending by a late start-up, the mark would make the home page skip the load for this point.
+  loadedAhead = false
+  platform().router.load('Home_page')
+}
+
+/** Each showing of the home page, except the one the start-up has loaded ahead. */
+export function homeShown(): void {
+  if (loadedAhead) loadedAhead = false
+  else showHome()
+}
+
 /** A service link may be anything; only http(s) addresses become outside links. */
 export function outsideLink(addr: unknown): string | undefined {
   return typeof addr === 'string' && /^https?:\/\//i.test(addr.trim()) ? addr.trim() : undefined
@@ -61,7 +97,7 @@ export function loadBanners(): void {
 
 export function loadNearbyStores(): void {
   const round = ++nearRound
-  post('Merchant/fjdp', locationData, (reply) => {
+  post('Merchant/fjdp', { location }, (reply) => {
     if (round !== nearRound) return
     onSuccess<StoreRecord[]>(reply, (stores) => {
       const list = Array.isArray(stores) ? stores : []
@@ -88,8 +124,7 @@ type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
   if (tellIfOffline()) return
-  flags.openListPage = true
-  withModule(() => import('./storeLists'), (m) => m[entry]())
+  withModule(() => import('./storeLists'), (m) => m[entry](location, 'button'))
 }
 
 export function notYetAvailable(): void {

@@ -1,7 +1,6 @@
 // The search screen: the field, the last searches as chips, the hot schools. A search hands over to
 // the results, which fetch first and open their page afterwards.
 import { reactive } from 'vue'
-import { flags } from '../frame/handoffs'
 import { onSuccess } from '../frame/replies'
 import { post } from '../frame/requests'
 import { deleteItem, getItem, setItem, storageKeys } from '../frame/storage'
@@ -70,15 +69,13 @@ export function searchFor(input: string): void {
     return
   }
   rememberSearch(text)
-  flags.openListPage = true
   deleteItem(storageKeys.HotSchoollocaltion)
-  showSearchResults()
+  showSearchResults('button')
 }
 
 export function searchNearSchool(location: string): void {
-  flags.openListPage = true
   setItem(storageKeys.HotSchoollocaltion, location)
-  showSearchResults()
+  showSearchResults('button')
 }
 
 export function historyChipClass(index: number): 'active' | '' {

@@ -1,11 +1,10 @@
 // The nearby-address screen: locate again, pick one of a few addresses around the point, or search
 // an address by its text. A picked or found point becomes the app's location for this run only.
 import { reactive } from 'vue'
-import { flags, locationData } from '../frame/handoffs'
 import { platform } from '../frame/platform'
 import { replyText } from '../frame/replies'
 import { sameCode } from '../frame/values'
-import { homeScreen } from '../discovery/home'
+import { homeScreen, moveTo, openHomeAt } from '../discovery/home'
 import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
 
 export interface NearbySuggestion extends MapPoint {
@@ -57,7 +56,7 @@ export function locateAgain(): void {
       suggestAddressesAround(reply)
       const p = pointOf(reply)
       if (!p) return
-      locationData.location = pointText(p)
+      moveTo(pointText(p))
       nameThePoint(p, current)
     }, () => undefined)
   }, () => undefined)
@@ -83,8 +82,5 @@ export function searchWithAddress(address: string): void {
 }
 
 export function searchWithCoordinate(x: number, y: number): void {
-  locationData.location = pointText({ x, y })
-  // A flag left pending by the start-up would make the home page skip the reload for this point.
-  flags.homeLoadedByLocation = false
-  platform().router.load('Home_page')
+  openHomeAt(pointText({ x, y }))
 }

@@ -3,7 +3,6 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let search: typeof import('../../../src/discovery/search')
-let ex: typeof import('../../../src/frame/handoffs')
 
 const SCHOOLS = [{ school_name: '北方大学', school_img: '/files/s1.jpg', school_location: '116.31,40.0' }]
 const ok = (data: unknown) => ({ code: 0, msg: '', data })
@@ -11,7 +10,6 @@ const ok = (data: unknown) => ({ code: 0, msg: '', data })
 beforeEach(async () => {
   app = await freshApp()
   search = await import('../../../src/discovery/search')
-  ex = await import('../../../src/frame/handoffs')
 })
 
 afterEach(() => vi.useRealTimers())
@@ -69,7 +67,6 @@ describe('a text search', () => {
     expect(app.ui.log).toEqual(['toast:输入数据为空'])
     expect(app.http.sent).toEqual([])
     expect([...app.store.data.keys()]).toEqual(['HotSchoollocaltion'])
-    expect(ex.flags.openListPage).toBe(false)
   })
 
   it('a hot school stores its location and asks for the stores near it, leaving the history alone', async () => {

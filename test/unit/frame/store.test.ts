@@ -3,11 +3,11 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 import { demoClient } from '../../../service/src/clientEnv'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage') & typeof import('../../../src/frame/handoffs')
+let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage')
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')), ...(await import('../../../src/frame/handoffs')) }
+  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')) }
 })
 
 describe('storedAccessToken', () => {

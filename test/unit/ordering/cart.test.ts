@@ -7,7 +7,6 @@ let app: Fakes
 let cart: typeof import('../../../src/ordering/cart')
 let store: typeof import('../../../src/ordering/store')
 let order: typeof import('../../../src/ordering/orderConfirmation')
-let ex: typeof import('../../../src/frame/handoffs')
 
 function dish(sp_id: string | number, sp_price: string | number, chf: string | number = 0, sp_status: string | number = 1): DishRecord {
   return { sp_id, sp_name: `菜${sp_id}`, sp_price, chf, sp_status, sp_img: '', monthlysales: 0, sp_introduce: '' }
@@ -18,10 +17,7 @@ const rice = dish(12, '12.5', '1')
 /** Enters a store through the real entry, its information answering with the given minimum and fee. */
 async function enterStore(dp_sprice: string | number, payMoney: string | number = 2): Promise<void> {
   app.http.answer('Merchant/dpInfo', { code: 0, data: { dp_name: '小厨', dp_sprice, payMoney, star: 4, telephone: '', img: '' } })
-  ex.commonData.storeId = 's1'
-  ex.commonData.fee = 3
-  ex.commonData.storeEntered = false
-  store.showStore()
+  store.showStore({ uuid: 's1', fee: 3 })
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
 }
@@ -43,7 +39,6 @@ function bar() {
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/handoffs')
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')
   order = await import('../../../src/ordering/orderConfirmation')
@@ -124,8 +119,7 @@ describe('filling and emptying the cart', () => {
   })
 
   it('lets the store information arriving after dishes were added set the empty-cart text, until the next change', async () => {
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 's1', fee: 3 })
     store.addDish(rice)
     expect(bar().button).toBe('去支付') // minimum not known yet: 0
 
@@ -196,8 +190,7 @@ describe('going to the order confirmation', () => {
 
   it('does nothing with an empty cart, also when the minimum is unknown', async () => {
     app.http.answer('Merchant/dpInfo', { code: 1, msg: '无此店铺' })
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 's1', fee: 3 })
     await settle()
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
     cart.goToOrderConfirmation()
