@@ -28,7 +28,7 @@ export function chooseOrderAddress(): void {
 
 onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0 }))
 
-export const newAddress = reactive({
+export const newAddressForm = reactive({
   name: '',
   /** 1 男, 0 女. */
   sex: 1,
@@ -94,21 +94,21 @@ export function deleteAddressFrom(vm: AddressListState, item: AddressRecord): vo
 
 /** Every showing of the form starts empty with "男" chosen. */
 export function showNewAddressForm(): void {
-  newAddress.name = ''
-  newAddress.sex = 1
-  newAddress.tel = ''
-  newAddress.address = ''
+  newAddressForm.name = ''
+  newAddressForm.sex = 1
+  newAddressForm.tel = ''
+  newAddressForm.address = ''
 }
 
 export function selectSex(n: number): void {
-  newAddress.sex = n
+  newAddressForm.sex = n
 }
 
 const MIN_ADDRESS_LENGTH = 4
 
 /** "确定": the checks run in order and the first that fails speaks; nothing typed is trimmed. */
 export function saveNewAddress(): void {
-  const form = newAddress
+  const form = newAddressForm
   const { ui, router } = platform()
   if (form.name === '') return ui.alert('请输入您的姓名')
   if (!isPhoneNumber(form.tel)) return ui.alert('请输入正确的手机号码')

@@ -23,7 +23,9 @@ export let memberData: ProfileRecord | undefined
 export let aboutText = ''
 
 export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
-export const accountInformation = reactive({ avatarUrl: '', userName: '', phone: '' })
+export const accountInformation = reactive({ avatarUrl: '', phone: '' })
+/** The nickname field of the account screen. */
+export const nicknameForm = reactive({ userName: '' })
 export const aboutUs = reactive({ information: '' })
 export const onlineHelp = reactive({ information: '' })
 export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
@@ -31,7 +33,8 @@ export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] 
 onAccountForgotten(() => {
   memberData = undefined
   Object.assign(memberCentre, { avatarUrl: '', displayName: '' })
-  Object.assign(accountInformation, { avatarUrl: '', userName: '', phone: '' })
+  Object.assign(accountInformation, { avatarUrl: '', phone: '' })
+  nicknameForm.userName = ''
   myEvaluations.evaluations = []
 })
 
@@ -95,12 +98,12 @@ export function showAccountInformation(): void {
   if (!memberData) return
   accountInformation.phone = maskPhone(memberData.username)
   accountInformation.avatarUrl = memberData.headimgurl
-  accountInformation.userName = memberData.nickname
+  nicknameForm.userName = memberData.nickname
 }
 
 /** Leaving the nickname field: only a changed, non-empty nickname is sent. */
 export function saveNickname(): void {
-  const name = accountInformation.userName
+  const name = nicknameForm.userName
   if (name === '' || name === memberData?.nickname) return
   sendNickname(name)
 }

@@ -8,9 +8,9 @@ import { platform } from '../frame/platform'
 import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
 
-export const passwordReset = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
-export const passwordChange = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
-export const phoneChange = reactive({ oldPhone: '', newPhone: '', code: '' })
+export const passwordResetForm = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
+export const passwordChangeForm = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
+export const phoneChangeForm = reactive({ oldPhone: '', newPhone: '', code: '' })
 /** The "获取验证码" buttons of the reset form and of the phone change. */
 export const resetCode = codeCountdown()
 export const newPhoneCode = codeCountdown()
@@ -48,16 +48,16 @@ const BAD_PHONE = '手机号码格式错误'
 // ---- the reset of a forgotten password ----
 
 export function showPasswordReset(): void {
-  clear(passwordReset)
+  clear(passwordResetForm)
 }
 
 /** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
 export function requestResetCode(): void {
-  requestSmsCode(passwordReset.phone, resetCode)
+  requestSmsCode(passwordResetForm.phone, resetCode)
 }
 
 export function resetPassword(): void {
-  const form = passwordReset
+  const form = passwordResetForm
   if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
     return
@@ -81,11 +81,11 @@ export function resetPassword(): void {
 // ---- the password change ----
 
 export function showPasswordChange(): void {
-  clear(passwordChange)
+  clear(passwordChangeForm)
 }
 
 export function changePassword(): void {
-  const form = passwordChange
+  const form = passwordChangeForm
   if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
     return
@@ -100,18 +100,18 @@ export function changePassword(): void {
 // ---- the phone change ----
 
 export function showPhoneChange(): void {
-  clear(phoneChange)
+  clear(phoneChangeForm)
 }
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
 export function requestNewPhoneCode(): void {
   if (newPhoneCode.locked) return
-  if (!isPhoneNumber(phoneChange.newPhone)) {
+  if (!isPhoneNumber(phoneChangeForm.newPhone)) {
     alert(BAD_PHONE)
     return
   }
   const failed = startCountdown(newPhoneCode)
-  post('User/dxjk', { telephone: phoneChange.newPhone, access_token: storedAccessToken() }, (reply) => {
+  post('User/dxjk', { telephone: phoneChangeForm.newPhone, access_token: storedAccessToken() }, (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) failed()
     alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
@@ -120,7 +120,7 @@ export function requestNewPhoneCode(): void {
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */
 export function changePhone(): void {
-  const form = phoneChange
+  const form = phoneChangeForm
   postWithBusy('User/ghsjh', {
     oldtelephone: form.oldPhone,
     newtelephone: form.newPhone,

@@ -28,6 +28,11 @@ export const homeScreen = reactive({
 
 export const HOME_WINDOW = 5
 
+/** The position's name, from the start-up, the nearby-address screen or a picked suggestion. */
+export function setAddressLabel(text: string): void {
+  homeScreen.addressLabel = text
+}
+
 // A newer request of the same kind supersedes an older one: at start-up the load for the placeholder
 // point may answer after the one for the real position, and must not put its stores back.
 let bannerRound = 0

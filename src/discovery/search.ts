@@ -8,8 +8,10 @@ import { platform } from '../frame/platform'
 import type { SchoolRecord } from '../frame/records'
 import { showSearchResults } from './storeLists'
 
+/** The search field. */
+export const storeSearchForm = reactive({ text: '' })
+
 export const storeSearch = reactive({
-  text: '',
   history: [] as string[],
   hotSchools: [] as SchoolRecord[],
 })
@@ -26,7 +28,7 @@ export function trimSpaces(text: string, mode?: string): string {
 export function showSearch(open?: boolean): void {
   const { ui, router } = platform()
   if (open === true) {
-    storeSearch.text = ''
+    storeSearchForm.text = ''
     ui.busy.show()
   }
   post('Merchant/rmschool', undefined, (reply) => onSuccess<SchoolRecord[]>(reply, (schools) => {

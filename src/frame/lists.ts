@@ -1,7 +1,7 @@
 // Windowed lists and star ratings, the shapes every list screen shares.
 import { markRaw } from 'vue'
 import type { PageId } from './pages'
-import { infiniteScroll, loadingSign, scrollToTop } from './scroll'
+import { infiniteScroll, scrollToTop, showLoadingSign } from './scroll'
 import { sameCode } from './values'
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
@@ -13,16 +13,16 @@ export function each<T>(list: readonly T[] | null | undefined, operation: (item:
 
 /** The first shown list for a full list; hides the page's loading sign and binds nothing. */
 export function firstWindow<T>(full: readonly T[], n: number, page: PageId): T[] {
-  loadingSign[page] = false
+  showLoadingSign(page, false)
   return full.slice(0, n)
 }
 
 /** Makes the page's scroll events grow `shown` (the view's own reactive array) from `full`. */
 export function growWindowOnScroll<T>(shown: T[], full: readonly T[], page: PageId, n: number): void {
-  if (shown.length < full.length) loadingSign[page] = true
+  if (shown.length < full.length) showLoadingSign(page, true)
   infiniteScroll.bind(page, () => {
     if (shown.length >= full.length) {
-      loadingSign[page] = false
+      showLoadingSign(page, false)
       return
     }
     shown.push(...full.slice(shown.length, shown.length + n))
@@ -60,7 +60,7 @@ export function setUpWindow<V extends object, T>(vm: V, fullKey: keyof V, shownK
   windowedLists.set(page, full)
   box[fullKey] = full
   box[shownKey] = full.slice(0, n)
-  loadingSign[page] = full.length > n
+  showLoadingSign(page, full.length > n)
   growWindowOnScroll(box[shownKey] as T[], full, page, n)
   scrollToTop(page)
 }

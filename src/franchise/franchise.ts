@@ -20,7 +20,8 @@ function emptyJoinForm(): JoinForm {
   return { join_spname: '', join_contacts: '', join_telephone: '', join_email: '', school_name: '', sp_address: '' }
 }
 
-export const franchiseApplication = reactive({ form: emptyJoinForm() })
+/** What the application page's fields edit. */
+export const franchiseForm = reactive(emptyJoinForm())
 
 export const userAgreement = reactive({ information: '' })
 
@@ -63,7 +64,7 @@ export function openFranchiseApplication(): void {
 
 /** Page-init of the form: a fresh, empty record every showing. */
 export function showFranchiseApplication(): void {
-  franchiseApplication.form = emptyJoinForm()
+  Object.assign(franchiseForm, emptyJoinForm())
 }
 
 /** Sends the application with the six texts exactly as typed; the service judges them. */

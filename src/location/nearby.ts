@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '../frame/platform'
 import { replyText } from '../frame/replies'
 import { sameCode } from '../frame/values'
-import { homeScreen, moveTo, openHomeAt } from '../discovery/home'
+import { moveTo, openHomeAt, setAddressLabel } from '../discovery/home'
 import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
 
 export interface NearbySuggestion extends MapPoint {
@@ -13,8 +13,10 @@ export interface NearbySuggestion extends MapPoint {
 
 export const nearbyAddresses = reactive({
   suggestions: [] as NearbySuggestion[],
-  addressQuery: '',
 })
+
+/** The address search field. */
+export const addressSearchForm = reactive({ address: '' })
 
 /** Suggestions lie west and south of the point, by less than this on each axis. */
 export const MAX_OFFSET = 0.01
@@ -63,7 +65,7 @@ export function locateAgain(): void {
 }
 
 export function pickSuggestion(entry: NearbySuggestion): void {
-  homeScreen.addressLabel = entry.text
+  setAddressLabel(entry.text)
   searchWithCoordinate(entry.x, entry.y)
 }
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { getItem, LOCATION_KEY, setItem } from '../frame/storage'
 import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
-import { homeScreen, showHomeAt } from '../discovery/home'
+import { setAddressLabel, showHomeAt } from '../discovery/home'
 
 /** The nearby-address screen's current-address label; the home screen's label is homeScreen.addressLabel. */
 export const locationLabel = reactive({ currentAddress: '请重新定位' })
@@ -67,7 +67,7 @@ export function reverseGeocode(p: MapPoint): Promise<string | undefined> {
 }
 
 export function writeAddressLabels(text: string): void {
-  homeScreen.addressLabel = text
+  setAddressLabel(text)
   locationLabel.currentAddress = text
 }
 

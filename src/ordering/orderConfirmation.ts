@@ -17,7 +17,6 @@ export const orderConfirmation = reactive({
   deliveryAddress: undefined as AddressRecord | undefined,
   lines: [] as CartLine[],
   takeway: 1,
-  note: '',
   totalMoney: '0' as string | number,
   storeName: '',
   /** Where an order to collect is fetched: the store's address from its details. */
@@ -25,6 +24,9 @@ export const orderConfirmation = reactive({
   fee: 0,
   packingFee: 0,
 })
+
+/** The note field, the one input of the page. */
+export const orderNoteForm = reactive({ note: '' })
 
 /** What the cart hands over: its store, its lines and its amounts, the delivery fee not in its total. */
 export interface CartHandOff {
@@ -61,7 +63,7 @@ function askForAddress(): void {
 
 export function showOrderConfirmation(): void {
   // The note is cleared at every showing, also on the way back from the address book or the login.
-  orderConfirmation.note = ''
+  orderNoteForm.note = ''
   post('Receipt/seeReceipt', undefined, (reply) => {
     if (!isSuccess(reply)) {
       // The login comes back here; another refusal leaves the page for the one that opened it.
@@ -176,7 +178,7 @@ function createOrder(address: AddressRecord, madeOf: string): void {
     takeway: orderConfirmation.takeway,
     uuid1: orderStore.uuid,
     data: orderLinesText(orderConfirmation.lines),
-    note: orderConfirmation.note,
+    note: orderNoteForm.note,
   }, (reply) => {
     // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
     if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {

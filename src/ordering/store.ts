@@ -7,7 +7,7 @@ import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
 import { platform } from '../frame/platform'
 import { loadWhenBackOnline } from '../frame/connection'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
-import { infiniteScroll, loadingSign } from '../frame/scroll'
+import { infiniteScroll, showLoadingSign } from '../frame/scroll'
 import { sameCode } from '../frame/values'
 import {
   addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart, setStoreTerms, type CartStore,
@@ -203,7 +203,7 @@ export function growEvaluationsOnScroll(): void {
 
 function stopEvalGrowth(): void {
   infiniteScroll.unbind(PAGE)
-  loadingSign[PAGE] = false
+  showLoadingSign(PAGE, false)
 }
 
 /** A tab tap: the tab switches, and the evaluations grow only while their tab is shown. */

@@ -167,7 +167,7 @@ describe('deleting an address', () => {
 describe('the new-address form', () => {
   function fill(name: string, tel: string, address: string): void {
     m.showNewAddressForm()
-    Object.assign(m.newAddress, { name, tel, address })
+    Object.assign(m.newAddressForm, { name, tel, address })
   }
 
   it.each([
@@ -207,7 +207,7 @@ describe('the new-address form', () => {
     await settle()
     expect(app.http.sent[0].fields.slice(4)).toEqual([['address', '三号楼 303'], ['telephone', '13800138000'], ['consignee', '小明'], ['sex', '0']])
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(m.newAddress).toEqual({ name: '', sex: 0, tel: '', address: '' })
+    expect(m.newAddressForm).toEqual({ name: '', sex: 0, tel: '', address: '' })
   })
 
   it.each([
@@ -223,13 +223,13 @@ describe('the new-address form', () => {
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.router.page).toBe('addnewAddress_page')
-    expect(m.newAddress).toEqual({ name: '小明', sex: 1, tel: '13800138000', address: '三号楼303' })
+    expect(m.newAddressForm).toEqual({ name: '小明', sex: 1, tel: '13800138000', address: '三号楼303' })
   })
 
   it('starts afresh at every showing with "男" chosen', () => {
     fill('小明', '138', '楼')
     m.selectSex(0)
     m.showNewAddressForm()
-    expect(m.newAddress).toEqual({ name: '', sex: 1, tel: '', address: '' })
+    expect(m.newAddressForm).toEqual({ name: '', sex: 1, tel: '', address: '' })
   })
 })

@@ -84,9 +84,9 @@ describe('opening the search screen', () => {
   it('from the home: clears the field, busy while the schools load, opens the page 100 ms after they arrive', async () => {
     vi.useFakeTimers()
     app.store.setItem('searchHistoryKey', 'b,a')
-    search.storeSearch.text = 'old'
+    search.storeSearchForm.text = 'old'
     search.showSearch(true)
-    expect([search.storeSearch.text, app.ui.busyShown]).toEqual(['', true])
+    expect([search.storeSearchForm.text, app.ui.busyShown]).toEqual(['', true])
     app.http.reply('Merchant/rmschool', ok(SCHOOLS))
     await settle()
     expect(search.storeSearch.hotSchools).toEqual(SCHOOLS)
@@ -113,11 +113,11 @@ describe('opening the search screen', () => {
     app.http.answer('Merchant/rmschool', ok(SCHOOLS))
     search.showSearch()
     await settle()
-    search.storeSearch.text = '面'
+    search.storeSearchForm.text = '面'
     app.http.answer('Merchant/rmschool', FAIL)
     search.showSearch()
     await settle()
-    expect([search.storeSearch.text, search.storeSearch.hotSchools, app.ui.log]).toEqual(['面', SCHOOLS, []])
+    expect([search.storeSearchForm.text, search.storeSearch.hotSchools, app.ui.log]).toEqual(['面', SCHOOLS, []])
   })
 
   it('a reply with no school still reloads the chips from the stored history', async () => {

@@ -52,10 +52,10 @@ describe('showing the page', () => {
 
   it('clears the note at every showing, e.g. on the way back from the address book', async () => {
     await showPage()
-    order.orderConfirmation.note = '不要辣'
+    order.orderNoteForm.note = '不要辣'
     app.router.load('myReceiptAddress_page')
     await showPage()
-    expect(order.orderConfirmation.note).toBe('')
+    expect(order.orderNoteForm.note).toBe('')
   })
 
   it.each([
@@ -138,7 +138,7 @@ describe('delivery or pick-up', () => {
 describe('creating the order', () => {
   it('sends the address, the choice, the store, the lines as compact JSON text and the note, in that order', async () => {
     await showPage()
-    order.orderConfirmation.note = '不要辣 & 多放饭'
+    order.orderNoteForm.note = '不要辣 & 多放饭'
     order.placeOrder()
     const sent = app.http.last('Order/generateOrder')!
     expect(sent.fields.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id', 'takeway', 'uuid1', 'data', 'note'])
@@ -221,7 +221,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
   /** The first order, D1, made from the page as the cart handed it over. */
   async function madeOnce(): Promise<void> {
     await showPage()
-    order.orderConfirmation.note = '不要辣'
+    order.orderNoteForm.note = '不要辣'
     app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D1' } })
     order.placeOrder()
     await settle()
@@ -232,7 +232,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
 
   it('pays the order already made while it waits for payment, whatever the note says now', async () => {
     await madeOnce()
-    order.orderConfirmation.note = '多放饭'
+    order.orderNoteForm.note = '多放饭'
     app.http.answer('Order/yhcxdd', waiting)
     order.placeOrder()
     order.placeOrder()
