@@ -35,7 +35,7 @@ const evaluate = lazy(() => import('../orders/evaluate'))
 const orderRefresh = lazy(() => import('../orders/orderRefresh'))
 const login = lazy(() => import('../account/login'))
 const passwords = lazy(() => import('../account/passwords'))
-const memberCenter = lazy(() => import('../account/memberCenter'))
+const memberCentre = lazy(() => import('../account/memberCenter'))
 const address = lazy(() => import('../account/address'))
 const franchise = lazy(() => import('../franchise/franchise'))
 
@@ -80,11 +80,11 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
   forgetPassword_page: { page: () => import('../pages/forgetPassword_page.vue'), shown: () => passwords((m) => m.showPasswordReset()) },
   modifyPassword_page: { page: () => import('../pages/modifyPassword_page.vue'), shown: () => passwords((m) => m.showPasswordChange()) },
   modifyTel_page: { page: () => import('../pages/modifyTel_page.vue'), shown: () => passwords((m) => m.showPhoneChange()) },
-  memberCenter_page: { page: () => import('../pages/memberCenter_page.vue'), shown: () => memberCenter((m) => m.showMemberCentre()) },
-  accountInformation_page: { page: () => import('../pages/accountInformation_page.vue'), shown: () => memberCenter((m) => m.showAccountInformation()) },
-  aboutUs_page: { page: () => import('../pages/aboutUs_page.vue'), shown: () => memberCenter((m) => m.showAboutUs()) },
-  onlineHelp_page: { page: () => import('../pages/onlineHelp_page.vue'), shown: () => memberCenter((m) => m.showOnlineHelp()) },
-  myEvaluate_page: { page: () => import('../pages/myEvaluate_page.vue'), shown: () => memberCenter((m) => m.showMyEvaluations()) },
+  memberCenter_page: { page: () => import('../pages/memberCenter_page.vue'), shown: () => memberCentre((m) => m.showMemberCentre()) },
+  accountInformation_page: { page: () => import('../pages/accountInformation_page.vue'), shown: () => memberCentre((m) => m.showAccountInformation()) },
+  aboutUs_page: { page: () => import('../pages/aboutUs_page.vue'), shown: () => memberCentre((m) => m.showAboutUs()) },
+  onlineHelp_page: { page: () => import('../pages/onlineHelp_page.vue'), shown: () => memberCentre((m) => m.showOnlineHelp()) },
+  myEvaluate_page: { page: () => import('../pages/myEvaluate_page.vue'), shown: () => memberCentre((m) => m.showMyEvaluations()) },
   myReceiptAddress_page: { page: () => import('../pages/myReceiptAddress_page.vue'), shown: () => address((m) => m.showAddressBook()) },
   addnewAddress_page: { page: () => import('../pages/addnewAddress_page.vue'), shown: () => address((m) => m.showNewAddressForm()) },
   investmentJoin_page: { page: () => import('../pages/investmentJoin_page.vue'), shown: () => franchise((m) => m.loadFranchiseInformation()) },

@@ -28,8 +28,8 @@ export const shoppingCart = reactive({
   /** The number 0, or a text with exactly two decimals; the delivery fee is not in it. */
   totalMoney: 0 as number | string,
   barState: CART_STATES[0] as CartState,
-  /** "active" while the dim overlay is shown. */
-  overlay: '' as '' | 'active',
+  /** The dim overlay over the page, shown while the line panel is open. */
+  overlayShown: false,
   buttonText: '',
   /** The store's minimum order. */
   minimumOrder: 50,
@@ -67,7 +67,7 @@ export function resetCart(store: CartStore): void {
     fee: store.fee,
     totalMoney: 0,
     barState: 'normal',
-    overlay: '',
+    overlayShown: false,
     buttonText: '',
     minimumOrder: 0,
     lines: [],
@@ -102,9 +102,9 @@ export function addToCart(dish: DishRecord): void {
 export function changeLineCount(index: number, change: 1 | -1): void {
   const line = shoppingCart.lines[index]
   if (!line) return
-  const meal = change * amount(line.packingFee)
-  shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, meal)
-  const total = amount(shoppingCart.totalMoney) + change * amount(line.price) + meal
+  const packingChange = change * amount(line.packingFee)
+  shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, packingChange)
+  const total = amount(shoppingCart.totalMoney) + change * amount(line.price) + packingChange
   shoppingCart.totalMoney = total < 0.01 ? 0 : fixedCents(total)
   shoppingCart.number += change
   if (line.count + change > 0) {
@@ -123,7 +123,7 @@ export function clearCart(): void {
   shoppingCart.number = 0
   shoppingCart.totalMoney = 0
   shoppingCart.barState = 'normal'
-  shoppingCart.overlay = ''
+  shoppingCart.overlayShown = false
   shoppingCart.lines = []
   // Without this the packing-fee row would come back with the next add's fee added to the old one.
   shoppingCart.packingFees = 0
@@ -135,17 +135,17 @@ export function toggleCartPanel(): void {
   if (shoppingCart.number <= 0) return
   if (shoppingCart.barState === 'selected') {
     shoppingCart.barState = 'open'
-    shoppingCart.overlay = 'active'
+    shoppingCart.overlayShown = true
   } else if (shoppingCart.barState === 'open') {
     shoppingCart.barState = 'selected'
-    shoppingCart.overlay = ''
+    shoppingCart.overlayShown = false
   }
 }
 
 /** A tap on the overlay closes the panel. */
 export function closeCartPanel(): void {
   shoppingCart.barState = 'selected'
-  shoppingCart.overlay = ''
+  shoppingCart.overlayShown = false
 }
 
 export function isCartActive(): boolean {

@@ -3,7 +3,7 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let home: typeof import('../../../src/discovery/home')
-let handle: typeof import('../../../src/frame/lists')
+let stars: typeof import('../../../src/frame/stars')
 let scroll: typeof import('../../../src/frame/scroll')
 
 const stores = (n: number, over: Record<string, unknown> = {}) =>
@@ -14,7 +14,7 @@ const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 beforeEach(async () => {
   app = await freshApp()
   home = await import('../../../src/discovery/home')
-  handle = await import('../../../src/frame/lists')
+  stars = await import('../../../src/frame/stars')
   scroll = await import('../../../src/frame/scroll')
 })
 
@@ -91,7 +91,7 @@ describe('nearby stores, five at a time', () => {
     app.http.answer('Merchant/fjdp', ok([{ ...stores(1)[0], star }]))
     home.loadNearbyStores()
     await settle()
-    expect(handle.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
+    expect(stars.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
   })
 })
 

@@ -27,7 +27,7 @@ function bar() {
   const c = cart.shoppingCart
   return {
     state: c.barState,
-    overlay: c.overlay,
+    overlay: c.overlayShown,
     badge: c.number,
     total: c.totalMoney,
     mealRow: c.packingFees > 0 ? `￥${c.packingFees}` : undefined,
@@ -57,11 +57,11 @@ describe('filling and emptying the cart', () => {
         { state: 'selected', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5', lines: ['菜12x1'] }],
       ['add again', () => store.addDish(rice),
         { state: 'selected', badge: 2, total: '27.00', mealRow: '￥2', button: '去支付', lines: ['菜12x2'] }],
-      ['open the panel', () => cart.toggleCartPanel(), { state: 'open', overlay: 'active' }],
+      ['open the panel', () => cart.toggleCartPanel(), { state: 'open', overlay: true }],
       ['minus on the dish row', () => store.removeDish(rice),
-        { state: 'open', overlay: 'active', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
+        { state: 'open', overlay: true, badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
       ['the last unit out with the panel minus', () => cart.changeLineCount(0, -1),
-        { state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
+        { state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
     ]
     const rowCounts = [1, 2, 2, 1, 0]
     for (const [i, [step, act, expected]] of steps.entries()) {
@@ -79,7 +79,7 @@ describe('filling and emptying the cart', () => {
     store.addDish(dish(7, 3, '0.5'))
     cart.toggleCartPanel()
     cart.clearCart()
-    expect(bar()).toMatchObject({ state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
+    expect(bar()).toMatchObject({ state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
     expect(store.isInCart(rice)).toBe(false)
 
     store.addDish(dish(7, 3, '0.5'))
@@ -106,16 +106,16 @@ describe('filling and emptying the cart', () => {
   it('opens and closes the panel only with units in the cart; the overlay closes it', async () => {
     await enterStore(20)
     cart.toggleCartPanel()
-    expect(bar()).toMatchObject({ state: 'normal', overlay: '' })
+    expect(bar()).toMatchObject({ state: 'normal', overlay: false })
 
     store.addDish(rice)
     cart.toggleCartPanel()
-    expect(bar()).toMatchObject({ state: 'open', overlay: 'active' })
+    expect(bar()).toMatchObject({ state: 'open', overlay: true })
     cart.toggleCartPanel()
-    expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
+    expect(bar()).toMatchObject({ state: 'selected', overlay: false })
     cart.toggleCartPanel()
     cart.closeCartPanel()
-    expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
+    expect(bar()).toMatchObject({ state: 'selected', overlay: false })
   })
 
   it('lets the store information arriving after dishes were added set the empty-cart text, until the next change', async () => {
