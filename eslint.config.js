@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+import noForeignStateWrites from './eslint/rules/no-foreign-state-writes.js'
 
 // Screen modules reach the outside world only through platform(); these globals and the UI kit stay out.
 const outsideWorld = ['vant', 'vant/*', 'vue-router', 'dompurify']
@@ -88,7 +89,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, app: { rules: { 'no-foreign-state-writes': noForeignStateWrites } } },
     // The cycle rule parses the .vue files a module imports with the same options as the .vue files themselves.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
@@ -97,6 +98,8 @@ export default tseslint.config(
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
     rules: {
+      // Only the module that owns a state writes it; see the rule's own comment for the pages' form fields.
+      'app/no-foreign-state-writes': 'error',
       // Dynamic imports count too: a lazily loaded module in a circle is still a circle.
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },

@@ -1,6 +1,8 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
 import { reactive } from 'vue'
-import { flags, isSuccess, NO_REASON, onAccountForgotten, post, promptLoginOnTokenError, replyData, replyText, submit } from '../frame/serviceClient'
+import { isSuccess, NO_REASON, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
+import { post, submit } from '../frame/requests'
+import { onAccountForgotten } from '../frame/storage'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'
@@ -15,9 +17,18 @@ export const addressBook = reactive({
 
 export type AddressListState = typeof addressBook
 
+// Opened from the order confirmation's edit button: a new default goes straight back there.
+let choosingForOrder = false
+
+/** The order confirmation's edit button: the list opens to choose the default the order goes to. */
+export function chooseOrderAddress(): void {
+  choosingForOrder = true
+  platform().router.load('myReceiptAddress_page')
+}
+
 onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0 }))
 
-export const newAddress = reactive({
+export const newAddressForm = reactive({
   name: '',
   /** 1 男, 0 女. */
   sex: 1,
@@ -50,8 +61,8 @@ export function chooseDefaultAddress(item: AddressRecord, index: number): void {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) return
     vm.defaultIndex = index
-    if (flags.backToOrderConfirmation) {
-      flags.backToOrderConfirmation = false
+    if (choosingForOrder) {
+      choosingForOrder = false
       platform().router.back()
     }
   })
@@ -83,21 +94,21 @@ export function deleteAddressFrom(vm: AddressListState, item: AddressRecord): vo
 
 /** Every showing of the form starts empty with "男" chosen. */
 export function showNewAddressForm(): void {
-  newAddress.name = ''
-  newAddress.sex = 1
-  newAddress.tel = ''
-  newAddress.address = ''
+  newAddressForm.name = ''
+  newAddressForm.sex = 1
+  newAddressForm.tel = ''
+  newAddressForm.address = ''
 }
 
 export function selectSex(n: number): void {
-  newAddress.sex = n
+  newAddressForm.sex = n
 }
 
 const MIN_ADDRESS_LENGTH = 4
 
 /** "确定": the checks run in order and the first that fails speaks; nothing typed is trimmed. */
 export function saveNewAddress(): void {
-  const form = newAddress
+  const form = newAddressForm
   const { ui, router } = platform()
   if (form.name === '') return ui.alert('请输入您的姓名')
   if (!isPhoneNumber(form.tel)) return ui.alert('请输入正确的手机号码')

@@ -1,7 +1,9 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
-import { deleteItem, envelope, getItem, isSuccess, LOGIN_DATA_KEY, NO_REASON, oneAtATime, post, replyText, setItem, storageKeys, submit } from '../frame/serviceClient'
+import { envelope, isSuccess, NO_REASON, replyText } from '../frame/replies'
+import { oneAtATime, post, submit } from '../frame/requests'
+import { deleteItem, getItem, LOGIN_DATA_KEY, setItem, storageKeys } from '../frame/storage'
 import { pageFromMarker, type PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'

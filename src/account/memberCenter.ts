@@ -1,10 +1,10 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
 import { reactive } from 'vue'
-import {
-  deleteItem, forgetAccount, isSuccess, LOGIN_DATA_KEY, onAccountForgotten, onSuccess, post, promptLoginOnTokenError, replyData, storageKeys,
-} from '../frame/serviceClient'
-import { normaliseStars } from '../frame/lists'
+import { isSuccess, onSuccess, promptLoginOnTokenError, replyData } from '../frame/replies'
+import { post } from '../frame/requests'
+import { deleteItem, forgetAccount, LOGIN_DATA_KEY, onAccountForgotten, storageKeys } from '../frame/storage'
+import { normaliseStars } from '../frame/stars'
 import type { PageId } from '../frame/pages'
 import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
@@ -23,7 +23,9 @@ export let memberData: ProfileRecord | undefined
 export let aboutText = ''
 
 export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
-export const accountInformation = reactive({ avatarUrl: '', userName: '', phone: '' })
+export const accountInformation = reactive({ avatarUrl: '', phone: '' })
+/** The nickname field of the account screen. */
+export const nicknameForm = reactive({ userName: '' })
 export const aboutUs = reactive({ information: '' })
 export const onlineHelp = reactive({ information: '' })
 export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
@@ -31,7 +33,8 @@ export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] 
 onAccountForgotten(() => {
   memberData = undefined
   Object.assign(memberCentre, { avatarUrl: '', displayName: '' })
-  Object.assign(accountInformation, { avatarUrl: '', userName: '', phone: '' })
+  Object.assign(accountInformation, { avatarUrl: '', phone: '' })
+  nicknameForm.userName = ''
   myEvaluations.evaluations = []
 })
 
@@ -114,12 +117,12 @@ export function showAccountInformation(): void {
   if (!memberData) return
   accountInformation.phone = maskPhone(memberData.username)
   accountInformation.avatarUrl = memberData.headimgurl
-  accountInformation.userName = memberData.nickname
+  nicknameForm.userName = memberData.nickname
 }
 
 /** Leaving the nickname field: only a changed, non-empty nickname is sent. */
 export function saveNickname(): void {
-  const name = accountInformation.userName
+  const name = nicknameForm.userName
   if (name === '' || name === memberData?.nickname) return
   sendNickname(name)
 }

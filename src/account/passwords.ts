@@ -1,15 +1,17 @@
 // The three forms that change an account's credentials: the reset of a forgotten password, the
 // password change and the phone change. Each form starts empty every time its page is shown.
 import { reactive } from 'vue'
-import { isSuccess, NO_REASON, post, postWithBusy, promptLoginOnTokenError, replyText, storedAccessToken } from '../frame/serviceClient'
+import { isSuccess, NO_REASON, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post, postWithBusy } from '../frame/requests'
+import { storedAccessToken } from '../frame/storage'
 import type { FieldsOf, PostSite } from '../frame/endpoints'
 import { platform } from '../frame/platform'
 import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
 
-export const passwordReset = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
-export const passwordChange = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
-export const phoneChange = reactive({ oldPhone: '', newPhone: '', code: '' })
+export const passwordResetForm = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
+export const passwordChangeForm = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
+export const phoneChangeForm = reactive({ oldPhone: '', newPhone: '', code: '' })
 /** The "获取验证码" buttons of the reset form and of the phone change. */
 export const resetCode = codeCountdown()
 export const newPhoneCode = codeCountdown()
@@ -66,16 +68,16 @@ function submitNewPassword<S extends PostSite>(
 // ---- the reset of a forgotten password ----
 
 export function showPasswordReset(): void {
-  clear(passwordReset)
+  clear(passwordResetForm)
 }
 
 /** "获取验证码" of the reset form works as on the registration form: the code goes to the typed number. */
 export function requestResetCode(): void {
-  requestSmsCode(passwordReset.phone, resetCode)
+  requestSmsCode(passwordResetForm.phone, resetCode)
 }
 
 export function resetPassword(): void {
-  const form = passwordReset
+  const form = passwordResetForm
   submitNewPassword(form, 'User/yhwjmm', {
     username: form.phone,
     yzm: form.code,
@@ -87,11 +89,11 @@ export function resetPassword(): void {
 // ---- the password change ----
 
 export function showPasswordChange(): void {
-  clear(passwordChange)
+  clear(passwordChangeForm)
 }
 
 export function changePassword(): void {
-  const form = passwordChange
+  const form = passwordChangeForm
   submitNewPassword(form, 'User/resetPass', {
     oldpassword: form.oldPassword,
     newpassword1: form.newPassword,
@@ -102,18 +104,18 @@ export function changePassword(): void {
 // ---- the phone change ----
 
 export function showPhoneChange(): void {
-  clear(phoneChange)
+  clear(phoneChangeForm)
 }
 
 /** "获取验证码" of the phone change: the code goes to the new number, sent as the logged-in user. */
 export function requestNewPhoneCode(): void {
   if (newPhoneCode.locked) return
-  if (!isPhoneNumber(phoneChange.newPhone)) {
+  if (!isPhoneNumber(phoneChangeForm.newPhone)) {
     alert(BAD_PHONE)
     return
   }
   const failed = startCountdown(newPhoneCode)
-  post('User/dxjk', { telephone: phoneChange.newPhone, access_token: storedAccessToken() }, (reply) => {
+  post('User/dxjk', { telephone: phoneChangeForm.newPhone, access_token: storedAccessToken() }, (reply) => {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) failed()
     alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
@@ -122,7 +124,7 @@ export function requestNewPhoneCode(): void {
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */
 export function changePhone(): void {
-  const form = phoneChange
+  const form = phoneChangeForm
   postWithBusy('User/ghsjh', {
     oldtelephone: form.oldPhone,
     newtelephone: form.newPhone,

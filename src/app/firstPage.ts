@@ -2,8 +2,7 @@
 // of. The other rows (`pages.ts`: their loaders and rules) are a chunk of their own, fetched with the first
 // switch to another page, so the first page does not carry the loaders of the 32 pages it does not show.
 import type { Component } from 'vue'
-import { showHome } from '../discovery/home'
-import { flags } from '../frame/serviceClient'
+import { homeShown } from '../discovery/home'
 import HomePage from '../pages/Home_page.vue'
 
 export interface PageRow {
@@ -17,9 +16,5 @@ export interface PageRow {
 
 export const homeRow: PageRow = {
   page: HomePage,
-  // The location start-up has just loaded the home content: this showing consumes the flag instead.
-  shown: () => {
-    if (flags.homeLoadedByLocation) flags.homeLoadedByLocation = false
-    else showHome()
-  },
+  shown: homeShown,
 }

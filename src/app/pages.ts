@@ -8,6 +8,7 @@
 import type { PageId } from '../frame/pages'
 import { pullToRefresh } from '../frame/scroll'
 import { homeRow, type PageRow } from './firstPage'
+import { currentLocation } from '../discovery/home'
 // Before any page that draws them.
 import { addIcons } from '../components/icons'
 import { otherIcons } from '../components/otherIcons'
@@ -34,7 +35,7 @@ const evaluate = lazy(() => import('../orders/evaluate'))
 const orderRefresh = lazy(() => import('../orders/orderRefresh'))
 const login = lazy(() => import('../account/login'))
 const passwords = lazy(() => import('../account/passwords'))
-const memberCenter = lazy(() => import('../account/memberCenter'))
+const memberCentre = lazy(() => import('../account/memberCenter'))
 const address = lazy(() => import('../account/address'))
 const franchise = lazy(() => import('../franchise/franchise'))
 
@@ -43,9 +44,9 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
   searchAddress_page: { page: () => import('../pages/searchAddress_page.vue'), shown: () => search((m) => m.showSearch()) },
   receiptAddress_page: { page: () => import('../pages/receiptAddress_page.vue') },
   shopList_page: { page: () => import('../pages/shopList_page.vue'), shown: () => storeLists((m) => m.showSearchResults()) },
-  hotStore_page: { page: () => import('../pages/hotStore_page.vue'), shown: () => storeLists((m) => m.showHotStores()) },
-  newStore_page: { page: () => import('../pages/newStore_page.vue'), shown: () => storeLists((m) => m.showNewStores()) },
-  deliciousFood_page: { page: () => import('../pages/deliciousFood_page.vue'), shown: () => storeLists((m) => m.showFoodStores()) },
+  hotStore_page: { page: () => import('../pages/hotStore_page.vue'), shown: () => storeLists((m) => m.showHotStores(currentLocation())) },
+  newStore_page: { page: () => import('../pages/newStore_page.vue'), shown: () => storeLists((m) => m.showNewStores(currentLocation())) },
+  deliciousFood_page: { page: () => import('../pages/deliciousFood_page.vue'), shown: () => storeLists((m) => m.showFoodStores(currentLocation())) },
   myCollection_page: { page: () => import('../pages/myCollection_page.vue'), shown: () => storeLists((m) => m.checkFavouritesShown()) },
   shopDetails_page: {
     page: () => import('../pages/shopDetails_page.vue'),
@@ -79,11 +80,11 @@ export const pages: Readonly<Record<PageId, PageRow>> = {
   forgetPassword_page: { page: () => import('../pages/forgetPassword_page.vue'), shown: () => passwords((m) => m.showPasswordReset()) },
   modifyPassword_page: { page: () => import('../pages/modifyPassword_page.vue'), shown: () => passwords((m) => m.showPasswordChange()) },
   modifyTel_page: { page: () => import('../pages/modifyTel_page.vue'), shown: () => passwords((m) => m.showPhoneChange()) },
-  memberCenter_page: { page: () => import('../pages/memberCenter_page.vue'), shown: () => memberCenter((m) => m.showMemberCentre()) },
-  accountInformation_page: { page: () => import('../pages/accountInformation_page.vue'), shown: () => memberCenter((m) => m.showAccountInformation()) },
-  aboutUs_page: { page: () => import('../pages/aboutUs_page.vue'), shown: () => memberCenter((m) => m.showAboutUs()) },
-  onlineHelp_page: { page: () => import('../pages/onlineHelp_page.vue'), shown: () => memberCenter((m) => m.showOnlineHelp()) },
-  myEvaluate_page: { page: () => import('../pages/myEvaluate_page.vue'), shown: () => memberCenter((m) => m.showMyEvaluations()) },
+  memberCenter_page: { page: () => import('../pages/memberCenter_page.vue'), shown: () => memberCentre((m) => m.showMemberCentre()) },
+  accountInformation_page: { page: () => import('../pages/accountInformation_page.vue'), shown: () => memberCentre((m) => m.showAccountInformation()) },
+  aboutUs_page: { page: () => import('../pages/aboutUs_page.vue'), shown: () => memberCentre((m) => m.showAboutUs()) },
+  onlineHelp_page: { page: () => import('../pages/onlineHelp_page.vue'), shown: () => memberCentre((m) => m.showOnlineHelp()) },
+  myEvaluate_page: { page: () => import('../pages/myEvaluate_page.vue'), shown: () => memberCentre((m) => m.showMyEvaluations()) },
   myReceiptAddress_page: { page: () => import('../pages/myReceiptAddress_page.vue'), shown: () => address((m) => m.showAddressBook()) },
   addnewAddress_page: { page: () => import('../pages/addnewAddress_page.vue'), shown: () => address((m) => m.showNewAddressForm()) },
   investmentJoin_page: { page: () => import('../pages/investmentJoin_page.vue'), shown: () => franchise((m) => m.loadFranchiseInformation()) },

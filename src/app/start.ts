@@ -2,7 +2,7 @@
 // router's page events run the rows of the page registry.
 import { PAGE_IDS, type PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
-import { refreshAccessToken } from '../frame/serviceClient'
+import { refreshAccessToken } from '../frame/requests'
 import { followConnection } from '../frame/connection'
 import { locateAtStartUp } from '../location/position'
 import { homeRow, type PageRow } from './firstPage'

@@ -2,8 +2,10 @@
 // store lists, the nearby-address screen and (through ordering/storeEntry.ts) a store. It lands with the first page, so everything it
 // opens is fetched on first use.
 import { reactive } from 'vue'
-import { flags, get, locationData, onSuccess, post } from '../frame/serviceClient'
-import { normaliseStars, setUpWindow } from '../frame/lists'
+import { onSuccess } from '../frame/replies'
+import { get, post } from '../frame/requests'
+import { setUpWindow } from '../frame/lists'
+import { normaliseStars } from '../frame/stars'
 import { platform } from '../frame/platform'
 import { withModule } from '../frame/fetchOnUse'
 import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
@@ -27,10 +29,52 @@ export const homeScreen = reactive({
 
 export const HOME_WINDOW = 5
 
+/** The position's name, from the start-up, the nearby-address screen or a picked suggestion. */
+export function setAddressLabel(text: string): void {
+  homeScreen.addressLabel = text
+}
+
 // A newer request of the same kind supersedes an older one: at start-up the load for the placeholder
 // point may answer after the one for the real position, and must not put its stores back.
 let bannerRound = 0
 let nearRound = 0
+
+/** The placeholder point, until the saved or the phone's position is known. */
+export const DEFAULT_LOCATION = '11,11'
+// Where the stores are looked for: the home screen's and its store lists' point, as "x,y".
+let location = DEFAULT_LOCATION
+// The start-up has loaded the home content for the position it found; the home's next showing uses it.
+let loadedAhead = false
+
+export function currentLocation(): string {
+  return location
+}
+
+/** A point chosen on the nearby-address screen; the home shows its stores when it is shown next. */
+export function moveTo(point: string): void {
+  location = point
+}
+
+/** The start-up's position: the home content is loaded for it now, not again at the home's first showing. */
+export function showHomeAt(point: string): void {
+  location = point
+  loadedAhead = true
+  showHome()
+}
+
+/** A searched or picked point: the home opens and loads the stores around it. */
+export function openHomeAt(point: string): void {
+  location = point
+  // Left pending by a late start-up, the mark would make the home page skip the load for this point.
+  loadedAhead = false
+  platform().router.load('Home_page')
+}
+
+/** Each showing of the home page, except the one the start-up has loaded ahead. */
+export function homeShown(): void {
+  if (loadedAhead) loadedAhead = false
+  else showHome()
+}
 
 /** A service link may be anything; only http(s) addresses become outside links. */
 export function outsideLink(addr: unknown): string | undefined {
@@ -59,7 +103,7 @@ export function loadBanners(): void {
 
 export function loadNearbyStores(): void {
   const round = ++nearRound
-  post('Merchant/fjdp', locationData, (reply) => {
+  post('Merchant/fjdp', { location }, (reply) => {
     if (round !== nearRound) return
     onSuccess<StoreRecord[]>(reply, (stores) => {
       const list = Array.isArray(stores) ? stores : []
@@ -86,8 +130,7 @@ type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
   if (tellIfOffline()) return
-  flags.openListPage = true
-  withModule(() => import('./storeLists'), (m) => m[entry]())
+  withModule(() => import('./storeLists'), (m) => m[entry](location, 'button'))
 }
 
 export function notYetAvailable(): void {

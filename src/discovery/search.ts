@@ -1,13 +1,17 @@
 // The search screen: the field, the last searches as chips, the hot schools. A search hands over to
 // the results, which fetch first and open their page afterwards.
 import { reactive } from 'vue'
-import { deleteItem, flags, getItem, onSuccess, post, setItem, storageKeys } from '../frame/serviceClient'
+import { onSuccess } from '../frame/replies'
+import { post } from '../frame/requests'
+import { deleteItem, getItem, setItem, storageKeys } from '../frame/storage'
 import { platform } from '../frame/platform'
 import type { SchoolRecord } from '../frame/records'
 import { showSearchResults } from './storeLists'
 
+/** The search field. */
+export const storeSearchForm = reactive({ text: '' })
+
 export const storeSearch = reactive({
-  text: '',
   history: [] as string[],
   hotSchools: [] as SchoolRecord[],
 })
@@ -24,7 +28,7 @@ export function trimSpaces(text: string, mode?: string): string {
 export function showSearch(open?: boolean): void {
   const { ui, router } = platform()
   if (open === true) {
-    storeSearch.text = ''
+    storeSearchForm.text = ''
     ui.busy.show()
   }
   post('Merchant/rmschool', undefined, (reply) => onSuccess<SchoolRecord[]>(reply, (schools) => {
@@ -67,15 +71,13 @@ export function searchFor(input: string): void {
     return
   }
   rememberSearch(text)
-  flags.openListPage = true
   deleteItem(storageKeys.HotSchoollocaltion)
-  showSearchResults()
+  showSearchResults('button')
 }
 
 export function searchNearSchool(location: string): void {
-  flags.openListPage = true
   setItem(storageKeys.HotSchoollocaltion, location)
-  showSearchResults()
+  showSearchResults('button')
 }
 
 export function historyChipClass(index: number): 'active' | '' {

@@ -2,13 +2,22 @@
 // (all at once). Opened from a button, a list is fetched first under the busy indicator and its page
 // opens afterwards; each showing of the page fetches it again in place.
 import { markRaw, reactive } from 'vue'
-import { flags, getItem, locationData, onAccountForgotten, onSuccess, post, postWithBusy, storageKeys } from '../frame/serviceClient'
-import { normaliseStars, setUpWindow } from '../frame/lists'
+import { onSuccess } from '../frame/replies'
+import { post, postWithBusy } from '../frame/requests'
+import { getItem, onAccountForgotten, storageKeys } from '../frame/storage'
+import { setUpWindow } from '../frame/lists'
+import { normaliseStars } from '../frame/stars'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { SchoolRecord, SearchReply, StoreRecord } from '../frame/records'
 
 export const LIST_WINDOW = 10
+
+/**
+ * How a list is shown: opened from a button, it is fetched under the busy indicator and its page opens
+ * once it has arrived; shown again by its page, it is fetched again in place.
+ */
+export type ListOpening = 'button' | 'page'
 
 export interface StoreListState {
   allStores: StoreRecord[]
@@ -71,32 +80,31 @@ const newList: LocationList = { vm: newStores, site: 'Merchant/displayNewDp', pa
 // The food list shows the hot stores under its own title and empty text.
 const foodList: LocationList = { vm: foodStores, site: 'Merchant/displayHotDp', page: 'deliciousFood_page', empty: '未找到当前位置符合条件的店铺！' }
 
-function fillLocationList({ vm, site, page, empty }: LocationList): void {
-  if (flags.openListPage) {
-    flags.openListPage = false
-    postWithBusy(site, locationData, (reply) => onSuccess(reply, (data) => {
+function fillLocationList({ vm, site, page, empty }: LocationList, location: string, opening: ListOpening): void {
+  if (opening === 'button') {
+    postWithBusy(site, { location }, (reply) => onSuccess(reply, (data) => {
       showStoreWindow(vm, LIST_WINDOW, page, withListStars(storesOf(data)))
       platform().router.load(page)
     }))
     return
   }
-  post(site, locationData, (reply) => onSuccess(reply, (data) => {
+  post(site, { location }, (reply) => onSuccess(reply, (data) => {
     const stores = withListStars(storesOf(data))
     showStoreWindow(vm, LIST_WINDOW, page, stores)
     goBackIfEmpty(stores, empty)
   }))
 }
 
-export function showHotStores(): void {
-  fillLocationList(hotList)
+export function showHotStores(location: string, opening: ListOpening = 'page'): void {
+  fillLocationList(hotList, location, opening)
 }
 
-export function showNewStores(): void {
-  fillLocationList(newList)
+export function showNewStores(location: string, opening: ListOpening = 'page'): void {
+  fillLocationList(newList, location, opening)
 }
 
-export function showFoodStores(): void {
-  fillLocationList(foodList)
+export function showFoodStores(location: string, opening: ListOpening = 'page'): void {
+  fillLocationList(foodList, location, opening)
 }
 
 // ---- search results ----
@@ -125,12 +133,11 @@ function applyLocationReply(data: unknown): StoreRecord[] {
   return stores
 }
 
-export function showSearchResults(): void {
+export function showSearchResults(opening: ListOpening = 'page'): void {
   const vm = searchResults
   const text = getItem(storageKeys.searchContentKey) ?? ''
   const school = getItem(storageKeys.HotSchoollocaltion)
-  if (flags.openListPage) {
-    flags.openListPage = false
+  if (opening === 'button') {
     if (school !== undefined) {
       postWithBusy('Merchant/fjdp', { location: school }, (reply) => onSuccess(reply, (data) => {
         showStoreWindow(vm, LIST_WINDOW, 'shopList_page', applyLocationReply(data))

@@ -1,8 +1,7 @@
-// Windowed lists and star ratings, the shapes every list screen shares.
+// Windowed lists, the shape every list screen shares.
 import { markRaw } from 'vue'
 import type { PageId } from './pages'
-import { infiniteScroll, loadingSign, scrollToTop } from './scroll'
-import { sameCode } from './values'
+import { infiniteScroll, scrollToTop, showLoadingSign } from './scroll'
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
   if (!Array.isArray(list)) return
@@ -13,16 +12,16 @@ export function each<T>(list: readonly T[] | null | undefined, operation: (item:
 
 /** The first shown list for a full list; hides the page's loading sign and binds nothing. */
 export function firstWindow<T>(full: readonly T[], n: number, page: PageId): T[] {
-  loadingSign[page] = false
+  showLoadingSign(page, false)
   return full.slice(0, n)
 }
 
 /** Makes the page's scroll events grow `shown` (the view's own reactive array) from `full`. */
 export function growWindowOnScroll<T>(shown: T[], full: readonly T[], page: PageId, n: number): void {
-  if (shown.length < full.length) loadingSign[page] = true
+  if (shown.length < full.length) showLoadingSign(page, true)
   infiniteScroll.bind(page, () => {
     if (shown.length >= full.length) {
-      loadingSign[page] = false
+      showLoadingSign(page, false)
       return
     }
     shown.push(...full.slice(shown.length, shown.length + n))
@@ -60,51 +59,7 @@ export function setUpWindow<V extends object, T>(vm: V, fullKey: keyof V, shownK
   windowedLists.set(page, full)
   box[fullKey] = full
   box[shownKey] = full.slice(0, n)
-  loadingSign[page] = full.length > n
+  showLoadingSign(page, full.length > n)
   growWindowOnScroll(box[shownKey] as T[], full, page, n)
   scrollToTop(page)
-}
-
-// ---- star ratings: `star` full pictures followed by `nostar` empty ones ----
-
-export type StarRule = 'home' | 'own' | 'list' | 'header'
-
-interface Rated {
-  star?: unknown
-  nostar?: number
-}
-
-/** Missing, empty or zero (as a number or a text). */
-function unrated(star: unknown): boolean {
-  return star === undefined || star === null || star === '' || sameCode(star, 0)
-}
-
-const starRules: Record<StarRule, (entry: Rated) => void> = {
-  // Both become numbers; a missing star gives no number, and no pictures are drawn.
-  home(entry) {
-    entry.nostar = 5 - Number(entry.star)
-    entry.star = 5 - entry.nostar
-  },
-  own(entry) {
-    if (!unrated(entry.star)) starRules.home(entry)
-  },
-  // A store without a rating shows five empty stars.
-  list(entry) {
-    entry.nostar = unrated(entry.star) ? 5 : 5 - Number(entry.star)
-  },
-  header(entry) {
-    entry.nostar = 5 - Number(entry.star)
-  },
-}
-
-/** Normalises the stars of each entry in place, once, as its list arrives. */
-export function normaliseStars<T extends Rated>(entries: T[], rule: StarRule): T[] {
-  for (const entry of entries) if (entry && typeof entry === 'object') starRules[rule](entry)
-  return entries
-}
-
-/** How many pictures of each kind to draw; a value that is not a count draws none. */
-export function starCounts(entry: Rated): { full: number; empty: number } {
-  const count = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? Math.min(5, Math.max(0, Math.round(x))) : 0)
-  return { full: count(typeof entry.star === 'string' ? Number(entry.star) : entry.star), empty: count(entry.nostar) }
 }

@@ -5,7 +5,7 @@ export type Decimal = string | number
 export type Whole = string | number
 export type Identity = string | number
 
-/** What every reply of the service carries, read only through the reply reader of serviceClient.ts. */
+/** What every reply of the service carries, read only through the reply reader (replies.ts). */
 export interface ReplyEnvelope<T = unknown> {
   code?: unknown
   msg?: unknown

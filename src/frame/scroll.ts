@@ -5,6 +5,10 @@ import type { PageId } from './pages'
 /** The spinner at the end of a page's scrolling content. */
 export const loadingSign = reactive<Partial<Record<PageId, boolean>>>({})
 
+export function showLoadingSign(page: PageId, shown: boolean): void {
+  loadingSign[page] = shown
+}
+
 const infiniteHandlers = new Map<PageId, () => void>()
 
 export const infiniteScroll = {

@@ -1,6 +1,7 @@
 // The franchise information, the franchise application form and the user agreement.
 import { nextTick, reactive } from 'vue'
-import { isSuccess, NO_REASON, onSuccess, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { isSuccess, NO_REASON, onSuccess, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
+import { post } from '../frame/requests'
 import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
 
@@ -19,7 +20,8 @@ function emptyJoinForm(): JoinForm {
   return { join_spname: '', join_contacts: '', join_telephone: '', join_email: '', school_name: '', sp_address: '' }
 }
 
-export const franchiseApplication = reactive({ form: emptyJoinForm() })
+/** What the application page's fields edit. */
+export const franchiseForm = reactive(emptyJoinForm())
 
 export const userAgreement = reactive({ information: '' })
 
@@ -62,7 +64,7 @@ export function openFranchiseApplication(): void {
 
 /** Page-init of the form: a fresh, empty record every showing. */
 export function showFranchiseApplication(): void {
-  franchiseApplication.form = emptyJoinForm()
+  Object.assign(franchiseForm, emptyJoinForm())
 }
 
 /** Sends the application with the six texts exactly as typed; the service judges them. */

@@ -1,6 +1,7 @@
 // The avatar: a picture from the camera or the album, uploaded to the service's picture store, whose
 // address is then registered as the user's avatar.
-import { isSuccess, isTokenError, NO_REASON, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
+import { isSuccess, isTokenError, NO_REASON, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post } from '../frame/requests'
 import { uploadSite } from '../frame/endpoints'
 import { platform } from '../frame/platform'
 import { config } from '../frame/settings'

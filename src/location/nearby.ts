@@ -1,11 +1,10 @@
 // The nearby-address screen: locate again, pick one of a few addresses around the point, or search
 // an address by its text. A picked or found point becomes the app's location for this run only.
 import { reactive } from 'vue'
-import { flags, locationData } from '../frame/serviceClient'
 import { platform } from '../frame/platform'
-import { replyText } from '../frame/serviceClient'
+import { replyText } from '../frame/replies'
 import { sameCode } from '../frame/values'
-import { homeScreen } from '../discovery/home'
+import { moveTo, openHomeAt, setAddressLabel } from '../discovery/home'
 import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
 
 export interface NearbySuggestion extends MapPoint {
@@ -14,8 +13,10 @@ export interface NearbySuggestion extends MapPoint {
 
 export const nearbyAddresses = reactive({
   suggestions: [] as NearbySuggestion[],
-  addressQuery: '',
 })
+
+/** The address search field. */
+export const addressSearchForm = reactive({ address: '' })
 
 /** Suggestions lie west and south of the point, by less than this on each axis. */
 export const MAX_OFFSET = 0.01
@@ -57,14 +58,14 @@ export function locateAgain(): void {
       suggestAddressesAround(reply)
       const p = pointOf(reply)
       if (!p) return
-      locationData.location = pointText(p)
+      moveTo(pointText(p))
       nameThePoint(p, current)
     }, () => undefined)
   }, () => undefined)
 }
 
 export function pickSuggestion(entry: NearbySuggestion): void {
-  homeScreen.addressLabel = entry.text
+  setAddressLabel(entry.text)
   searchWithCoordinate(entry.x, entry.y)
 }
 
@@ -83,8 +84,5 @@ export function searchWithAddress(address: string): void {
 }
 
 export function searchWithCoordinate(x: number, y: number): void {
-  locationData.location = pointText({ x, y })
-  // A flag left pending by the start-up would make the home page skip the reload for this point.
-  flags.homeLoadedByLocation = false
-  platform().router.load('Home_page')
+  openHomeAt(pointText({ x, y }))
 }

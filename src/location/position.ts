@@ -2,10 +2,10 @@
 // coordinates, named by reverse geocoding and offered for saving. The nearby-address screen (nearby.ts)
 // runs the same pipeline on "重新定位".
 import { reactive } from 'vue'
-import { flags, getItem, LOCATION_KEY, locationData, setItem } from '../frame/serviceClient'
+import { getItem, LOCATION_KEY, setItem } from '../frame/storage'
 import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
-import { homeScreen, showHome } from '../discovery/home'
+import { setAddressLabel, showHomeAt } from '../discovery/home'
 
 /** The nearby-address screen's current-address label; the home screen's label is homeScreen.addressLabel. */
 export const locationLabel = reactive({ currentAddress: '请重新定位' })
@@ -67,7 +67,7 @@ export function reverseGeocode(p: MapPoint): Promise<string | undefined> {
 }
 
 export function writeAddressLabels(text: string): void {
-  homeScreen.addressLabel = text
+  setAddressLabel(text)
   locationLabel.currentAddress = text
 }
 
@@ -117,10 +117,8 @@ export function locateAtStartUp(): void {
   setTimeout(() => ui.preloader.hide(), PRELOADER_MS)
   const saved = savedLocation()
   if (saved) {
-    locationData.location = pointText(saved)
     writeAddressLabels(saved.address)
-    flags.homeLoadedByLocation = true
-    showHome()
+    showHomeAt(pointText(saved))
     return
   }
   geolocation.locate((pos) => {
@@ -129,9 +127,7 @@ export function locateAtStartUp(): void {
     conversion.then((reply) => {
       const p = pointOf(reply)
       if (!p) return
-      locationData.location = pointText(p)
-      flags.homeLoadedByLocation = true
-      showHome()
+      showHomeAt(pointText(p))
       nameThePoint(p)
     }, () => undefined)
   }, () => ui.alert(LOCATE_FAILED))

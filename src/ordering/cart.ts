@@ -1,27 +1,35 @@
 // The shopping cart: one record for the whole app, shown by the store page's bar and the dish page's
 // bar at once, emptied at every store entry.
 import { reactive } from 'vue'
-import { commonData } from '../frame/serviceClient'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
-import type { DishRecord } from '../frame/records'
+import type { DishRecord, Identity } from '../frame/records'
 import { sameCode, shortest } from '../frame/values'
 import type { CartLine } from './cartLine'
-import { orderConfirmation } from './orderConfirmation'
+import { confirmCart } from './orderConfirmation'
 import { addPackingFees, amount, fixedCents } from '../frame/money'
 
 /** The bar's states, by number. */
 export const CART_STATES = ['normal', 'selected', 'open'] as const
 export type CartState = (typeof CART_STATES)[number]
 
+/** The store a cart is filled in: its id and its delivery fee. */
+export interface CartStore {
+  uuid: Identity
+  fee: number
+}
+
+// The store of the cart's lines, handed on with them to the order confirmation.
+let cartStoreId: Identity = ''
+
 export const shoppingCart = reactive({
   /** The store's delivery fee. */
-  fee: commonData.fee,
+  fee: 0,
   /** The number 0, or a text with exactly two decimals; the delivery fee is not in it. */
   totalMoney: 0 as number | string,
   barState: CART_STATES[0] as CartState,
-  /** "active" while the dim overlay is shown. */
-  overlay: '' as '' | 'active',
+  /** The dim overlay over the page, shown while the line panel is open. */
+  overlayShown: false,
   buttonText: '',
   /** The store's minimum order. */
   minimumOrder: 50,
@@ -53,18 +61,26 @@ export function updateCartButton(): void {
 }
 
 /** Store entry: whatever the cart held, for this store or another, is gone. */
-export function resetCart(fee: number): void {
+export function resetCart(store: CartStore): void {
+  cartStoreId = store.uuid
   Object.assign(shoppingCart, {
-    fee,
+    fee: store.fee,
     totalMoney: 0,
     barState: 'normal',
-    overlay: '',
+    overlayShown: false,
     buttonText: '',
     minimumOrder: 0,
     lines: [],
     number: 0,
     packingFees: 0,
   })
+}
+
+/** The store's minimum order and delivery fee from its details, over whatever the button shows now: the next cart change sets the right text again. */
+export function setStoreTerms(minimumOrder: number, fee: number): void {
+  shoppingCart.minimumOrder = minimumOrder
+  shoppingCart.buttonText = emptyCartText()
+  shoppingCart.fee = fee
 }
 
 /** The index of the first line of the dish; ids compare loosely (12 and "12" are one dish). */
@@ -86,9 +102,9 @@ export function addToCart(dish: DishRecord): void {
 export function changeLineCount(index: number, change: 1 | -1): void {
   const line = shoppingCart.lines[index]
   if (!line) return
-  const meal = change * amount(line.packingFee)
-  shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, meal)
-  const total = amount(shoppingCart.totalMoney) + change * amount(line.price) + meal
+  const packingChange = change * amount(line.packingFee)
+  shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, packingChange)
+  const total = amount(shoppingCart.totalMoney) + change * amount(line.price) + packingChange
   shoppingCart.totalMoney = total < 0.01 ? 0 : fixedCents(total)
   shoppingCart.number += change
   if (line.count + change > 0) {
@@ -107,7 +123,7 @@ export function clearCart(): void {
   shoppingCart.number = 0
   shoppingCart.totalMoney = 0
   shoppingCart.barState = 'normal'
-  shoppingCart.overlay = ''
+  shoppingCart.overlayShown = false
   shoppingCart.lines = []
   // Without this the packing-fee row would come back with the next add's fee added to the old one.
   shoppingCart.packingFees = 0
@@ -119,17 +135,17 @@ export function toggleCartPanel(): void {
   if (shoppingCart.number <= 0) return
   if (shoppingCart.barState === 'selected') {
     shoppingCart.barState = 'open'
-    shoppingCart.overlay = 'active'
+    shoppingCart.overlayShown = true
   } else if (shoppingCart.barState === 'open') {
     shoppingCart.barState = 'selected'
-    shoppingCart.overlay = ''
+    shoppingCart.overlayShown = false
   }
 }
 
 /** A tap on the overlay closes the panel. */
 export function closeCartPanel(): void {
   shoppingCart.barState = 'selected'
-  shoppingCart.overlay = ''
+  shoppingCart.overlayShown = false
 }
 
 export function isCartActive(): boolean {
@@ -141,12 +157,13 @@ export function goToOrderConfirmation(): void {
   // An empty cart never goes on, also when the minimum is 0 or not yet known: there is nothing to order.
   if (shoppingCart.number <= 0 || shoppingCart.lines.length === 0) return
   if (!(shoppingCart.minimumOrder <= amount(shoppingCart.totalMoney))) return
-  // A copy, so that the order's lines and its total always agree even if the cart changes later.
-  orderConfirmation.lines = shoppingCart.lines.map((line) => ({ ...line }))
-  orderConfirmation.totalMoney = fixedCents(amount(shoppingCart.totalMoney) + commonData.fee)
-  orderConfirmation.takeway = 1
-  orderConfirmation.fee = commonData.fee
-  orderConfirmation.packingFee = shoppingCart.packingFees
+  confirmCart({
+    storeId: cartStoreId,
+    lines: shoppingCart.lines,
+    totalMoney: shoppingCart.totalMoney,
+    fee: shoppingCart.fee,
+    packingFee: shoppingCart.packingFees,
+  })
   platform().router.load('trueOrder_page')
 }
 

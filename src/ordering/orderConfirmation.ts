@@ -2,23 +2,21 @@
 // The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order (or, for
 // the same confirmation again, takes the unpaid one it made) and hands a PayTicket to the payment screen.
 import { reactive } from 'vue'
-import {
-  commonData, envelope, flags, isSuccess, isTokenError, onAccountForgotten, onSuccess, post, promptLoginOnTokenError, replyText, setItem,
-  storageKeys, submit,
-} from '../frame/serviceClient'
+import { envelope, isSuccess, isTokenError, onSuccess, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post, submit } from '../frame/requests'
+import { onAccountForgotten, setItem, storageKeys } from '../frame/storage'
 import { each } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { AddressRecord, Identity, OrderDetailRecord, OrderSubmitReply } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
 import { startPayment, type PayTicket } from './payment'
 import type { CartLine } from './cartLine'
-import { fixedCents } from '../frame/money'
+import { amount, fixedCents } from '../frame/money'
 
 export const orderConfirmation = reactive({
   deliveryAddress: undefined as AddressRecord | undefined,
   lines: [] as CartLine[],
   takeway: 1,
-  note: '',
   totalMoney: '0' as string | number,
   storeName: '',
   /** Where an order to collect is fetched: the store's address from its details. */
@@ -26,6 +24,21 @@ export const orderConfirmation = reactive({
   fee: 0,
   packingFee: 0,
 })
+
+/** The note field, the one input of the page. */
+export const orderNoteForm = reactive({ note: '' })
+
+/** What the cart hands over: its store, its lines and its amounts, the delivery fee not in its total. */
+export interface CartHandOff {
+  storeId: Identity
+  lines: readonly CartLine[]
+  totalMoney: string | number
+  fee: number
+  packingFee: number
+}
+
+// The store ordered from and its delivery fee, which pick-up takes out of the total and delivery puts back.
+let orderStore: { uuid: Identity; fee: number } = { uuid: '', fee: 0 }
 
 /**
  * The order this confirmation made last, with what it was made of. Back from the payment screen and
@@ -50,7 +63,7 @@ function askForAddress(): void {
 
 export function showOrderConfirmation(): void {
   // The note is cleared at every showing, also on the way back from the address book or the login.
-  orderConfirmation.note = ''
+  orderNoteForm.note = ''
   post('Receipt/seeReceipt', undefined, (reply) => {
     if (!isSuccess(reply)) {
       // The login comes back here; another refusal leaves the page for the one that opened it.
@@ -69,6 +82,17 @@ export function showOrderConfirmation(): void {
       })
     })
   })
+}
+
+/** The cart's order button: the confirmation shows the cart's store, lines and total, with delivery. */
+export function confirmCart(cart: CartHandOff): void {
+  orderStore = { uuid: cart.storeId, fee: cart.fee }
+  // A copy, so that the order's lines and its total always agree even if the cart changes later.
+  orderConfirmation.lines = cart.lines.map((line) => ({ ...line }))
+  orderConfirmation.totalMoney = fixedCents(amount(cart.totalMoney) + cart.fee)
+  orderConfirmation.takeway = 1
+  orderConfirmation.fee = cart.fee
+  orderConfirmation.packingFee = cart.packingFee
 }
 
 /** The store being ordered from, as its details name it; the store page hands it over as they arrive. */
@@ -91,15 +115,10 @@ export function chooseDelivery(n: 0 | 1): void {
     orderConfirmation.totalMoney = fixedCents(total - decimal(orderConfirmation.fee))
     orderConfirmation.fee = 0
   } else {
-    orderConfirmation.fee = commonData.fee
-    orderConfirmation.totalMoney = fixedCents(total + decimal(commonData.fee))
+    orderConfirmation.fee = orderStore.fee
+    orderConfirmation.totalMoney = fixedCents(total + orderStore.fee)
   }
   orderConfirmation.takeway = n
-}
-
-export function changeAddress(): void {
-  flags.backToOrderConfirmation = true
-  platform().router.load('myReceiptAddress_page')
 }
 
 /** The lines as the service takes them: dish ids as received, counts as texts, no white space. */
@@ -110,7 +129,7 @@ export function orderLinesText(lines: readonly CartLine[]): string {
 /** What makes an order one and the same: store, address, delivery choice, lines and amounts, not the note. */
 function orderMadeOf(address: AddressRecord): string {
   const { takeway, lines, totalMoney, fee, packingFee } = orderConfirmation
-  return JSON.stringify([commonData.storeId, address.rec_id, takeway, orderLinesText(lines), totalMoney, fee, packingFee])
+  return JSON.stringify([orderStore.uuid, address.rec_id, takeway, orderLinesText(lines), totalMoney, fee, packingFee])
 }
 
 function payOrder(ddId: Identity): void {
@@ -157,9 +176,9 @@ function createOrder(address: AddressRecord, madeOf: string): void {
   submit('Order/generateOrder', {
     rec_id: address.rec_id,
     takeway: orderConfirmation.takeway,
-    uuid1: commonData.storeId,
+    uuid1: orderStore.uuid,
     data: orderLinesText(orderConfirmation.lines),
-    note: orderConfirmation.note,
+    note: orderNoteForm.note,
   }, (reply) => {
     // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
     if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {

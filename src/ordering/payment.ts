@@ -2,7 +2,8 @@
 // startPayment and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
 import { reactive } from 'vue'
-import { commonData, isSuccess, isTokenError, oneAtATime, post, promptLoginOnTokenError, replyData, replyText } from '../frame/serviceClient'
+import { isSuccess, isTokenError, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
+import { oneAtATime, post } from '../frame/requests'
 import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
@@ -33,7 +34,6 @@ export const SUCCESS_PAGE_MS = 1000
 export const PAYMENT_UNAVAILABLE = '支付信息获取失败，请稍后重试'
 
 export function startPayment(ticket: PayTicket): void {
-  commonData.storeName = ticket.dp_name
   orderPayment.ticket = ticket
 }
 
@@ -125,7 +125,7 @@ export function payByWechat(dd_id: Identity): void {
 }
 
 function showPaymentSuccess(): void {
-  paymentSuccess.storeName = commonData.storeName
+  paymentSuccess.storeName = orderPayment.ticket?.dp_name ?? ''
   platform().router.load('paymentSuccess_page')
 }
 

@@ -1,15 +1,17 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
-// Entered through openStore (storeEntry.ts), which sets commonData.storeId, fee and storeEntered, then calls showStore.
+// Entered through openStore (storeEntry.ts), which hands showStore the store chosen and its delivery fee.
 import { markRaw, reactive, watch } from 'vue'
-import { commonData, onSuccess, post } from '../frame/serviceClient'
-import { firstWindow, growWindowOnScroll, normaliseStars } from '../frame/lists'
+import { onSuccess } from '../frame/replies'
+import { post } from '../frame/requests'
+import { firstWindow, growWindowOnScroll } from '../frame/lists'
+import { normaliseStars } from '../frame/stars'
 import { platform } from '../frame/platform'
 import { loadWhenBackOnline } from '../frame/connection'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
-import { infiniteScroll, loadingSign } from '../frame/scroll'
-import { sameCode, shortest } from '../frame/values'
+import { infiniteScroll, showLoadingSign } from '../frame/scroll'
+import { sameCode } from '../frame/values'
 import {
-  addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart,
+  addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart, setStoreTerms, type CartStore,
 } from './cart'
 import { setOrderStore } from './orderConfirmation'
 import { amount } from '../frame/money'
@@ -47,6 +49,8 @@ export const dishPage = reactive({
 // Each store entry gets a number; a reply to an earlier entry is dropped, so the first store's
 // dishes can never show, or be ordered, on the second store's page.
 let entry = 0
+// The store entered last, as the row or the order line handed it in.
+let shownStore: CartStore = { uuid: '', fee: 0 }
 let showTimer: ReturnType<typeof setTimeout> | undefined
 
 function forThisEntry<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
@@ -94,15 +98,15 @@ function splitList(x: unknown): string[] {
   return String(x).split(',').filter((s) => s !== '')
 }
 
-export function showStore(): void {
-  if (commonData.storeEntered) return
+/** A store entry: whatever the cart held is gone, and the store's four requests go out at once. */
+export function showStore(store: CartStore): void {
   const { ui, router } = platform()
   ui.busy.show()
-  commonData.storeEntered = true
   entry += 1
-  resetCart(commonData.fee)
+  shownStore = { ...store }
+  resetCart(shownStore)
 
-  const uuid: Identity = commonData.storeId
+  const { uuid } = shownStore
   loading = nothingAnswered()
   askForStore('Merchant/dpInfo', uuid, (reply) => {
     takeStoreDetails(reply)
@@ -141,12 +145,7 @@ export function takeStoreDetails(reply: unknown): void {
     setOrderStore(String(record.dp_name), typeof record.dp_address === 'string' ? record.dp_address : '')
     storePage.details = { ...record, telephone: splitList(data.telephone), img: splitList(data.img) }
 
-    // Over whatever the cart shows now: the next cart change sets the right text again.
-    shoppingCart.minimumOrder = amount(record.dp_sprice)
-    shoppingCart.buttonText = `￥${shortest(shoppingCart.minimumOrder)}起送`
-    const fee = amount(record.payMoney)
-    shoppingCart.fee = fee
-    commonData.fee = fee
+    setStoreTerms(amount(record.dp_sprice), amount(record.payMoney))
 
     const [star] = normaliseStars([{ star: record.star } as { star?: unknown; nostar?: number }], 'header')
     storePage.stars = { star: star.star, nostar: star.nostar ?? 0 }
@@ -187,7 +186,7 @@ export function takeFavouriteStatus(reply: unknown): void {
 /** The favourite toggle: the state flips only on the service's yes. */
 export function toggleFavouriteOf(vm: typeof storePage): void {
   const zt = vm.isFavourite ? 0 : 1
-  post('Collection/scDp', { uuid: commonData.storeId, zt }, forThisEntry((reply) => {
+  post('Collection/scDp', { uuid: shownStore.uuid, zt }, forThisEntry((reply) => {
     onSuccess(reply, () => {
       vm.isFavourite = !vm.isFavourite
     })
@@ -205,7 +204,7 @@ export function growEvaluationsOnScroll(): void {
 
 function stopEvalGrowth(): void {
   infiniteScroll.unbind(PAGE)
-  loadingSign[PAGE] = false
+  showLoadingSign(PAGE, false)
 }
 
 /** A tab tap: the tab switches, and the evaluations grow only while their tab is shown. */

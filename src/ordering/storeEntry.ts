@@ -1,6 +1,5 @@
 // The one way into a store, for a store row of any list and for the store line of an order. It
 // comes with the first page, so the store screen itself is fetched on first use.
-import { commonData } from '../frame/serviceClient'
 import { amount } from '../frame/money'
 import type { Identity } from '../frame/records'
 import { withModule } from '../frame/fetchOnUse'
@@ -13,12 +12,9 @@ import { tellIfOffline } from '../frame/connection'
  */
 export function openStore(uuid: Identity, deliveryFee: unknown): Promise<boolean> {
   if (tellIfOffline()) return Promise.resolve(false)
-  commonData.storeId = uuid
-  commonData.storeEntered = false
-  commonData.fee = amount(deliveryFee)
   let entered = false
   return withModule(() => import('./store'), (m) => {
-    m.showStore()
+    m.showStore({ uuid, fee: amount(deliveryFee) })
     entered = true
   }).then(() => entered)
 }

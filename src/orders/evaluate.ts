@@ -1,5 +1,6 @@
 // Rating a finished order with one to five stars and an optional comment.
-import { isSuccess, replyText, submit } from '../frame/serviceClient'
+import { isSuccess, replyText } from '../frame/replies'
+import { submit } from '../frame/requests'
 import { reactive } from 'vue'
 import { platform } from '../frame/platform'
 import type { OrderDetailRecord, OrderRecord } from '../frame/records'
@@ -36,8 +37,8 @@ export function sendEvaluation(): void {
     ui.alert('请从订单中选择要评价的订单', () => router.back())
     return
   }
-  const dd_id = order.dd_id
-  submit('Evaluate/evaluate', { dd_id, content: evaluationForm.text, star: evaluationForm.star }, (reply) => {
+  const orderId = order.dd_id
+  submit('Evaluate/evaluate', { dd_id: orderId, content: evaluationForm.text, star: evaluationForm.star }, (reply) => {
     if (!isSuccess(reply)) {
       // No token check here: a refused token shows the service's own words.
       ui.alert(replyText(reply, '评论失败，请稍后重试'))
@@ -45,7 +46,7 @@ export function sendEvaluation(): void {
     }
     ui.alert('评论成功！', () => {
       router.back()
-      loadOrder(dd_id)
+      loadOrder(orderId)
     })
   })
 }

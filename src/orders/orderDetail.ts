@@ -1,7 +1,9 @@
 // One order in detail: its store, dishes, fees and totals, the delivery and order information. Its
 // labels, buttons and hand-offs are in status.ts.
 import { reactive } from 'vue'
-import { isSuccess, onAccountForgotten, post, promptLoginOnTokenError, replyData } from '../frame/serviceClient'
+import { isSuccess, promptLoginOnTokenError, replyData } from '../frame/replies'
+import { post } from '../frame/requests'
+import { onAccountForgotten } from '../frame/storage'
 import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord, StoreDetailRecord } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'

@@ -1,7 +1,9 @@
 // The orders tab: every order of the user, loaded in a window of ten rows and refreshed by a pull.
 // Its labels, buttons and hand-offs are in status.ts.
 import { reactive } from 'vue'
-import { isSuccess, isTokenError, onAccountForgotten, post, replyData, setItem, storageKeys } from '../frame/serviceClient'
+import { isSuccess, isTokenError, replyData } from '../frame/replies'
+import { post } from '../frame/requests'
+import { onAccountForgotten, setItem, storageKeys } from '../frame/storage'
 import { setUpWindow } from '../frame/lists'
 import { platform } from '../frame/platform'
 import type { OrderRecord } from '../frame/records'

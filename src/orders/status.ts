@@ -1,7 +1,8 @@
 // What an order's status shows, how far along its way it is, and where its buttons lead. The list's and the detail's labels and
 // buttons differ (each screen keeps its own), so both tables stand here side by side; the hand-offs
 // to the detail, the payment, the evaluation and the store are the ones both screens use.
-import { isSuccess, isTokenError, post, promptLoginOnTokenError, replyText } from '../frame/serviceClient'
+import { isSuccess, isTokenError, promptLoginOnTokenError, replyText } from '../frame/replies'
+import { post } from '../frame/requests'
 import { amountToPay } from '../frame/money'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderDetailRecord, OrderRecord } from '../frame/records'
@@ -27,62 +28,63 @@ export interface OrderButton {
 
 type Rule<T> = [T, holds: (o: OrderStatus) => boolean]
 
-const is = (value: unknown, ...codes: string[]) => codes.some((code) => sameCode(value, code))
+/** The value is one of the codes (0 and "0" alike). */
+const isAnyOf = (value: unknown, ...codes: string[]) => codes.some((code) => sameCode(value, code))
 const button = (action: OrderAction, text: string): OrderButton => ({ action, text })
 
 // ---- the list's row ----
 
 // Each rule is tested by itself; every label whose rule holds is shown, in this order.
 export const listLabelRules: Rule<string>[] = [
-  ['订单已确认', (o) => is(o.dd_zt, '0')],
-  ['商家已接单', (o) => is(o.dd_zt, '5') || (is(o.dd_zt, '2') && !is(o.zf_zt, '6'))],
-  ['等待商家接单', (o) => is(o.dd_zt, '1') && !is(o.zf_zt, '6')],
-  ['订单已完成', (o) => is(o.dd_zt, '4')],
-  ['订单已取消', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '0', '1')],
-  ['申请退款中', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '2', '3', '4')],
-  ['退款成功', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '5')],
-  ['商家不同意退款', (o) => is(o.zf_zt, '6') && !is(o.dd_zt, '4')],
+  ['订单已确认', (o) => isAnyOf(o.dd_zt, '0')],
+  ['商家已接单', (o) => isAnyOf(o.dd_zt, '5') || (isAnyOf(o.dd_zt, '2') && !isAnyOf(o.zf_zt, '6'))],
+  ['等待商家接单', (o) => isAnyOf(o.dd_zt, '1') && !isAnyOf(o.zf_zt, '6')],
+  ['订单已完成', (o) => isAnyOf(o.dd_zt, '4')],
+  ['订单已取消', (o) => isAnyOf(o.dd_zt, '3') && isAnyOf(o.zf_zt, '0', '1')],
+  ['申请退款中', (o) => isAnyOf(o.dd_zt, '3') && isAnyOf(o.zf_zt, '2', '3', '4')],
+  ['退款成功', (o) => isAnyOf(o.dd_zt, '3') && isAnyOf(o.zf_zt, '5')],
+  ['商家不同意退款', (o) => isAnyOf(o.zf_zt, '6') && !isAnyOf(o.dd_zt, '4')],
 ]
 
 // The rules exclude one another: a row shows one group or none.
 export const listButtonRules: Rule<OrderButton[]>[] = [
-  [[button('evaluate', '评价')], (o) => is(o.dd_zt, '4') && is(o.iseva, '0')],
-  [[button('cancel', '取消订单'), button('pay', '去支付')], (o) => is(o.dd_zt, '0')],
-  [[button('cancel', '取消订单')], (o) => is(o.dd_zt, '1') && !is(o.zf_zt, '6')],
-  [[button('receipt', '确定收货'), button('cancel', '取消订单')], (o) => is(o.dd_zt, '2', '5') && !is(o.zf_zt, '6')],
+  [[button('evaluate', '评价')], (o) => isAnyOf(o.dd_zt, '4') && isAnyOf(o.iseva, '0')],
+  [[button('cancel', '取消订单'), button('pay', '去支付')], (o) => isAnyOf(o.dd_zt, '0')],
+  [[button('cancel', '取消订单')], (o) => isAnyOf(o.dd_zt, '1') && !isAnyOf(o.zf_zt, '6')],
+  [[button('receipt', '确定收货'), button('cancel', '取消订单')], (o) => isAnyOf(o.dd_zt, '2', '5') && !isAnyOf(o.zf_zt, '6')],
 ]
 
 // ---- the detail ----
 
 // Each rule is tested by itself; every label whose rule holds is shown, in this order.
 export const detailLabelRules: Rule<string>[] = [
-  ['待支付', (o) => is(o.dd_zt, '0') && !is(o.zf_zt, '6')],
-  ['商家已接单', (o) => is(o.dd_zt, '5', '2') && !is(o.zf_zt, '6')],
-  ['等待商家接单中', (o) => is(o.dd_zt, '1') && !is(o.zf_zt, '6')],
-  ['已完成', (o) => is(o.dd_zt, '4')],
-  ['申请退款中', (o) => is(o.zf_zt, '2')],
-  ['待退款', (o) => is(o.zf_zt, '3', '4')],
-  ['退款成功', (o) => is(o.zf_zt, '5')],
-  ['不同意退款', (o) => is(o.zf_zt, '6') && !is(o.dd_zt, '4')],
-  ['已取消', (o) => is(o.dd_zt, '3') && is(o.zf_zt, '0')],
+  ['待支付', (o) => isAnyOf(o.dd_zt, '0') && !isAnyOf(o.zf_zt, '6')],
+  ['商家已接单', (o) => isAnyOf(o.dd_zt, '5', '2') && !isAnyOf(o.zf_zt, '6')],
+  ['等待商家接单中', (o) => isAnyOf(o.dd_zt, '1') && !isAnyOf(o.zf_zt, '6')],
+  ['已完成', (o) => isAnyOf(o.dd_zt, '4')],
+  ['申请退款中', (o) => isAnyOf(o.zf_zt, '2')],
+  ['待退款', (o) => isAnyOf(o.zf_zt, '3', '4')],
+  ['退款成功', (o) => isAnyOf(o.zf_zt, '5')],
+  ['不同意退款', (o) => isAnyOf(o.zf_zt, '6') && !isAnyOf(o.dd_zt, '4')],
+  ['已取消', (o) => isAnyOf(o.dd_zt, '3') && isAnyOf(o.zf_zt, '0')],
 ]
 
 // Each rule is tested by itself, in this order.
 export const detailButtonRules: Rule<OrderButton>[] = [
-  [button('cancel', '取消订单'), (o) => (is(o.dd_zt, '0', '1', '2') && !is(o.zf_zt, '6')) || is(o.dd_zt, '5')],
-  [button('receipt', '确认收货'), (o) => is(o.dd_zt, '5', '2') && !is(o.zf_zt, '6')],
-  [button('pay', '去支付'), (o) => is(o.dd_zt, '0')],
-  [button('evaluate', '评价'), (o) => is(o.dd_zt, '4') && is(o.iseva, '0')],
+  [button('cancel', '取消订单'), (o) => (isAnyOf(o.dd_zt, '0', '1', '2') && !isAnyOf(o.zf_zt, '6')) || isAnyOf(o.dd_zt, '5')],
+  [button('receipt', '确认收货'), (o) => isAnyOf(o.dd_zt, '5', '2') && !isAnyOf(o.zf_zt, '6')],
+  [button('pay', '去支付'), (o) => isAnyOf(o.dd_zt, '0')],
+  [button('evaluate', '评价'), (o) => isAnyOf(o.dd_zt, '4') && isAnyOf(o.iseva, '0')],
 ]
 
-function holding<T>(rules: Rule<T>[], order: OrderStatus): T[] {
+function whatHolds<T>(rules: Rule<T>[], order: OrderStatus): T[] {
   return rules.filter(([, holds]) => holds(order)).map(([shown]) => shown)
 }
 
-export const listLabels = (order: OrderStatus): string[] => holding(listLabelRules, order)
-export const listButtons = (order: OrderStatus): OrderButton[] => holding(listButtonRules, order)[0] ?? []
-export const detailLabels = (order: OrderStatus): string[] => holding(detailLabelRules, order)
-export const detailButtons = (order: OrderStatus): OrderButton[] => holding(detailButtonRules, order)
+export const listLabels = (order: OrderStatus): string[] => whatHolds(listLabelRules, order)
+export const listButtons = (order: OrderStatus): OrderButton[] => whatHolds(listButtonRules, order)[0] ?? []
+export const detailLabels = (order: OrderStatus): string[] => whatHolds(detailLabelRules, order)
+export const detailButtons = (order: OrderStatus): OrderButton[] => whatHolds(detailButtonRules, order)
 
 // ---- the detail's progress line ----
 // Where the order is on its way, drawn from the same two codes as the detail's labels. A refund has

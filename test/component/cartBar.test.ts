@@ -9,7 +9,7 @@ import type { CartBarView } from '../../src/ordering/cart'
 type Cart = CartBarView['cart']
 
 const EMPTY: Cart = {
-  fee: 2, totalMoney: 0, barState: 'normal', overlay: '', buttonText: '￥15起送', minimumOrder: 15,
+  fee: 2, totalMoney: 0, barState: 'normal', overlayShown: false, buttonText: '￥15起送', minimumOrder: 15,
   lines: [], number: 0, packingFees: 0,
 }
 const FILLED: Partial<Cart> = {
@@ -59,7 +59,7 @@ describe('what the cart bar shows', () => {
   })
 
   it('the open panel lists each line with its price and count, and the packing fee when there is one', () => {
-    const open = barFor({ ...FILLED, barState: 'open', overlay: 'active' }).shows()
+    const open = barFor({ ...FILLED, barState: 'open', overlayShown: true }).shows()
     expect(open).toMatchObject({ panel: true, overlay: true, lines: ['番茄鸡蛋面 ￥14 x2', '卤蛋 ￥0 x1'], packingFee: '￥1' })
     expect(barFor({ ...FILLED, barState: 'open', packingFees: 0 }).shows().packingFee).toBeNull()
   })
@@ -82,7 +82,7 @@ describe('what a tap does', () => {
     { tap: 'the second line\'s plus', selector: '[data-line="卤蛋"] [data-line-plus]', call: 'change', args: [1, 1] },
     { tap: 'the first line\'s minus', selector: '[data-line="番茄鸡蛋面"] [data-line-minus]', call: 'change', args: [0, -1] },
   ] as const)('$tap on the open cart calls $call', async ({ selector, call, args }) => {
-    const { view, find } = barFor({ ...FILLED, barState: 'open', overlay: 'active' })
+    const { view, find } = barFor({ ...FILLED, barState: 'open', overlayShown: true })
     await find(selector).trigger('click')
     const calls = { open: view.open, close: view.close, clear: view.clear, change: view.change, order: view.order }
     for (const [name, fn] of Object.entries(calls)) {
@@ -101,7 +101,7 @@ describe('what a tap does', () => {
 
 describe('what a screen reader hears', () => {
   it('steppers named by what they do to which dish', () => {
-    const { wrapper } = barFor({ ...FILLED, barState: 'open', overlay: 'active' })
+    const { wrapper } = barFor({ ...FILLED, barState: 'open', overlayShown: true })
     expect(wrapper.findAll('.stepper button').map((b) => b.attributes('aria-label')))
       .toEqual(['减少 番茄鸡蛋面', '增加 番茄鸡蛋面', '减少 卤蛋', '增加 卤蛋'])
     expect(wrapper.find('[data-cart-overlay]').attributes('aria-label')).toBe('关闭购物车')

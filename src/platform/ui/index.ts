@@ -36,9 +36,13 @@ export function answerDialog(ok: boolean): void {
   ;(ok ? entry.onOk : entry.onCancel)?.()
 }
 
+export function closeSheet(): void {
+  uiState.sheet = undefined
+}
+
 export function tapSheetButton(button: SheetButton): void {
   if (button.label) return
-  uiState.sheet = undefined
+  closeSheet()
   button.onClick?.()
 }
 

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/frame/serviceClient'
+import { NO_REASON } from '../../../src/frame/replies'
 
 let app: Fakes
 let m: typeof import('../../../src/account/address')
-let ex: typeof import('../../../src/frame/serviceClient')
 
 const row = (rec_id: unknown, isDefault: unknown = '0') =>
   ({ rec_id, consignee: `收件人${String(rec_id)}`, sex: '1', telephone: '13800138000', address: `一号楼${String(rec_id)}室`, default: isDefault })
@@ -13,7 +12,6 @@ const list = (...rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 beforeEach(async () => {
   app = await freshApp()
   m = await import('../../../src/account/address')
-  ex = await import('../../../src/frame/serviceClient')
 })
 
 async function load(reply: unknown): Promise<void> {
@@ -68,21 +66,28 @@ describe('the address list', () => {
   })
 })
 
+/** A later successful choice still goes back to the order confirmation. */
+async function stillGoesBack(): Promise<void> {
+  app.http.answer('Receipt/default1', { code: 0 })
+  m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
+  await settle()
+  expect(app.router.page).toBe('trueOrder_page')
+}
+
 describe('choosing the default', () => {
   beforeEach(async () => {
     await load(list(row(7, '1'), row(8), row('a9')))
     // Opened from the order confirmation.
     app.router.load('trueOrder_page')
-    app.router.load('myReceiptAddress_page')
+    m.chooseOrderAddress()
     app.router.loads = []
-    ex.flags.backToOrderConfirmation = true
   })
 
-  it('the radio of the marked row sends nothing and does not go back', () => {
+  it('the radio of the marked row sends nothing and does not go back', async () => {
     m.chooseDefaultAddress(m.addressBook.addresses[0], 0)
     expect(app.http.sent.map((r) => r.site)).toEqual(['Receipt/seeReceipt'])
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(ex.flags.backToOrderConfirmation).toBe(true)
+    await stillGoesBack()
   })
 
   it('moves the mark, sends the identity as received, and goes back once to the order confirmation', async () => {
@@ -92,7 +97,6 @@ describe('choosing the default', () => {
     expect(app.http.to('Receipt/default1')).toEqual([expect.objectContaining({ rec_id: 'a9' })])
     expect(m.addressBook.defaultIndex).toBe(2)
     expect(app.router.page).toBe('trueOrder_page')
-    expect(ex.flags.backToOrderConfirmation).toBe(false)
     m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
     await settle()
     expect(m.addressBook.defaultIndex).toBe(1)
@@ -109,12 +113,11 @@ describe('choosing the default', () => {
     await settle()
     expect(m.addressBook.defaultIndex).toBe(0)
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(ex.flags.backToOrderConfirmation).toBe(true)
     expect(app.ui.alerts).toEqual(alerts)
+    await stillGoesBack()
   })
 
   it('the last reply to arrive decides the mark', async () => {
-    ex.flags.backToOrderConfirmation = false
     m.chooseDefaultAddress(m.addressBook.addresses[1], 1)
     m.chooseDefaultAddress(m.addressBook.addresses[2], 2)
     app.http.reply('Receipt/default1', { code: 0 })
@@ -164,7 +167,7 @@ describe('deleting an address', () => {
 describe('the new-address form', () => {
   function fill(name: string, tel: string, address: string): void {
     m.showNewAddressForm()
-    Object.assign(m.newAddress, { name, tel, address })
+    Object.assign(m.newAddressForm, { name, tel, address })
   }
 
   it.each([
@@ -204,7 +207,7 @@ describe('the new-address form', () => {
     await settle()
     expect(app.http.sent[0].fields.slice(4)).toEqual([['address', '三号楼 303'], ['telephone', '13800138000'], ['consignee', '小明'], ['sex', '0']])
     expect(app.router.page).toBe('myReceiptAddress_page')
-    expect(m.newAddress).toEqual({ name: '', sex: 0, tel: '', address: '' })
+    expect(m.newAddressForm).toEqual({ name: '', sex: 0, tel: '', address: '' })
   })
 
   it.each([
@@ -220,13 +223,13 @@ describe('the new-address form', () => {
     await settle()
     expect(app.ui.alerts).toEqual(alerts)
     expect(app.router.page).toBe('addnewAddress_page')
-    expect(m.newAddress).toEqual({ name: '小明', sex: 1, tel: '13800138000', address: '三号楼303' })
+    expect(m.newAddressForm).toEqual({ name: '小明', sex: 1, tel: '13800138000', address: '三号楼303' })
   })
 
   it('starts afresh at every showing with "男" chosen', () => {
     fill('小明', '138', '楼')
     m.selectSex(0)
     m.showNewAddressForm()
-    expect(m.newAddress).toEqual({ name: '', sex: 1, tel: '', address: '' })
+    expect(m.newAddressForm).toEqual({ name: '', sex: 1, tel: '', address: '' })
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
-import { NO_REASON } from '../../../src/frame/serviceClient'
+import { NO_REASON } from '../../../src/frame/replies'
 
 let app: Fakes
 let m: typeof import('../../../src/account/login')
@@ -198,11 +198,11 @@ describe('the "获取验证码" countdown', () => {
   const forms = [
     { form: 'registration', ask: (p: Modules) => p.login.requestSmsCode('13800138000'), button: (p: Modules) => p.login.registerCode },
     { form: 'password reset', ask: (p: Modules) => {
-      p.passwords.passwordReset.phone = '13800138000'
+      p.passwords.passwordResetForm.phone = '13800138000'
       p.passwords.requestResetCode()
     }, button: (p: Modules) => p.passwords.resetCode },
     { form: 'phone change', ask: (p: Modules) => {
-      p.passwords.phoneChange.newPhone = '13800138000'
+      p.passwords.phoneChangeForm.newPhone = '13800138000'
       p.passwords.requestNewPhoneCode()
     }, button: (p: Modules) => p.passwords.newPhoneCode },
   ]

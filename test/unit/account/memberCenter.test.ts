@@ -93,12 +93,12 @@ describe('account screen', () => {
   })
 
   it('fills the avatar and nickname from the member record, and keeps its fields when none is loaded', async () => {
-    m.accountInformation.userName = 'typed'
+    m.nicknameForm.userName = 'typed'
     m.showAccountInformation()
-    expect(m.accountInformation.userName).toBe('typed')
+    expect(m.nicknameForm.userName).toBe('typed')
     await loadMember()
     m.showAccountInformation()
-    expect({ ...m.accountInformation }).toEqual({ avatarUrl: '/files/a.jpg', userName: '小明', phone: '138****5678' })
+    expect([{ ...m.accountInformation }, m.nicknameForm.userName]).toEqual([{ avatarUrl: '/files/a.jpg', phone: '138****5678' }, '小明'])
   })
 
   describe('nickname change on leaving the field', () => {
@@ -112,7 +112,7 @@ describe('account screen', () => {
       ['unchanged', '小明'],
       ['empty', ''],
     ])('sends nothing when %s', async (_case, name) => {
-      m.accountInformation.userName = name
+      m.nicknameForm.userName = name
       m.saveNickname()
       await settle()
       expect(app.http.to('User/xgnc')).toEqual([])
@@ -120,7 +120,7 @@ describe('account screen', () => {
 
     it('sends a one-character nickname with the token and confirms it', async () => {
       app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
-      m.accountInformation.userName = 'A'
+      m.nicknameForm.userName = 'A'
       m.saveNickname()
       await settle()
       expect(app.http.to('User/xgnc')).toEqual([expect.objectContaining({ access_token: 'tok', nickname: 'A' })])
@@ -128,7 +128,7 @@ describe('account screen', () => {
     })
 
     it('sends the same new name again until the member centre has been loaded again', async () => {
-      m.accountInformation.userName = '小红'
+      m.nicknameForm.userName = '小红'
       m.saveNickname()
       m.saveNickname()
       await settle()
@@ -144,7 +144,7 @@ describe('account screen', () => {
       ['another refusal', { code: 2, msg: '昵称已存在' }, []],
     ])('after %s shows no success', async (_case, answer, alerts) => {
       app.http.answer('User/xgnc', answer)
-      m.accountInformation.userName = '小红'
+      m.nicknameForm.userName = '小红'
       m.saveNickname()
       await settle()
       expect(app.ui.alerts).toEqual(alerts)
@@ -183,7 +183,7 @@ describe('account screen', () => {
       app.ui.sheets[0][0][1].onClick?.()
       m.showAccountInformation()
       expect({ ...m.memberCentre }).toEqual({ avatarUrl: '', displayName: '', phone: '0571-88886666' })
-      expect({ ...m.accountInformation }).toEqual({ avatarUrl: '', userName: '', phone: '' })
+      expect([{ ...m.accountInformation }, m.nicknameForm.userName]).toEqual([{ avatarUrl: '', phone: '' }, ''])
       expect(m.myEvaluations.evaluations).toEqual([])
       expect(orders.orderList.shownOrders).toEqual([])
       expect(addresses.addressBook.addresses).toEqual([])

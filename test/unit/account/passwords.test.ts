@@ -25,8 +25,8 @@ describe('the two new passwords', () => {
     app.http.answer('User/resetPass', { code: 1, msg: '原密码错误' })
     m.showPasswordReset()
     m.showPasswordChange()
-    Object.assign(m.passwordReset, { phone: '13800000001', code: '1234', newPassword: first, repeatedPassword: second })
-    Object.assign(m.passwordChange, { oldPassword: 'old', newPassword: first, repeatedPassword: second })
+    Object.assign(m.passwordResetForm, { phone: '13800000001', code: '1234', newPassword: first, repeatedPassword: second })
+    Object.assign(m.passwordChangeForm, { oldPassword: 'old', newPassword: first, repeatedPassword: second })
     m.resetPassword()
     m.changePassword()
     await settle()
@@ -39,7 +39,7 @@ describe('the two new passwords', () => {
 describe('password reset', () => {
   beforeEach(() => {
     m.showPasswordReset()
-    Object.assign(m.passwordReset, { phone: '13800000001', code: '1234', newPassword: 'n1', repeatedPassword: 'n1' })
+    Object.assign(m.passwordResetForm, { phone: '13800000001', code: '1234', newPassword: 'n1', repeatedPassword: 'n1' })
   })
 
   it('sends the form without a token behind the busy indicator, goes back and empties the form', async () => {
@@ -52,7 +52,7 @@ describe('password reset', () => {
     expect(app.http.to('User/yhwjmm')[0]).toMatchObject({ username: '13800000001', yzm: '1234', newpassword1: 'n1', newpassword2: 'n1' })
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:密码更改成功'])
     expect(app.router.page).toBe('Login_page')
-    expect({ ...m.passwordReset }).toEqual({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
+    expect({ ...m.passwordResetForm }).toEqual({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
   })
 
   it.each([
@@ -63,13 +63,13 @@ describe('password reset', () => {
     m.resetPassword()
     await settle()
     expect(app.ui.log).toEqual(log)
-    expect(m.passwordReset.phone).toBe('13800000001')
-    expect(m.passwordReset.newPassword).toBe('n1')
+    expect(m.passwordResetForm.phone).toBe('13800000001')
+    expect(m.passwordResetForm.newPassword).toBe('n1')
   })
 
   it('starts empty at its next showing', () => {
     m.showPasswordReset()
-    expect(Object.values(m.passwordReset).every((v) => v === '')).toBe(true)
+    expect(Object.values(m.passwordResetForm).every((v) => v === '')).toBe(true)
   })
 })
 
@@ -79,8 +79,8 @@ describe('SMS codes', () => {
     ['twelve digits', '138000000000'],
     ['a blank inside', '138 0000000'],
   ])('a number of %s is refused before any request', (_case, phone) => {
-    m.passwordReset.phone = phone
-    m.phoneChange.newPhone = phone
+    m.passwordResetForm.phone = phone
+    m.phoneChangeForm.newPhone = phone
     m.requestResetCode()
     m.requestNewPhoneCode()
     expect(app.http.sent).toEqual([])
@@ -89,7 +89,7 @@ describe('SMS codes', () => {
 
   it('sends the reset code without a token', async () => {
     app.http.answer('User/dxjk', { code: 0 })
-    m.passwordReset.phone = '13800000001'
+    m.passwordResetForm.phone = '13800000001'
     m.requestResetCode()
     await settle()
     expect(names('User/dxjk')).toEqual([...CREDENTIALS, 'telephone'])
@@ -98,9 +98,9 @@ describe('SMS codes', () => {
 
   it('tests the new number on the phone change and sends it with the token, whatever the current number', async () => {
     app.http.answer('User/dxjk', { code: 0 })
-    Object.assign(m.phoneChange, { oldPhone: '13900000002', newPhone: '12' })
+    Object.assign(m.phoneChangeForm, { oldPhone: '13900000002', newPhone: '12' })
     m.requestNewPhoneCode()
-    Object.assign(m.phoneChange, { oldPhone: '', newPhone: '13900000002' })
+    Object.assign(m.phoneChangeForm, { oldPhone: '', newPhone: '13900000002' })
     m.requestNewPhoneCode()
     await settle()
     expect(app.http.to('User/dxjk')).toEqual([expect.objectContaining({ access_token: 'tok', telephone: '13900000002' })])
@@ -110,7 +110,7 @@ describe('SMS codes', () => {
 
   it('shows the token prompt and the refusal on the phone change code', async () => {
     app.http.answer('User/dxjk', { code: 1, msg: 'token错误' })
-    m.phoneChange.newPhone = '13900000002'
+    m.phoneChangeForm.newPhone = '13900000002'
     m.requestNewPhoneCode()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！', 'token错误'])
@@ -120,26 +120,26 @@ describe('SMS codes', () => {
 describe('password change and phone change', () => {
   it('ends the password change on the login prompt with the form emptied', async () => {
     app.http.answer('User/resetPass', { code: 0 })
-    Object.assign(m.passwordChange, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
+    Object.assign(m.passwordChangeForm, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
     m.changePassword()
     await settle()
     expect(names('User/resetPass')).toEqual([...CREDENTIALS, 'access_token', 'oldpassword', 'newpassword1', 'newpassword2'])
     expect(app.ui.alerts).toEqual(['密码更改成功'])
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
-    expect({ ...m.passwordChange }).toEqual({ oldPassword: '', newPassword: '', repeatedPassword: '' })
+    expect({ ...m.passwordChangeForm }).toEqual({ oldPassword: '', newPassword: '', repeatedPassword: '' })
     expect(app.store.getItem('loginData')).toBe(JSON.stringify({ access_token: 'tok' }))
   })
 
   it('sends the phone change without testing any field and ends on the login prompt', async () => {
     app.http.answer('User/ghsjh', { code: 0 })
-    Object.assign(m.phoneChange, { oldPhone: '', newPhone: 'x', code: '' })
+    Object.assign(m.phoneChangeForm, { oldPhone: '', newPhone: 'x', code: '' })
     m.changePhone()
     await settle()
     expect(app.http.to('User/ghsjh')).toEqual([{ grant_type: 'password', client_id: expect.any(String), client_secret: expect.any(String),
       access_token: 'tok', oldtelephone: '', newtelephone: 'x', newyzm: '' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:手机号码更改成功'])
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
-    expect(Object.values(m.phoneChange).every((v) => v === '')).toBe(true)
+    expect(Object.values(m.phoneChangeForm).every((v) => v === '')).toBe(true)
   })
 
   it.each([
@@ -147,16 +147,16 @@ describe('password change and phone change', () => {
     ['phone change', () => m.changePhone(), 'User/ghsjh'],
   ])('a token error on the %s shows the prompt and the refusal and keeps the form', async (_case, submit, site) => {
     app.http.answer(site, { code: 1, msg: 'token错误' })
-    Object.assign(m.phoneChange, { oldPhone: '13800000001', newPhone: '13900000002', code: '9999' })
-    Object.assign(m.passwordChange, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
+    Object.assign(m.phoneChangeForm, { oldPhone: '13800000001', newPhone: '13900000002', code: '9999' })
+    Object.assign(m.passwordChangeForm, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
     submit()
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！', 'token错误'])
     expect(app.router.loads).toEqual([])
     app.ui.ok()
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
-    expect(m.phoneChange.code).toBe('9999')
-    expect(m.passwordChange.oldPassword).toBe('old')
+    expect(m.phoneChangeForm.code).toBe('9999')
+    expect(m.passwordChangeForm.oldPassword).toBe('old')
   })
 
   it('a refusal without a message still says something', async () => {

@@ -3,23 +3,26 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let calls: string[]
-let ex: typeof import('../../../src/frame/serviceClient')
 let pageInit: typeof import('../../../src/app/start')
 let navigation: typeof import('../../../src/app/navigation')
 
 beforeEach(async () => {
   app = await freshApp()
   calls = []
-  ex = await import('../../../src/frame/serviceClient')
-  // The location start-up, as it behaves: it sets the flag just before it reloads the home content.
+  // Each load of the home content asks for the banners first.
+  app.http.answer('Gg/look', () => {
+    calls.push('showHome')
+    return { code: 0, data: [] }
+  })
+  app.http.answer('Merchant/fjdp', { code: 0, data: [] })
+  // The location start-up, as it behaves: it hands the position it found to the home, which loads at once.
+  const home = await import('../../../src/discovery/home')
   vi.doMock('../../../src/location/position', () => ({
     locateAtStartUp: () => {
       calls.push('locate')
-      ex.flags.homeLoadedByLocation = true
-      calls.push('showHome')
+      home.showHomeAt('116.3,39.9')
     },
   }))
-  vi.doMock('../../../src/discovery/home', () => ({ showHome: () => calls.push('showHome') }))
   vi.doMock('../../../src/ordering/store', () => ({ leaveStorePage: () => calls.push('goods tab') }))
   vi.doMock('../../../src/orders/orderList', () => ({
     loadOrders: (redirect: boolean) => calls.push(`loadOrders ${redirect}`),
@@ -31,17 +34,19 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.doUnmock('../../../src/location/position')
-  vi.doUnmock('../../../src/discovery/home')
   vi.doUnmock('../../../src/ordering/store')
   vi.doUnmock('../../../src/orders/orderList')
   vi.useRealTimers()
 })
 
+/** The sites asked beyond the home content's own. */
+const sentBeyondHome = () => app.http.sent.map((r) => r.site).filter((site) => site !== 'Gg/look' && site !== 'Merchant/fjdp')
+
 describe('start-up', () => {
   it('loads the home for the placeholder first, then again for the real position', async () => {
     pageInit.startApp()
     expect(calls).toEqual(['showHome'])
-    expect(app.http.sent).toEqual([])
+    expect(sentBeyondHome()).toEqual([])
     app.device.fireReady()
     await settle()
     expect(calls).toEqual(['showHome', 'locate', 'showHome'])
@@ -55,19 +60,21 @@ describe('start-up', () => {
     expect(calls.filter((c) => c === 'showHome')).toHaveLength(3)
   })
 
-  it('consumes the flag when the location has already loaded the home before the first page-init', async () => {
+  it('does not load again at the first page-init when the location has already loaded the home', async () => {
     app.device.onReady(() => void pageInit.onDeviceReady())
     app.device.fireReady()
     await settle()
     app.router.onPageInit((id) => pageInit.pageShown(id))
     app.router.start()
     expect(calls).toEqual(['locate', 'showHome'])
-    expect(ex.flags.homeLoadedByLocation).toBe(false)
+    app.router.load('Home_page')
+    await settle()
+    expect(calls).toEqual(['locate', 'showHome', 'showHome'])
   })
 
   it('makes no token request without a stored login', async () => {
     await pageInit.onDeviceReady()
-    expect(app.http.sent).toEqual([])
+    expect(sentBeyondHome()).toEqual([])
     expect(calls).toEqual(['locate', 'showHome'])
   })
 
@@ -88,7 +95,7 @@ describe('start-up', () => {
     app.store.setItem('loginData', '{"access_token":"a","refresh_token":"r"}')
     app.http.answer('User/refreshToken', { access_token: 'b', refresh_token: 's' })
     await pageInit.onDeviceReady()
-    expect(app.http.sent).toHaveLength(1)
+    expect(sentBeyondHome()).toEqual(['User/refreshToken'])
   })
 
   it('starts all the same when the stored login is not JSON', async () => {

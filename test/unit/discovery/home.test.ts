@@ -5,8 +5,7 @@ import { storeRow, storeRows } from '../fixtures/stores'
 
 let app: Fakes
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/serviceClient')
-let handle: typeof import('../../../src/frame/lists')
+let stars: typeof import('../../../src/frame/stars')
 let scroll: typeof import('../../../src/frame/scroll')
 
 const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
@@ -14,8 +13,7 @@ const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 beforeEach(async () => {
   app = await freshApp()
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/serviceClient')
-  handle = await import('../../../src/frame/lists')
+  stars = await import('../../../src/frame/stars')
   scroll = await import('../../../src/frame/scroll')
 })
 
@@ -38,7 +36,7 @@ describe('nearby stores, five at a time', () => {
   })
 
   it('asks for the stores near the shared location with that one field', () => {
-    ex.locationData.location = '116.3,39.9'
+    home.moveTo('116.3,39.9')
     home.loadNearbyStores()
     expect(app.http.sent.map((r) => [r.method, r.site, r.form])).toEqual([['POST', 'Merchant/fjdp', 'location=116.3%2C39.9']])
   })
@@ -58,7 +56,7 @@ describe('nearby stores, five at a time', () => {
 
   it('drops the reply of a superseded request, whatever order the replies come in', async () => {
     home.loadNearbyStores()
-    ex.locationData.location = '116.3,39.9'
+    home.moveTo('116.3,39.9')
     home.loadNearbyStores()
     app.http.reply('Merchant/fjdp', ok([storeRow({ uuid: 'placeholder' })]))
     await settle()
@@ -92,7 +90,7 @@ describe('nearby stores, five at a time', () => {
     app.http.answer('Merchant/fjdp', ok([storeRow({ star })]))
     home.loadNearbyStores()
     await settle()
-    expect(handle.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
+    expect(stars.starCounts(home.homeScreen.shownNearbyStores[0])).toEqual({ full, empty })
   })
 })
 
@@ -142,16 +140,13 @@ describe('the home controls', () => {
     { payMoney: '1.5元', fee: 1.5 },
     // No leading number: no fee rather than a fee that spoils every total after it.
     { payMoney: '免费', fee: 0 },
-  ])('a row with payMoney $payMoney sets the chosen store with fee $fee, then enters the store', async ({ payMoney, fee }) => {
-    const showStore = vi.fn(() => {
-      expect({ ...ex.commonData }).toMatchObject({ storeId: 7, fee, storeEntered: false })
-    })
+  ])('a row with payMoney $payMoney enters the store it names with fee $fee', async ({ payMoney, fee }) => {
+    const showStore = vi.fn()
     vi.doMock('../../../src/ordering/store', () => ({ showStore, leaveStorePage: () => {} }))
-    ex.commonData.storeEntered = true
     const { openStore } = await import('../../../src/ordering/storeEntry')
     openStore(7, payMoney)
     await settle()
-    expect(showStore).toHaveBeenCalledOnce()
+    expect(showStore.mock.calls).toEqual([[{ uuid: 7, fee }]])
   })
 
   it('"超市" and "快递" only say the feature is not there yet', () => {
@@ -172,7 +167,6 @@ describe('the home controls', () => {
     expect(app.http.to(site)).toEqual([{ location: '11,11' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([page])
-    expect(ex.flags.openListPage).toBe(false)
   })
 })
 

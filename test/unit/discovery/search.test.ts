@@ -4,14 +4,12 @@ import { ok } from '../fixtures/replies'
 
 let app: Fakes
 let search: typeof import('../../../src/discovery/search')
-let ex: typeof import('../../../src/frame/serviceClient')
 
 const SCHOOLS = [{ school_name: '北方大学', school_img: '/files/s1.jpg', school_location: '116.31,40.0' }]
 
 beforeEach(async () => {
   app = await freshApp()
   search = await import('../../../src/discovery/search')
-  ex = await import('../../../src/frame/serviceClient')
 })
 
 afterEach(() => vi.useRealTimers())
@@ -69,7 +67,6 @@ describe('a text search', () => {
     expect(app.ui.log).toEqual(['toast:输入数据为空'])
     expect(app.http.sent).toEqual([])
     expect([...app.store.data.keys()]).toEqual(['HotSchoollocaltion'])
-    expect(ex.flags.openListPage).toBe(false)
   })
 
   it('a hot school stores its location and asks for the stores near it, leaving the history alone', async () => {
@@ -87,9 +84,9 @@ describe('opening the search screen', () => {
   it('from the home: clears the field, busy while the schools load, opens the page 100 ms after they arrive', async () => {
     vi.useFakeTimers()
     app.store.setItem('searchHistoryKey', 'b,a')
-    search.storeSearch.text = 'old'
+    search.storeSearchForm.text = 'old'
     search.showSearch(true)
-    expect([search.storeSearch.text, app.ui.busyShown]).toEqual(['', true])
+    expect([search.storeSearchForm.text, app.ui.busyShown]).toEqual(['', true])
     app.http.reply('Merchant/rmschool', ok(SCHOOLS))
     await settle()
     expect(search.storeSearch.hotSchools).toEqual(SCHOOLS)
@@ -116,11 +113,11 @@ describe('opening the search screen', () => {
     app.http.answer('Merchant/rmschool', ok(SCHOOLS))
     search.showSearch()
     await settle()
-    search.storeSearch.text = '面'
+    search.storeSearchForm.text = '面'
     app.http.answer('Merchant/rmschool', FAIL)
     search.showSearch()
     await settle()
-    expect([search.storeSearch.text, search.storeSearch.hotSchools, app.ui.log]).toEqual(['面', SCHOOLS, []])
+    expect([search.storeSearchForm.text, search.storeSearch.hotSchools, app.ui.log]).toEqual(['面', SCHOOLS, []])
   })
 
   it('a reply with no school still reloads the chips from the stored history', async () => {

@@ -5,7 +5,6 @@ import { storeRow, storeRows } from '../fixtures/stores'
 
 let app: Fakes
 let shopList: typeof import('../../../src/discovery/storeLists')
-let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
 let pageInit: typeof import('../../../src/app/start')
 
@@ -14,19 +13,20 @@ const SCHOOL = { school_name: '北方大学', school_img: '', school_location: '
 beforeEach(async () => {
   app = await freshApp()
   shopList = await import('../../../src/discovery/storeLists')
-  ex = await import('../../../src/frame/serviceClient')
   scroll = await import('../../../src/frame/scroll')
   pageInit = await import('../../../src/app/start')
   // Pages run their page-init as they are shown, as in the app.
   app.router.onPageInit((id) => pageInit.pageShown(id))
 })
 
-/** Opens a list from its home button: phase one, then the page's own fetch. */
-async function openFromButton(open: () => void): Promise<void> {
-  ex.flags.openListPage = true
-  open()
+/** Opens a list from its button: phase one, then the page's own fetch. */
+async function openFromButton(open: (opening: 'button') => void): Promise<void> {
+  open('button')
   await settle()
 }
+
+/** A hot, new or food list opened from its home button at the placeholder point. */
+const fromHome = (show: (location: string, opening: 'button') => void) => (opening: 'button') => show('11,11', opening)
 
 describe('hot, new and food lists', () => {
   const lists = [
@@ -37,7 +37,7 @@ describe('hot, new and food lists', () => {
 
   it.each(lists)('%s: fetched under the busy indicator, opened, then fetched again in place', async (_name, main, vmName, site, page) => {
     app.http.answer(site, ok(storeRows(11)))
-    await openFromButton(shopList[main])
+    await openFromButton(fromHome(shopList[main]))
     expect(app.http.to(site)).toEqual([{ location: '11,11' }, { location: '11,11' }])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
     expect(app.router.loads).toEqual([page])
@@ -49,7 +49,7 @@ describe('hot, new and food lists', () => {
 
   it.each(lists)('%s: an empty list still opens the page, then says so and goes back', async (_name, main, _vm, site, page, text) => {
     app.http.answer(site, ok([]))
-    await openFromButton(shopList[main])
+    await openFromButton(fromHome(shopList[main]))
     expect([app.router.page, app.ui.alerts]).toEqual([page, [text]])
     app.ui.ok()
     await settle()
@@ -61,13 +61,13 @@ describe('hot, new and food lists', () => {
     ['a transport failure', FAIL],
   ])('%s in phase one takes the busy indicator down and opens nothing', async (_case, answer) => {
     app.http.answer('Merchant/displayHotDp', answer)
-    await openFromButton(shopList.showHotStores)
-    expect([app.ui.busyShown, app.router.loads, ex.flags.openListPage]).toEqual([false, [], false])
+    await openFromButton(fromHome(shopList.showHotStores))
+    expect([app.ui.busyShown, app.router.loads]).toEqual([false, []])
   })
 
   it('ten stores are all shown without a loading sign', async () => {
     app.http.answer('Merchant/displayNewDp', ok(storeRows(10)))
-    shopList.showNewStores()
+    shopList.showNewStores('11,11')
     await settle()
     scroll.infiniteScroll.raise('newStore_page')
     expect([shopList.newStores.shownStores.length, !!scroll.loadingSign.newStore_page]).toEqual([10, false])
@@ -75,10 +75,10 @@ describe('hot, new and food lists', () => {
 
   it('a failed page-init fetch keeps the list shown', async () => {
     app.http.answer('Merchant/displayNewDp', ok(storeRows(3)))
-    shopList.showNewStores()
+    shopList.showNewStores('11,11')
     await settle()
     app.http.answer('Merchant/displayNewDp', FAIL)
-    shopList.showNewStores()
+    shopList.showNewStores('11,11')
     await settle()
     expect([shopList.newStores.shownStores.length, app.ui.log]).toEqual([3, []])
   })

@@ -56,7 +56,7 @@ const cases = [
     async prepare() {
       const m = await import('../../../src/account/address')
       app.http.answer('Receipt/addReceipt', { code: 1, msg: '地址已存在' })
-      Object.assign(m.newAddress, { name: '王同学', tel: '13800001111', address: '东区3栋201' } satisfies Partial<typeof m.newAddress>)
+      Object.assign(m.newAddressForm, { name: '王同学', tel: '13800001111', address: '东区3栋201' } satisfies Partial<typeof m.newAddressForm>)
       return () => m.saveNewAddress()
     },
   },

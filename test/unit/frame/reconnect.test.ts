@@ -7,14 +7,12 @@ import { ok } from '../fixtures/replies'
 import { storeDetails, storeRows } from '../fixtures/stores'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
 
 const sites = () => app.http.sent.map((r) => r.site)
 
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
   ;(await import('../../../src/frame/connection')).followConnection()
 })
 afterEach(() => { vi.useRealTimers() })
@@ -58,9 +56,7 @@ describe('back online, the page shown asks again for what it missed', () => {
     {
       screen: 'a store', page: 'shopDetails_page' as PageId, sitesAgain: ['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'],
       load: async () => {
-        ex.commonData.storeId = 'dp7'
-        ex.commonData.storeEntered = false
-        ;(await import('../../../src/ordering/store')).showStore()
+        ;(await import('../../../src/ordering/store')).showStore({ uuid: 'dp7', fee: 0 })
         await settle()
         vi.advanceTimersByTime(600)
       },
@@ -148,14 +144,10 @@ describe('back online, the page shown asks again for what it missed', () => {
   it('a store\'s missed requests belong to its entry: the next store entered is not given them', async () => {
     const store = await import('../../../src/ordering/store')
     await loadOffline('shopDetails_page', async () => {
-      ex.commonData.storeId = 'dp7'
-      ex.commonData.storeEntered = false
-      store.showStore()
+      store.showStore({ uuid: 'dp7', fee: 0 })
     })
     answerAll()
-    ex.commonData.storeId = 'dp8'
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 'dp8', fee: 0 })
     await settle()
     app.http.sent = []
     app.network.go(true)
@@ -170,13 +162,12 @@ describe('offline, a door to a page the service must fill stays shut', () => {
     ['a store list', async () => (await import('../../../src/discovery/home')).openStoreList('showHotStores')],
     ['the search', async () => (await import('../../../src/discovery/home')).openSearch()],
   ])('%s: the toast, no request, the page stays', async (_door, tap) => {
-    ex.commonData.storeId = 'dp1'
     app.network.go(false)
     await tap()
     await settle()
     vi.advanceTimersByTime(1000)
     await settle()
-    expect([app.ui.log, sites(), app.router.loads, ex.commonData.storeId]).toEqual([['toast:网络不可用，请检查网络后重试'], [], [], 'dp1'])
+    expect([app.ui.log, sites(), app.router.loads]).toEqual([['toast:网络不可用，请检查网络后重试'], [], []])
   })
 
   it('the store entry answers whether it began, so what waits on the store does not run for the one before', async () => {

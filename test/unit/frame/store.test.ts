@@ -3,11 +3,11 @@ import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 import { demoClient } from '../../../service/src/clientEnv'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage')
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')) }
 })
 
 describe('storedAccessToken', () => {

@@ -4,11 +4,13 @@ import { freshApp } from '../../fakes/platform'
 import { storeRow } from '../fixtures/stores'
 
 let handle: typeof import('../../../src/frame/lists')
+let stars: typeof import('../../../src/frame/stars')
 let scroll: typeof import('../../../src/frame/scroll')
 
 beforeEach(async () => {
   await freshApp()
   handle = await import('../../../src/frame/lists')
+  stars = await import('../../../src/frame/stars')
   scroll = await import('../../../src/frame/scroll')
 })
 
@@ -135,13 +137,13 @@ describe('star rules', () => {
     ['list', { star: '0' }, { full: 0, empty: 5 }],
     ['header', { star: '2' }, { full: 2, empty: 3 }],
   ] as const)('%s rule with %j draws %j', (rule, entry, drawn) => {
-    const [normalised] = handle.normaliseStars([{ ...entry } as { star?: unknown }], rule)
-    expect(handle.starCounts(normalised)).toEqual(drawn)
+    const [normalised] = stars.normaliseStars([{ ...entry } as { star?: unknown }], rule)
+    expect(stars.starCounts(normalised)).toEqual(drawn)
   })
 
   it('turns the home rating into a number and keeps the store list rating as it came', () => {
-    const [home] = handle.normaliseStars([{ star: '4' as unknown }], 'home')
-    const [list] = handle.normaliseStars([{ star: '4' as unknown }], 'list')
+    const [home] = stars.normaliseStars([{ star: '4' as unknown }], 'home')
+    const [list] = stars.normaliseStars([{ star: '4' as unknown }], 'list')
     expect([home.star, list.star]).toEqual([4, '4'])
   })
 })

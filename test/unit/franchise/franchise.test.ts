@@ -62,9 +62,9 @@ describe('franchise application', () => {
 
   it('binds an empty form at every showing', () => {
     m.showFranchiseApplication()
-    m.franchiseApplication.form.join_spname = '老王面馆'
+    m.franchiseForm.join_spname = '老王面馆'
     m.showFranchiseApplication()
-    expect(Object.values(m.franchiseApplication.form)).toEqual(['', '', '', '', '', ''])
+    expect(Object.values(m.franchiseForm)).toEqual(['', '', '', '', '', ''])
   })
 
   it('sends six empty fields as they are and alerts the service\'s answer', async () => {
@@ -92,11 +92,11 @@ describe('franchise application', () => {
 
   it('a token error shows the login prompt and then the message, and keeps the form', async () => {
     app.http.answer('Merchant/join1', { code: 1, msg: 'token错误' })
-    m.franchiseApplication.form.join_spname = '老王面馆'
+    m.franchiseForm.join_spname = '老王面馆'
     m.applyForFranchise('老王面馆', '', '', '', '', '')
     await settle()
     expect(app.ui.alerts).toEqual(['请登录！', 'token错误'])
-    expect(m.franchiseApplication.form.join_spname).toBe('老王面馆')
+    expect(m.franchiseForm.join_spname).toBe('老王面馆')
   })
 })
 

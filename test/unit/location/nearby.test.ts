@@ -5,7 +5,6 @@ let app: Fakes
 let nearby: typeof import('../../../src/location/nearby')
 let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/serviceClient')
 let pageInit: typeof import('../../../src/app/start')
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
@@ -18,7 +17,6 @@ beforeEach(async () => {
   nearby = await import('../../../src/location/nearby')
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/serviceClient')
   pageInit = await import('../../../src/app/start')
   app.maps.reverseGeocode.mockImplementation(nameByPoint)
   app.maps.geoconv.mockResolvedValue(CENTRE)
@@ -90,7 +88,7 @@ describe('"重新定位"', () => {
     app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
     await settle()
     expect(nearby.nearbyAddresses.suggestions.length).toBeGreaterThan(0)
-    expect(ex.locationData.location).toBe('116.312,40.005')
+    expect(home.currentLocation()).toBe('116.312,40.005')
     expect(device.locationLabel.currentAddress).toBe('北京市116.312,40.005')
     expect(home.homeScreen.addressLabel).toBe('北京市116.312,40.005')
     expect(app.ui.dialogs.map((d) => d.kind)).toEqual(['confirm'])
@@ -102,7 +100,7 @@ describe('"重新定位"', () => {
     nearby.locateAgain()
     app.geolocation.fail()
     await settle()
-    expect([app.ui.log, ex.locationData.location, nearby.nearbyAddresses.suggestions]).toEqual([[], '11,11', []])
+    expect([app.ui.log, home.currentLocation(), nearby.nearbyAddresses.suggestions]).toEqual([[], '11,11', []])
   })
 
   it('a refresh followed by Cancel moves the point for the run but keeps the saved location', async () => {
@@ -111,7 +109,7 @@ describe('"重新定位"', () => {
     app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
     await settle()
     app.ui.cancel()
-    expect([ex.locationData.location, app.store.getItem('location')]).toEqual(['116.312,40.005', '{"x":1,"y":2,"address":"旧"}'])
+    expect([home.currentLocation(), app.store.getItem('location')]).toEqual(['116.312,40.005', '{"x":1,"y":2,"address":"旧"}'])
   })
 })
 
@@ -120,17 +118,17 @@ describe('picking and searching a point', () => {
     nearby.nearbyAddresses.suggestions = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
     nearby.pickSuggestion(nearby.nearbyAddresses.suggestions[1])
     await settle()
-    expect([home.homeScreen.addressLabel, ex.locationData.location, app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
+    expect([home.homeScreen.addressLabel, home.currentLocation(), app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
     // Only for this run: nothing is saved.
     expect(app.store.data.size).toBe(0)
   })
 
-  it('a start-up flag still pending does not swallow the reload for the picked point', async () => {
-    ex.flags.homeLoadedByLocation = true
+  it('a late start-up load does not swallow the reload for the picked point', async () => {
+    home.showHomeAt('116.3,39.9')
     nearby.searchWithCoordinate(116.306, 40.002)
     await settle()
-    expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
+    expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.3,39.9' }, { location: '116.306,40.002' }])
   })
 
   it('a found address moves the point but not the home label', async () => {
@@ -138,7 +136,7 @@ describe('picking and searching a point', () => {
     nearby.searchWithAddress('五道口')
     await settle()
     expect(app.maps.geocoder).toHaveBeenCalledWith('五道口')
-    expect([ex.locationData.location, home.homeScreen.addressLabel, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
+    expect([home.currentLocation(), home.homeScreen.addressLabel, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
   })
 
   it.each([
@@ -149,7 +147,7 @@ describe('picking and searching a point', () => {
     nearby.searchWithAddress('')
     await settle()
     expect(app.maps.geocoder).toHaveBeenCalledWith('')
-    expect([app.ui.alerts, ex.locationData.location, app.router.loads]).toEqual([[text], '11,11', []])
+    expect([app.ui.alerts, home.currentLocation(), app.router.loads]).toEqual([[text], '11,11', []])
   })
 
   it('an unreachable geocoder does nothing', async () => {

@@ -4,7 +4,6 @@ import { freshApp, settle, type Fakes } from '../../fakes/platform'
 let app: Fakes
 let device: typeof import('../../../src/location/position')
 let home: typeof import('../../../src/discovery/home')
-let ex: typeof import('../../../src/frame/serviceClient')
 let pageInit: typeof import('../../../src/app/start')
 
 const PHONE = { longitude: 116.3, latitude: 39.99 }
@@ -13,12 +12,18 @@ const named = (parts: Record<string, string>) => ({ status: 0, result: { address
 const CAMPUS = { city: '北京市', district: '海淀区', street: '学院路', street_number: '37号' }
 const labels = () => [home.homeScreen.addressLabel, device.locationLabel.currentAddress]
 const fjdpLocations = () => app.http.to('Merchant/fjdp').map((f) => f.location)
+/** The stores the home asks for when its page is shown next. */
+async function homeShownAsks(): Promise<string[]> {
+  const before = fjdpLocations().length
+  pageInit.pageShown('Home_page')
+  await settle()
+  return fjdpLocations().slice(before)
+}
 
 beforeEach(async () => {
   app = await freshApp()
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
-  ex = await import('../../../src/frame/serviceClient')
   pageInit = await import('../../../src/app/start')
   app.maps.geoconv.mockResolvedValue(converted(116.312, 40.005))
   app.maps.reverseGeocode.mockResolvedValue(named(CAMPUS))
@@ -31,14 +36,15 @@ describe('start-up with no saved location', () => {
     app.geolocation.succeed(PHONE)
     await settle()
     expect(app.maps.geoconv).toHaveBeenCalledWith('116.3,39.99', 1, 5)
-    expect(ex.locationData.location).toBe('116.312,40.005')
-    expect(ex.flags.homeLoadedByLocation).toBe(true)
+    expect(home.currentLocation()).toBe('116.312,40.005')
     expect(fjdpLocations()).toEqual(['116.312,40.005'])
     expect(app.maps.reverseGeocode).toHaveBeenCalledWith('116.312,40.005')
     expect(labels()).toEqual(['北京市海淀区学院路37号', '北京市海淀区学院路37号'])
     expect(app.ui.dialogs).toMatchObject([{ kind: 'confirm', title: 'Morvela', text: '将[北京市海淀区学院路37号]保存在本地?' }])
     // The preloader goes as soon as the conversion has been asked for.
     expect(app.ui.log.filter((l) => l.startsWith('preloader'))).toEqual(['preloader:show', 'preloader:hide'])
+    // The home page's first showing does not load the same content again.
+    expect(await homeShownAsks()).toEqual([])
   })
 
   it('OK stores the record as sent and says so; Cancel stores nothing', async () => {
@@ -59,7 +65,7 @@ describe('start-up with no saved location', () => {
     app.geolocation.fail()
     await settle()
     expect(app.ui.alerts).toEqual(['获取位置失败，请确定是否开启定位！'])
-    expect(ex.locationData.location).toBe('11,11')
+    expect(home.currentLocation()).toBe('11,11')
     expect(labels()).toEqual(['请点击定位', '请重新定位'])
     expect(app.http.sent).toEqual([])
   })
@@ -73,7 +79,8 @@ describe('start-up with no saved location', () => {
     device.locateAtStartUp()
     app.geolocation.succeed(PHONE)
     await settle()
-    expect([ex.locationData.location, ex.flags.homeLoadedByLocation, app.http.sent.length, app.ui.dialogs.length]).toEqual(['11,11', false, 0, 0])
+    expect([home.currentLocation(), app.http.sent.length, app.ui.dialogs.length]).toEqual(['11,11', 0, 0])
+    expect(await homeShownAsks()).toEqual(['11,11'])
   })
 
   it.each([
@@ -84,7 +91,7 @@ describe('start-up with no saved location', () => {
     device.locateAtStartUp()
     app.geolocation.succeed(PHONE)
     await settle()
-    expect(ex.locationData.location).toBe('116.312,40.005')
+    expect(home.currentLocation()).toBe('116.312,40.005')
     if (text) expect(labels()).toEqual([text, text])
     else expect([...labels(), app.ui.dialogs.length]).toEqual(['请点击定位', '请重新定位', 0])
   })
@@ -97,7 +104,7 @@ describe('start-up with a saved location', () => {
     device.locateAtStartUp()
     await settle()
     expect(app.geolocation.asks).toBe(0)
-    expect(ex.locationData.location).toBe('116.31,40.01')
+    expect(home.currentLocation()).toBe('116.31,40.01')
     expect(labels()).toEqual(['北京市海淀区', '北京市海淀区'])
     expect(fjdpLocations()).toEqual(['116.31,40.01'])
     vi.advanceTimersByTime(2999)
@@ -140,6 +147,6 @@ describe('the home page and the location start-up, in both orders', () => {
     pageInit.pageShown('Home_page')
     await settle()
     expect(fjdpLocations()).toEqual(['116.31,40.01'])
-    expect(ex.flags.homeLoadedByLocation).toBe(false)
+    expect(await homeShownAsks()).toEqual(['116.31,40.01'])
   })
 })

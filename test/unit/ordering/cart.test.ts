@@ -8,17 +8,13 @@ let app: Fakes
 let cart: typeof import('../../../src/ordering/cart')
 let store: typeof import('../../../src/ordering/store')
 let order: typeof import('../../../src/ordering/orderConfirmation')
-let ex: typeof import('../../../src/frame/serviceClient')
 
 const rice = dish(12, { sp_price: '12.5', chf: '1' })
 
 /** Enters a store through the real entry, its information answering with the given minimum and fee. */
 async function enterStore(dp_sprice: string | number, payMoney: string | number = 2): Promise<void> {
   app.http.answer('Merchant/dpInfo', ok(storeDetails({ dp_sprice, payMoney })))
-  ex.commonData.storeId = 's1'
-  ex.commonData.fee = 3
-  ex.commonData.storeEntered = false
-  store.showStore()
+  store.showStore({ uuid: 's1', fee: 3 })
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
 }
@@ -28,7 +24,7 @@ function bar() {
   const c = cart.shoppingCart
   return {
     state: c.barState,
-    overlay: c.overlay,
+    overlay: c.overlayShown,
     badge: c.number,
     total: c.totalMoney,
     mealRow: c.packingFees > 0 ? `￥${c.packingFees}` : undefined,
@@ -40,7 +36,6 @@ function bar() {
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')
   order = await import('../../../src/ordering/orderConfirmation')
@@ -59,11 +54,11 @@ describe('filling and emptying the cart', () => {
         { state: 'selected', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5', lines: ['菜12x1'] }],
       ['add again', () => store.addDish(rice),
         { state: 'selected', badge: 2, total: '27.00', mealRow: '￥2', button: '去支付', lines: ['菜12x2'] }],
-      ['open the panel', () => cart.toggleCartPanel(), { state: 'open', overlay: 'active' }],
+      ['open the panel', () => cart.toggleCartPanel(), { state: 'open', overlay: true }],
       ['minus on the dish row', () => store.removeDish(rice),
-        { state: 'open', overlay: 'active', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
+        { state: 'open', overlay: true, badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
       ['the last unit out with the panel minus', () => cart.changeLineCount(0, -1),
-        { state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
+        { state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
     ]
     const rowCounts = [1, 2, 2, 1, 0]
     for (const [i, [step, act, expected]] of steps.entries()) {
@@ -81,7 +76,7 @@ describe('filling and emptying the cart', () => {
     store.addDish(dish(7, { sp_price: 3, chf: '0.5' }))
     cart.toggleCartPanel()
     cart.clearCart()
-    expect(bar()).toMatchObject({ state: 'normal', overlay: '', badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
+    expect(bar()).toMatchObject({ state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
     expect(store.isInCart(rice)).toBe(false)
 
     store.addDish(dish(7, { sp_price: 3, chf: '0.5' }))
@@ -108,21 +103,20 @@ describe('filling and emptying the cart', () => {
   it('opens and closes the panel only with units in the cart; the overlay closes it', async () => {
     await enterStore(20)
     cart.toggleCartPanel()
-    expect(bar()).toMatchObject({ state: 'normal', overlay: '' })
+    expect(bar()).toMatchObject({ state: 'normal', overlay: false })
 
     store.addDish(rice)
     cart.toggleCartPanel()
-    expect(bar()).toMatchObject({ state: 'open', overlay: 'active' })
+    expect(bar()).toMatchObject({ state: 'open', overlay: true })
     cart.toggleCartPanel()
-    expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
+    expect(bar()).toMatchObject({ state: 'selected', overlay: false })
     cart.toggleCartPanel()
     cart.closeCartPanel()
-    expect(bar()).toMatchObject({ state: 'selected', overlay: '' })
+    expect(bar()).toMatchObject({ state: 'selected', overlay: false })
   })
 
   it('lets the store information arriving after dishes were added set the empty-cart text, until the next change', async () => {
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 's1', fee: 3 })
     store.addDish(rice)
     expect(bar().button).toBe('去支付') // minimum not known yet: 0
 
@@ -193,8 +187,7 @@ describe('going to the order confirmation', () => {
 
   it('does nothing with an empty cart, also when the minimum is unknown', async () => {
     app.http.answer('Merchant/dpInfo', { code: 1, msg: '无此店铺' })
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 's1', fee: 3 })
     await settle()
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
     cart.goToOrderConfirmation()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
+let storage: typeof import('../../../src/frame/storage')
 let order: typeof import('../../../src/ordering/orderConfirmation')
 let payment: typeof import('../../../src/ordering/payment')
 
@@ -10,17 +10,17 @@ const home = { rec_id: 31, consignee: '王同学', sex: 1, telephone: '138000011
 const dorm = { rec_id: '32', consignee: '李同学', sex: 0, telephone: '13800002222', address: '西区7栋', default: '1' }
 const lab = { rec_id: 33, consignee: '赵同学', sex: '1', telephone: '13800003333', address: '实验楼', default: 1 }
 
-/** The state the cart leaves behind: delivery fee 2, lines 25.00, total 27.00. */
-function handOver(): void {
-  ex.commonData.fee = 2
-  ex.commonData.storeId = 'store-9'
-  Object.assign(order.orderConfirmation, {
+/** What the cart hands over: delivery fee 2, lines 25.00, total 27.00; the store's details name it. */
+function handOver(storeId = 'store-9'): void {
+  order.confirmCart({
+    storeId,
     lines: [
       { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, packingFee: 1 },
       { sp_id: 'a7', name: '冰红茶', price: 3, count: 3, packingFee: 0 },
     ],
-    totalMoney: '27.00', takeway: 1, fee: 2, packingFee: 1, storeName: '老王快餐',
+    totalMoney: '25.00', fee: 2, packingFee: 1,
   })
+  order.setOrderStore('老王快餐', '')
 }
 
 async function showPage(addresses: unknown = [dorm]): Promise<void> {
@@ -31,7 +31,7 @@ async function showPage(addresses: unknown = [dorm]): Promise<void> {
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  storage = await import('../../../src/frame/storage')
   order = await import('../../../src/ordering/orderConfirmation')
   payment = await import('../../../src/ordering/payment')
   handOver()
@@ -52,12 +52,10 @@ describe('showing the page', () => {
 
   it('clears the note at every showing, e.g. on the way back from the address book', async () => {
     await showPage()
-    order.orderConfirmation.note = '不要辣'
-    order.changeAddress()
-    expect(ex.flags.backToOrderConfirmation).toBe(true)
-    expect(app.router.page).toBe('myReceiptAddress_page')
+    order.orderNoteForm.note = '不要辣'
+    app.router.load('myReceiptAddress_page')
     await showPage()
-    expect(order.orderConfirmation.note).toBe('')
+    expect(order.orderNoteForm.note).toBe('')
   })
 
   it.each([
@@ -123,8 +121,8 @@ describe('delivery or pick-up', () => {
   })
 
   it('keeps two decimals where the double sum would not (0.1 + 0.2)', () => {
-    ex.commonData.fee = 0.2
-    Object.assign(order.orderConfirmation, { totalMoney: '0.10', takeway: 0, fee: 0 })
+    order.confirmCart({ storeId: 'store-9', lines: [], totalMoney: '0.10', fee: 0.2, packingFee: 0 })
+    order.chooseDelivery(0)
     order.chooseDelivery(1)
     expect(order.orderConfirmation.totalMoney).toBe('0.30')
   })
@@ -140,7 +138,7 @@ describe('delivery or pick-up', () => {
 describe('creating the order', () => {
   it('sends the address, the choice, the store, the lines as compact JSON text and the note, in that order', async () => {
     await showPage()
-    order.orderConfirmation.note = '不要辣 & 多放饭'
+    order.orderNoteForm.note = '不要辣 & 多放饭'
     order.placeOrder()
     const sent = app.http.last('Order/generateOrder')!
     expect(sent.fields.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id', 'takeway', 'uuid1', 'data', 'note'])
@@ -161,7 +159,6 @@ describe('creating the order', () => {
     order.placeOrder()
     await settle()
     expect(payment.orderPayment.ticket).toEqual({ dd_id: 'D20261223001', dp_name: '老王快餐', dd_allModel: amount, takeway: way })
-    expect(ex.commonData.storeName).toBe('老王快餐')
     expect(app.router.page).toBe('orderPayment_page')
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
   })
@@ -224,7 +221,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
   /** The first order, D1, made from the page as the cart handed it over. */
   async function madeOnce(): Promise<void> {
     await showPage()
-    order.orderConfirmation.note = '不要辣'
+    order.orderNoteForm.note = '不要辣'
     app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D1' } })
     order.placeOrder()
     await settle()
@@ -235,7 +232,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
 
   it('pays the order already made while it waits for payment, whatever the note says now', async () => {
     await madeOnce()
-    order.orderConfirmation.note = '多放饭'
+    order.orderNoteForm.note = '多放饭'
     app.http.answer('Order/yhcxdd', waiting)
     order.placeOrder()
     order.placeOrder()
@@ -266,7 +263,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
     ['pick-up instead of delivery', () => order.chooseDelivery(0)],
     ['another address', () => { order.orderConfirmation.deliveryAddress = lab as never }],
     ['another count', () => { order.orderConfirmation.lines[1].count = 4 }],
-    ['another store', () => { ex.commonData.storeId = 'store-10' }],
+    ['another store', () => handOver('store-10')],
   ])('makes a new order, asking nothing first, for a changed confirmation: %s', async (_case, change) => {
     await madeOnce()
     change()
@@ -302,7 +299,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
 
   it('after a logout the next account makes its own order', async () => {
     await madeOnce()
-    ex.forgetAccount()
+    storage.forgetAccount()
     order.orderConfirmation.deliveryAddress = dorm as never
     order.placeOrder()
     await settle()

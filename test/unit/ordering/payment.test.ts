@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
 let pay: typeof import('../../../src/ordering/payment')
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
@@ -11,7 +10,6 @@ const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
   pay = await import('../../../src/ordering/payment')
 })
 
@@ -27,7 +25,6 @@ describe('the payment screen', () => {
     const second = { ...ticket, dd_id: 'D2', dp_name: '小李面馆' }
     pay.startPayment(second)
     expect(pay.orderPayment).toEqual({ ticket: second, method: '2' })
-    expect(ex.commonData.storeName).toBe('小李面馆')
   })
 
   it.each([

@@ -5,7 +5,6 @@ import { ok } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
 let scroll: typeof import('../../../src/frame/scroll')
 let cart: typeof import('../../../src/ordering/cart')
 let store: typeof import('../../../src/ordering/store')
@@ -21,10 +20,7 @@ function evaluations(n: number, over: Partial<EvaluationRecord> = {}): Evaluatio
 
 /** Enters the store s with the caller's answers already scripted, and lets the 600 ms pass. */
 async function enter(uuid = 's1', fee = 3): Promise<void> {
-  ex.commonData.storeId = uuid
-  ex.commonData.fee = fee
-  ex.commonData.storeEntered = false
-  store.showStore()
+  store.showStore({ uuid, fee })
   await settle()
   vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
   await settle()
@@ -43,7 +39,6 @@ const occurrences = (html: string, text: string) => html.split(text).length - 1
 beforeEach(async () => {
   vi.useFakeTimers()
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
   scroll = await import('../../../src/frame/scroll')
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')
@@ -55,9 +50,7 @@ afterEach(() => {
 
 describe('entering a store', () => {
   it('sends the four requests at once and shows the page 600 ms later, whatever has arrived', async () => {
-    ex.commonData.storeId = 77
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 77, fee: 0 })
 
     expect(app.http.sent.map((r) => r.site)).toEqual(['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'])
     expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join(','))).toEqual([
@@ -65,7 +58,6 @@ describe('entering a store', () => {
     ])
     expect(app.http.to('Shop/shopList')).toEqual([{ uuid: '77' }])
     expect(app.ui.busyShown).toBe(true)
-    expect(ex.commonData.storeEntered).toBe(true)
 
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS - 1)
     expect(app.router.loads).toEqual([])
@@ -74,13 +66,17 @@ describe('entering a store', () => {
     expect(app.ui.busyShown).toBe(false)
   })
 
-  it('keeps the page and the cart when coming back with storeEntered still true', async () => {
+  it('keeps the page and the cart when coming back to it from the dish page', async () => {
     app.http.answer('Merchant/dpInfo', info())
     await enter()
     store.addDish(dish(1))
     const sent = app.http.sent.length
-    store.showStore()
-    expect(app.http.sent.length).toBe(sent)
+    const { pageShown } = await import('../../../src/app/start')
+    app.router.onPageInit((id) => pageShown(id))
+    app.router.load('foodDetails_page')
+    app.router.back()
+    await settle()
+    expect([app.router.page, app.http.sent.length]).toEqual([PAGE, sent])
     expect(cart.shoppingCart.number).toBe(1)
   })
 
@@ -88,7 +84,6 @@ describe('entering a store', () => {
     app.http.answer('Merchant/dpInfo', info({ dp_sprice: '15.50', payMoney: '1.5' }))
     await enter('s1', 9)
     expect(cart.shoppingCart).toMatchObject({ minimumOrder: 15.5, fee: 1.5, buttonText: '￥15.5起送' })
-    expect(ex.commonData.fee).toBe(1.5)
     expect(order.orderConfirmation).toMatchObject({ storeName: '小厨', storeAddress: '一食堂' })
     expect(store.storePage.stars).toEqual({ star: 4, nostar: 1 })
   })
@@ -329,9 +324,7 @@ describe('the favourite toggle', () => {
 describe('waiting for what a store entry brings', () => {
   const categories = [{ spfl_name: '面', allsp: [dish(1)] }]
   const begin = (uuid: string) => {
-    ex.commonData.storeId = uuid
-    ex.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid, fee: 0 })
   }
 
   it('runs once the details and the dishes are both answered, and at once when they already are', async () => {

@@ -59,7 +59,6 @@ describe('再来一单 on the order detail', () => {
   let again: typeof import('../../../src/orders/orderAgain')
   let cart: typeof import('../../../src/ordering/cart')
   let store: typeof import('../../../src/ordering/store')
-  let serviceClient: typeof import('../../../src/frame/serviceClient')
   const order = detailOrder({ uuid: 'dp7', spinfo: [line('牛肉面', '12.50', 2), line('卤肉饭', 15), line('卤蛋', 2)] })
   const details = ok(storeDetails({ dp_name: '小满面馆' }))
 
@@ -70,7 +69,6 @@ describe('再来一单 on the order detail', () => {
     again = await import('../../../src/orders/orderAgain')
     cart = await import('../../../src/ordering/cart')
     store = await import('../../../src/ordering/store')
-    serviceClient = await import('../../../src/frame/serviceClient')
     detail.loadOrder(order.dd_id)
     app.http.reply('Order/yhcxdd', ok(order))
     await settle()
@@ -126,9 +124,7 @@ describe('再来一单 on the order detail', () => {
   })
 
   it('offline, enters nothing and puts nothing in the cart of the store entered before', async () => {
-    serviceClient.commonData.storeId = 'dp8'
-    serviceClient.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 'dp8', fee: 2 })
     app.http.reply('Merchant/dpInfo', details)
     app.http.reply('Shop/shopList', ok(menu))
     await settle()
@@ -142,9 +138,7 @@ describe('再来一单 on the order detail', () => {
   it('puts nothing in the cart of a store entered afterwards', async () => {
     again.orderAgain()
     await settle()
-    serviceClient.commonData.storeId = 'dp8'
-    serviceClient.commonData.storeEntered = false
-    store.showStore()
+    store.showStore({ uuid: 'dp8', fee: 2 })
     for (let entry = 0; entry < 2; entry++) {
       app.http.reply('Merchant/dpInfo', details)
       app.http.reply('Shop/shopList', ok(menu))

@@ -6,7 +6,6 @@ import { ok, refused } from '../fixtures/replies'
 let app: Fakes
 let detail: typeof import('../../../src/orders/orderDetail')
 let status: typeof import('../../../src/orders/status')
-let ex: typeof import('../../../src/frame/serviceClient')
 const startPayment = vi.fn()
 const LOAD_FAILED = '订单详情加载失败，请检查网络后重试'
 const showStore = vi.fn()
@@ -19,7 +18,6 @@ beforeEach(async () => {
   vi.doMock('../../../src/ordering/store', () => ({ showStore }))
   detail = await import('../../../src/orders/orderDetail')
   status = await import('../../../src/orders/status')
-  ex = await import('../../../src/frame/serviceClient')
 })
 
 /** Opens an order as the list does and answers its load. */
@@ -131,13 +129,11 @@ describe('loading an order', () => {
 })
 
 describe('the store line', () => {
-  it('makes the order\'s store the chosen one and opens it', async () => {
+  it('enters the order\'s store with its delivery fee', async () => {
     await open(detailOrder({ uuid: 'S77', psf: '3.5' }))
-    ex.commonData.storeEntered = true
     status.openOrderStore()
-    expect(ex.commonData).toMatchObject({ storeId: 'S77', fee: 3.5, storeEntered: false })
     await settle()
-    expect(showStore).toHaveBeenCalledOnce()
+    expect(showStore.mock.calls).toEqual([[{ uuid: 'S77', fee: 3.5 }]])
   })
 })
 

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/serviceClient')
+let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage')
 let handle: typeof import('../../../src/frame/lists')
 
 beforeEach(async () => {
   app = await freshApp()
-  ex = await import('../../../src/frame/serviceClient')
+  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')) }
   handle = await import('../../../src/frame/lists')
 })
 
@@ -55,8 +55,8 @@ describe('building a request', () => {
     ])
   })
 
-  it('sends the shared location itself as the store request, within the time limit', () => {
-    ex.post('Merchant/fjdp', ex.locationData, () => {})
+  it('sends the location as the store request\'s one field, within the time limit', () => {
+    ex.post('Merchant/fjdp', { location: '11,11' }, () => {})
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '11,11' }])
     expect(app.http.sent[0].timeoutMs).toBe(5000)
   })
