@@ -35,7 +35,7 @@ const evaluate = lazy(() => import('../orders/evaluate'))
 const orderRefresh = lazy(() => import('../orders/orderRefresh'))
 const login = lazy(() => import('../account/login'))
 const passwords = lazy(() => import('../account/passwords'))
-const memberCentre = lazy(() => import('../account/memberCenter'))
+const memberCentre = lazy(() => import('../account/memberCentre'))
 const address = lazy(() => import('../account/address'))
 const franchise = lazy(() => import('../franchise/franchise'))
 

@@ -77,9 +77,9 @@ describe('back online, the page shown asks again for what it missed', () => {
     },
     {
       screen: 'the member centre', page: 'memberCenter_page' as PageId, sitesAgain: ['User/get', 'Merchant/appS'],
-      load: async () => (await import('../../../src/account/memberCenter')).showMemberCentre(),
+      load: async () => (await import('../../../src/account/memberCentre')).showMemberCentre(),
       filled: async () => {
-        const { memberCentre } = await import('../../../src/account/memberCenter')
+        const { memberCentre } = await import('../../../src/account/memberCentre')
         return [memberCentre.displayName, memberCentre.phone]
       },
       expected: ['小明', '0571-88886666'],
