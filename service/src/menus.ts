@@ -183,7 +183,7 @@ export function removeDish(db: Db, merchantId: number, id: number, version: numb
 
 export interface StoreSales {
   store: { uuid: string; name: string }
-  /** Orders placed in the window and paid. */
+  /** Orders whose payment arrived in the window. */
   paidOrders: number
   /** What those orders took, in cents: dishes, packing and delivery. */
   revenueCents: number
@@ -196,17 +196,17 @@ export interface StoreSales {
 
 const REFUNDED = "o.zf_zt IN ('3', '4', '5')"
 
-/** Each of the merchant's stores' sales of the orders placed in [from, to) and paid, exact in cents. */
+/** Each of the merchant's stores' sales of the orders paid in [from, to), exact in cents. */
 export function salesOf(db: Db, merchantId: number, from: number, to: number): StoreSales[] {
   const stores = db.prepare('SELECT id, uuid, name FROM stores WHERE merchant_id = ? ORDER BY id').all(merchantId) as { id: number; uuid: string; name: string }[]
-  const window = "o.store_id = @store AND o.created_at >= @from AND o.created_at < @to AND o.zf_zt <> '0'"
+  const window = 'o.store_id = @store AND o.paid_at >= @from AND o.paid_at < @to'
   const totals = db.prepare(`SELECT COUNT(*) AS paid, COALESCE(SUM(o.dishes_cents + o.chf_cents + o.psf_cents), 0) AS revenue,
                                COALESCE(SUM(${REFUNDED}), 0) AS refunded,
                                COALESCE(SUM(CASE WHEN ${REFUNDED} THEN o.dishes_cents + o.chf_cents + o.psf_cents ELSE 0 END), 0) AS refund
                              FROM orders o WHERE ${window}`)
   // A dish renamed during the day is one dish, under its name on the newest line.
   const best = db.prepare(`SELECT (SELECT l2.name FROM order_lines l2 JOIN orders o2 ON o2.id = l2.order_id
-                                   WHERE l2.dish_id = l.dish_id ORDER BY o2.created_at DESC LIMIT 1) AS name,
+                                   WHERE l2.dish_id = l.dish_id ORDER BY o2.paid_at DESC, o2.id DESC LIMIT 1) AS name,
                              SUM(l.num) AS count, SUM(l.num * l.price_cents) AS amountCents
                            FROM order_lines l JOIN orders o ON o.id = l.order_id
                            WHERE ${window} AND NOT ${REFUNDED}
