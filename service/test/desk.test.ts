@@ -22,6 +22,7 @@ async function freshDesk(answer: (method: string, path: string) => Reply | Promi
   const titles: string[] = []
   const ports: DeskPorts = {
     request: async (method, path, body) => { sent.push(`${method} ${path}`); bodies.push(body); return answer(method, path) },
+    upload: async (path) => { sent.push(`UPLOAD ${path}`); bodies.push(undefined); return answer('POST', path) },
     setTitle: (t) => { titles.push(t) },
   }
   await desk.startDesk(ports)
