@@ -1,7 +1,7 @@
 // The console's menu, store settings and the day's sales: one reactive view state and its operations. A save
 // is one request; while it is on its way its part of the page is busy, and a refusal shows the service's
 // message beside it with what the merchant typed left in place.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { ask, desk, uploadFile, type Reply, type View } from './desk'
 
 export interface MenuDish {
@@ -61,6 +61,15 @@ export const menu = reactive({
 })
 
 const UNREACHABLE = '无法连接服务，未保存，请重试'
+
+// Signed out, the page forgets the merchant's menus, drafts and sales: the next one to sign in sees only theirs.
+watch(() => desk.phase, (phase) => {
+  if (phase === 'signedIn') return
+  Object.assign(menu, {
+    stores: [], selected: '', problem: '', newCategory: '', renaming: {}, draft: undefined, notices: {}, saved: '',
+    sales: undefined, salesProblem: '',
+  })
+})
 
 export function selectedStore(): MenuStore | undefined {
   return menu.stores.find((s) => s.uuid === menu.selected)
