@@ -33,6 +33,9 @@ interface TextRule {
   multiline?: boolean
 }
 
+/** The largest amount of money a form may set: 9999.99 yuan. */
+const MAX_CENTS = 999_999
+
 // Control characters never belong in a text field; a NUL or an escape sequence in a name is an attack or a bug.
 // Multi-line fields may hold line breaks and tabs.
 function hasControl(text: string, multiline: boolean): boolean {
@@ -87,6 +90,19 @@ export class Fields {
     const n = Number(v)
     if (n < min || n > max) refuse(`${label}超出范围`)
     return n
+  }
+
+  /** An amount of yuan with at most two decimals, from 0 to 9999.99, as whole cents: "12.5" gives 1250. */
+  money(name: string, label: string): number {
+    const v = this.raw(name, label)?.trim()
+    if (v === undefined || v === '') refuse(`请输入${label}`)
+    const m = /^(-?)([0-9]{1,9})(?:\.([0-9]+))?$/.exec(v)
+    if (!m) refuse(`${label}格式错误，请输入数字`)
+    if (m[1] === '-') refuse(`${label}不能小于0`)
+    if ((m[3] ?? '').length > 2) refuse(`${label}最多两位小数`)
+    const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+    if (cents > MAX_CENTS) refuse(`${label}不能超过9999.99`)
+    return cents
   }
 
   /** An identity as the client got it: a short text without blanks or controls. */

@@ -249,12 +249,25 @@ function uploadsWithSizes(db: Db, dataDir: string): void {
   db.prepare("DELETE FROM meta WHERE key LIKE 'upload:%'").run()
 }
 
+/**
+ * The console edits the menu and the store: a dish carries a version, so that a save made from a stale
+ * copy is refused instead of undoing another window's change; a store gains the notice its merchant writes.
+ */
+function menuEditing(db: Db): void {
+  const has = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?')
+  // Looks first, as a database put back to version 0 by hand may have the columns already.
+  if (!has.get('dishes', 'version')) db.exec('ALTER TABLE dishes ADD COLUMN version INTEGER NOT NULL DEFAULT 1')
+  if (!has.get('stores', 'notice')) db.exec("ALTER TABLE stores ADD COLUMN notice TEXT NOT NULL DEFAULT ''")
+  db.exec('CREATE INDEX IF NOT EXISTS order_lines_by_dish ON order_lines(dish_id)')
+}
+
 /** Step n is MIGRATIONS[n - 1]. */
 const MIGRATIONS: Migration[] = [
   (db) => db.exec(FIRST_SCHEMA),
   addMissingColumns,
   oneOpenPaymentSet,
   uploadsWithSizes,
+  menuEditing,
 ]
 
 /** The version of a database that has taken every step. */

@@ -173,7 +173,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const uploads = pictureUploads(app, ctx)
   fileRoutes(app, ctx, uploads)
   mapRoutes(app, ctx)
-  await consoleRoutes(app, ctx, options.consoleDir ?? path.resolve('service/console/dist'))
+  await consoleRoutes(app, ctx, uploads, options.consoleDir ?? path.resolve('service/console/dist'))
 
   if (options.testHooks) {
     app.get('/__test__/sms/:phone', async (req, reply) => {

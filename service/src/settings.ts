@@ -42,6 +42,8 @@ export interface Settings {
   uploadQuotaBytes: number
   /** An upload that no account refers to is removed once it is this old. */
   uploadOrphanMs: number
+  /** The IANA time zone whose calendar day the console's sales count in. */
+  timeZone: string
   /** Level of the request log (fatal, error, warn, info, debug, trace, silent). */
   logLevel: string
   /** The service and map addresses the client was built with: the only places its content policy lets it talk to. */
@@ -118,6 +120,18 @@ function setting<T>(env: NodeJS.ProcessEnv, name: string, kind: Kind<T>, builtIn
   return read
 }
 
+/** An IANA time zone name the runtime knows, as in Asia/Shanghai. */
+const timeZone: Kind<string> = {
+  read(value) {
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone
+    } catch {
+      return undefined
+    }
+  },
+  isNot: 'not a time zone (as in Asia/Shanghai)',
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -148,6 +162,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadAddressWindowMs: 10 * MINUTE,
     uploadQuotaBytes: setting(env, 'UPLOAD_QUOTA_MB', megabytes, 200 * 1024 * 1024),
     uploadOrphanMs: DAY,
+    timeZone: setting(env, 'TIME_ZONE', timeZone, 'Asia/Shanghai'),
     logLevel: setting(env, 'LOG_LEVEL', oneOf(LOG_LEVELS), 'info'),
     clientUrls: clientUrlsFromEnv(process.cwd(), env),
   }

@@ -7,6 +7,8 @@ export interface StoreRow {
   id: number; uuid: string; name: string; img: string; min_cents: number; fee_cents: number; star: number | null
   monthly_sales: number; telephone: string; env_imgs: string; address: string; opentime: string
   lng: number; lat: number; opened_at: number
+  /** The merchant's notice to students, written in the console. */
+  notice: string
 }
 
 export interface SchoolRow { id: number; name: string; img: string; lng: number; lat: number }

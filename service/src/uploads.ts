@@ -1,4 +1,4 @@
-// Picture uploads and the limits that keep them from filling the disk: so many per client address, a total
+// Picture uploads (avatars and dish pictures) and the limits that keep them from filling the disk: so many per client address, a total
 // size for DATA_DIR/uploads, and the removal of pictures that no account uses. A route that takes a
 // picture reads it through receive(), so every limit holds for it too, in parallel as one by one.
 import crypto from 'node:crypto'
@@ -12,13 +12,24 @@ import type { Ctx } from './http.js'
 /** Where a stored picture is served; an account refers to a picture by this path. */
 export const UPLOADS_PATH = '/files/uploads/'
 
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
-/** JPEG and PNG told apart by their first bytes, whatever the file name or content type claims. */
-export function pictureKind(head: Buffer): 'jpg' | 'png' | undefined {
+export type PictureKind = 'jpg' | 'png' | 'webp'
+
+/** The kinds an avatar may be; a dish's picture may also be WebP. */
+export const AVATAR_KINDS: readonly PictureKind[] = ['jpg', 'png']
+export const DISH_KINDS: readonly PictureKind[] = ['jpg', 'png', 'webp']
+
+const KIND_NAMES: Record<PictureKind, string> = { jpg: 'JPEG', png: 'PNG', webp: 'WebP' }
+
+export const CONTENT_TYPES: Record<PictureKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+
+/** JPEG, PNG and WebP told apart by their first bytes, whatever the file name or content type claims. */
+export function pictureKind(head: Buffer): PictureKind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
   if (head.length >= 8 && png.every((b, i) => head[i] === b)) return 'png'
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp'
   return undefined
 }
 
@@ -35,10 +46,10 @@ export interface ReceivedPicture {
 
 export interface PictureUploads {
   /**
-   * Reads the picture in the multipart part `field` of the request and stores it, within every limit.
-   * Refuses with an error status (400, 413, 415, 429, 507) and stores nothing otherwise.
+   * Reads the picture in the multipart part `field` of the request and stores it, within every limit, when
+   * it is one of `kinds`. Refuses with an error status (400, 413, 415, 429, 507) and stores nothing otherwise.
    */
-  receive(req: FastifyRequest, field: string): Promise<ReceivedPicture>
+  receive(req: FastifyRequest, field: string, kinds?: readonly PictureKind[]): Promise<ReceivedPicture>
   /** Removes a picture just stored, when the rest of its request turns out wrong. */
   discard(name: string): void
   /** Removes the pictures older than a day that no account refers to. */
@@ -56,17 +67,18 @@ export function pictureUploads(app: FastifyInstance, ctx: Ctx): PictureUploads {
     fs.rmSync(path.join(dir, name), { force: true })
   }
 
-  // A picture is in use while an account has it as its avatar; a table that comes to refer to uploads
-  // must be named here too, or its pictures go after a day.
+  // A picture is in use while an account has it as its avatar or a dish shows it; a table that comes to
+  // refer to uploads must be named here too, or its pictures go after a day.
   function sweep(): void {
-    const orphans = db.prepare(`SELECT name FROM uploads WHERE created_at <= ?
-                                AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = ? || uploads.name)`)
-      .all(ctx.now() - settings.uploadOrphanMs, UPLOADS_PATH) as { name: string }[]
+    const orphans = db.prepare(`SELECT name FROM uploads WHERE created_at <= :before
+                                AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = :dir || uploads.name)
+                                AND NOT EXISTS (SELECT 1 FROM dishes WHERE img = :dir || uploads.name)`)
+      .all({ before: ctx.now() - settings.uploadOrphanMs, dir: UPLOADS_PATH }) as { name: string }[]
     for (const { name } of orphans) discard(name)
   }
 
   /** Stores the picture unless it would take the uploads past their quota; one synchronous step, so parallel uploads cannot both fit. */
-  function store(buffer: Buffer, kind: 'jpg' | 'png'): string {
+  function store(buffer: Buffer, kind: PictureKind): string {
     sweep()
     const { used } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM uploads').get() as { used: number }
     if (used + buffer.length > settings.uploadQuotaBytes) refuse('图片存储空间已满，请稍后再试', 1, 507)
@@ -78,7 +90,9 @@ export function pictureUploads(app: FastifyInstance, ctx: Ctx): PictureUploads {
     return name
   }
 
-  async function receive(req: FastifyRequest, field: string): Promise<ReceivedPicture> {
+  async function receive(req: FastifyRequest, field: string, kinds = AVATAR_KINDS): Promise<ReceivedPicture> {
+    const names = kinds.map((k) => KIND_NAMES[k])
+    const wrongKind = `只支持${names.slice(0, -1).join('、')}或${names[names.length - 1]}图片`
     if (!req.isMultipart()) refuse('请上传图片', 1, 400)
     const allowance = await fromAddress(req)
     if (!allowance.isAllowed && allowance.isExceeded) {
@@ -99,7 +113,7 @@ export function pictureUploads(app: FastifyInstance, ctx: Ctx): PictureUploads {
         const buffer = await part.toBuffer()
         if (part.file.truncated) refuse(tooLarge, 1, 413)
         const kind = pictureKind(buffer)
-        if (!kind) refuse('只支持JPEG或PNG图片', 1, 415)
+        if (!kind || !kinds.includes(kind)) refuse(wrongKind, 1, 415)
         name = store(buffer, kind)
       }
     } catch (err) {

@@ -45,3 +45,30 @@ export function isPhone(text: string): boolean {
 export function charLength(text: string): number {
   return [...text].length
 }
+
+/** The wall-clock time of `ms` in `zone`, read back as if it were UTC: its distance from `ms` is the zone's offset then. */
+function wallClockAsUtc(ms: number, zone: string): number {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  }).formatToParts(ms).map((p) => [p.type, Number(p.value)]))
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
+}
+
+/** The instant a wall-clock time (given as UTC milliseconds) happens in `zone`. */
+function instantOf(wall: number, zone: string): number {
+  // Two rounds settle on the offset in force at that time, also across a change of offset.
+  let t = wall - (wallClockAsUtc(wall, zone) - wall)
+  t = wall - (wallClockAsUtc(t, zone) - t)
+  return t
+}
+
+/** The calendar day of `ms` in `zone`: its date "2024-05-01" and its first and past-last milliseconds. */
+export function dayIn(ms: number, zone: string): { date: string; from: number; to: number } {
+  const wall = new Date(wallClockAsUtc(ms, zone))
+  const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()]
+  return {
+    date: `${y}-${pad(m + 1)}-${pad(d)}`,
+    from: instantOf(Date.UTC(y, m, d), zone),
+    to: instantOf(Date.UTC(y, m, d + 1), zone),
+  }
+}

@@ -111,6 +111,8 @@ describe('settings', () => {
     [{ LOGIN_MAX_FAILURES: '3', UPLOAD_ADDRESS_MAX: '007' }, { loginMaxFailures: 3, uploadAddressMax: 7 }],
     [{ UNPAID_ORDER_MINUTES: '30', UPLOAD_QUOTA_MB: '1' }, { unpaidOrderMs: 30 * 60_000, uploadQuotaBytes: 1024 * 1024 }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{}, { timeZone: 'Asia/Shanghai' }],
+    [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
   ])('reads %j in its units', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)
   })
@@ -127,6 +129,8 @@ describe('settings', () => {
     ['UNPAID_ORDER_MINUTES', 'fifteen', 'not a whole number of minutes (1 or more)'],
     ['UPLOAD_QUOTA_MB', '-1', 'not a whole number of megabytes (1 or more)'],
     ['LOG_LEVEL', 'loud', 'not one of fatal, error, warn, info, debug, trace, silent'],
+    ['TIME_ZONE', 'Mars/Olympus', 'not a time zone (as in Asia/Shanghai)'],
+    ['TIME_ZONE', '', 'not a time zone (as in Asia/Shanghai)'],
     ['DATA_DIR', file, 'not a directory'],
     ['DATA_DIR', '', 'not a directory'],
     ['HOST', '', 'empty'],

@@ -22,6 +22,7 @@ async function freshDesk(answer: (method: string, path: string) => Reply | Promi
   const titles: string[] = []
   const ports: DeskPorts = {
     request: async (method, path, body) => { sent.push(`${method} ${path}`); bodies.push(body); return answer(method, path) },
+    upload: async (path) => { sent.push(`UPLOAD ${path}`); bodies.push(undefined); return answer('POST', path) },
     setTitle: (t) => { titles.push(t) },
   }
   await desk.startDesk(ports)
@@ -126,5 +127,60 @@ describe('the console page', () => {
     await desk.signIn()
     expect(desk.desk.signIn.message).toBe('该账号不是商家账号，请使用商家账号登录')
     expect(sent).toEqual(['GET session', 'POST login'])
+  })
+})
+
+describe('the menu view', () => {
+  const dish = { id: 7, categoryId: 3, name: '牛肉面', img: '/files/a.svg', price: '18.00', chf: '1.00', introduce: '', onSale: true, version: 4, ordered: true }
+  const STORES = [{ uuid: 'dp1001', name: '小满面馆', minOrder: '15.00', deliveryFee: '2.00', notice: '', telephone: '027-86660001', categories: [{ id: 3, name: '招牌', dishes: [dish] }] }]
+
+  /** A signed-in desk with the menu open, whose saves answer from `save`. */
+  async function menuDesk(save: (path: string) => Reply | Promise<Reply>) {
+    const opened = await freshDesk((method, path) => {
+      if (path === 'session') return ok(PROFILE)
+      if (path === 'menu') return ok(STORES)
+      if (method === 'GET') return ok([])
+      return save(path)
+    })
+    const menu = await import('../console/src/menu.js')
+    menu.openView('menu')
+    await vi.advanceTimersByTimeAsync(0)
+    opened.sent.length = 0
+    opened.bodies.length = 0
+    return { ...opened, menu }
+  }
+
+  it('sends one save for two quick taps, busy while it is on its way, and shows a refusal with what was typed kept', async () => {
+    let release: (r: Reply) => void = () => undefined
+    const { menu, sent, bodies } = await menuDesk(() => new Promise<Reply>((resolve) => { release = resolve }))
+    menu.editDish(dish)
+    menu.menu.draft!.price = '19.5'
+    const taps = [menu.saveDraft(), menu.saveDraft()]
+    expect(menu.menu.busy.has('draft')).toBe(true)
+    release({ status: 200, body: { code: 1, msg: '商品已被修改，请刷新后重试' } })
+    await Promise.all(taps)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['POST dishes/7', 'GET menu'])
+    expect(bodies[0]).toEqual({ name: '牛肉面', price: '19.5', chf: '1.00', introduce: '', version: '4', categoryId: '3' })
+    expect(menu.menu.busy.has('draft')).toBe(false)
+    expect(menu.menu.notices.draft).toBe('商品已被修改，请刷新后重试')
+    expect(menu.menu.draft).toMatchObject({ id: 7, price: '19.5' })
+  })
+
+  it('says a save did not go through when the service cannot be reached, keeping the form', async () => {
+    const { menu } = await menuDesk(() => { throw new TypeError('Failed to fetch') })
+    menu.menu.storeForm.deliveryFee = '3'
+    await menu.saveStoreSettings()
+    expect(menu.menu.notices.store).toBe('无法连接服务，未保存，请重试')
+    expect(menu.menu.storeForm.deliveryFee).toBe('3')
+  })
+
+  it('asks for a picture before adding a dish, sending nothing', async () => {
+    const { menu, sent } = await menuDesk(() => ok(STORES))
+    menu.newDish(STORES[0].categories[0])
+    Object.assign(menu.menu.draft!, { name: '新面', price: '12' })
+    await menu.saveDraft()
+    expect(menu.menu.notices.draft).toBe('请上传商品图片')
+    expect(sent).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startService, type RunningService, type StartOptions } from '../../service/src/server.js'
 import { DEMO_CAMPUS, DEMO_CAMPUS_BD, DEMO_USER } from '../../service/src/demo.js'
@@ -390,3 +391,33 @@ export async function watchShownPages(app: App): Promise<void> {
 
 export const shownPages = (app: App): Promise<string[]> =>
   app.page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages)
+
+/**
+ * The console in its own browser context. Its refusals (401 before sign-in, 403 for a student) are
+ * answers the page shows; any other console error, a page error or a blocked script counts.
+ */
+export async function openConsole(app: App): Promise<{ page: Page; errors: string[] }> {
+  const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(`page error: ${err.message}`))
+  page.on('console', (msg) => {
+    const handled = /status of 40[13]/.test(msg.text()) && msg.location().url.startsWith(`${app.url}/merchant/api/`)
+    if (msg.type() === 'error' && !handled) errors.push(`console error: ${msg.text()}`)
+  })
+  await page.goto(`${app.url}/merchant/`)
+  return { page, errors }
+}
+
+/** Critical and serious accessibility findings on the console's page as it is now. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join('; ')}`)
+}
+
+export async function consoleSignIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.locator('input[name="phone"]').fill(phone)
+  await page.locator('input[name="password"]').fill(password)
+  await page.locator('button[type="submit"]').click()
+}

@@ -4,44 +4,14 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { AxeBuilder } from '@axe-core/playwright'
 import {
-  DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, onPage, openApp, pullDown, screen, startLoggedInThroughForm, type App,
+  accessibilityFindings, consoleSignIn as signIn, DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, onPage, openApp, openConsole, pullDown,
+  screen, startLoggedInThroughForm, type App,
 } from './harness.js'
 
 const statusOf = (app: App, ddId: string) => {
   const o = app.service.db.prepare('SELECT dd_zt, zf_zt FROM orders WHERE dd_id = ?').get(ddId) as { dd_zt: string; zf_zt: string }
   return `${o.dd_zt}/${o.zf_zt}`
-}
-
-/**
- * The console in its own browser context. Its refusals (401 before sign-in, 403 for a student) are
- * answers the page shows; any other console error, a page error or a blocked script counts.
- */
-async function openConsole(app: App): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (err) => errors.push(`page error: ${err.message}`))
-  page.on('console', (msg) => {
-    const handled = /status of 40[13]/.test(msg.text()) && msg.location().url.startsWith(`${app.url}/merchant/api/`)
-    if (msg.type() === 'error' && !handled) errors.push(`console error: ${msg.text()}`)
-  })
-  await page.goto(`${app.url}/merchant/`)
-  return { page, errors }
-}
-
-/** Critical and serious accessibility findings on the page as it is now. */
-async function accessibilityFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join('; ')}`)
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.locator('input[name="phone"]').fill(phone)
-  await page.locator('input[name="password"]').fill(password)
-  await page.locator('button[type="submit"]').click()
 }
 
 describe('the merchant console', () => {

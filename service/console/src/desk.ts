@@ -33,6 +33,8 @@ export interface Reply { status: number; body?: { code: number; msg: string; dat
 export interface DeskPorts {
   /** Sends a request to /merchant/api/<path>; rejects when the service cannot be reached. */
   request(method: 'GET' | 'POST', path: string, body?: Record<string, string>): Promise<Reply>
+  /** Sends a file as the multipart part `field` to /merchant/api/<path>; rejects when the service cannot be reached. */
+  upload(path: string, field: string, file: Blob): Promise<Reply>
   setTitle(text: string): void
 }
 
@@ -43,8 +45,11 @@ export const STEP_HOLD_MS = 1000
 
 const TITLE = '商家后台'
 
+export type View = 'orders' | 'menu' | 'sales'
+
 export const desk = reactive({
   phase: 'starting' as 'starting' | 'signedOut' | 'signedIn',
+  view: 'orders' as View,
   profile: undefined as Profile | undefined,
   signIn: { phone: '', password: '', busy: false, message: '' },
   orders: [] as ConsoleOrder[],
@@ -90,6 +95,7 @@ function showTitle(): void {
 function signedOut(message = ''): void {
   stopPolling()
   desk.phase = 'signedOut'
+  desk.view = 'orders'
   desk.profile = undefined
   desk.orders = []
   desk.fresh.clear()
@@ -106,6 +112,20 @@ function sessionOver(reply: Reply): boolean {
   if (reply.status !== 401 && reply.status !== 403) return false
   signedOut(reply.body?.msg ?? '请重新登录')
   return true
+}
+
+/**
+ * A request of a view other than the orders: answers the reply, or undefined once the session turned out
+ * to be over (the desk is then signed out). Rejects when the service cannot be reached.
+ */
+export async function ask(method: 'GET' | 'POST', path: string, body?: Record<string, string>): Promise<Reply | undefined> {
+  const reply = await ports.request(method, path, body)
+  return sessionOver(reply) ? undefined : reply
+}
+
+export async function uploadFile(path: string, field: string, file: Blob): Promise<Reply | undefined> {
+  const reply = await ports.upload(path, field, file)
+  return sessionOver(reply) ? undefined : reply
 }
 
 function signedIn(profile: Profile): void {

@@ -4,22 +4,31 @@ import App from './App.vue'
 import { startDesk, type DeskPorts, type Reply } from './desk'
 import './console.css'
 
+/** A reply as status and parsed body; a body that is not JSON is no body. */
+async function replyOf(res: Response): Promise<Reply> {
+  let parsed: Reply['body']
+  try {
+    parsed = (await res.json()) as Reply['body']
+  } catch {
+    parsed = undefined
+  }
+  return { status: res.status, body: parsed }
+}
+
 const ports: DeskPorts = {
   async request(method, path, body) {
     // The session travels only as the HttpOnly cookie; the page never sees or stores it.
-    const res = await fetch(`/merchant/api/${path}`, {
+    return replyOf(await fetch(`/merchant/api/${path}`, {
       method,
       credentials: 'same-origin',
       headers: body ? { 'content-type': 'application/json' } : {},
       body: body ? JSON.stringify(body) : undefined,
-    })
-    let parsed: Reply['body']
-    try {
-      parsed = (await res.json()) as Reply['body']
-    } catch {
-      parsed = undefined
-    }
-    return { status: res.status, body: parsed }
+    }))
+  },
+  async upload(path, field, file) {
+    const form = new FormData()
+    form.append(field, file)
+    return replyOf(await fetch(`/merchant/api/${path}`, { method: 'POST', credentials: 'same-origin', body: form }))
   },
   setTitle(text) {
     document.title = text

@@ -16,7 +16,9 @@ import { MERCHANT_ACTIONS, merchantActions, type MerchantAction, type Pair } fro
 import { merchantStep, orderLines, storeOrder, storeOrders, totalCents, type StoreOrderRow } from '../orders.js'
 import { refundsOf } from '../payments.js'
 import { storesOwnedBy } from '../stores.js'
+import type { PictureUploads } from '../uploads.js'
 import { campusTime, yuan } from '../values.js'
+import { consoleMenuRoutes } from './consoleMenu.js'
 
 const BASE = '/merchant'
 
@@ -50,7 +52,7 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, value: strin
   })
 }
 
-export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: string | false): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, uploads: PictureUploads, consoleDir: string | false): Promise<void> {
   const { db, settings } = ctx
 
   const profile = (merchant: Merchant) => ({ nickname: merchant.nickname, phone: merchant.phone, stores: storesOwnedBy(db, merchant.id) })
@@ -145,6 +147,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, consoleDir: 
       merchantStep(db, id, action as MerchantAction, { owner: merchant.id, seen: seenPair(req.body), now: ctx.now() })
       return ok(orderRecord(storeOrder(db, id) as StoreOrderRow), '操作成功')
     })
+
+    consoleMenuRoutes(scope, ctx, uploads, { sessionOf, checkSameOrigin })
 
     scope.get(BASE, async (_req, reply) => reply.redirect(`${BASE}/`))
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { pictureSvg } from '../pictures.js'
 import { absoluteUrl, type Ctx } from '../http.js'
-import { UPLOAD_NAME, UPLOADS_PATH, type PictureUploads } from '../uploads.js'
+import { CONTENT_TYPES, UPLOAD_NAME, UPLOADS_PATH, type PictureKind, type PictureUploads } from '../uploads.js'
 
 function refusal(code: number, msg: string) {
   return { code, msg }
@@ -18,7 +18,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, uploads: PictureUploa
     const file = UPLOAD_NAME.test(name) ? path.join(dir, name) : ''
     if (!file || !fs.existsSync(file)) return reply.code(404).send(refusal(404, '图片不存在'))
     return reply
-      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .header('content-type', CONTENT_TYPES[path.extname(name).slice(1) as PictureKind])
       .header('cache-control', 'public, max-age=86400')
       .send(fs.createReadStream(file))
   })
