@@ -258,7 +258,7 @@ describe('what a screen reader hears', () => {
     await openDemoStore()
     const cartStatus = inPage('shopDetails_page', '[data-cart] [role="status"]')
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
-    await expect.poll(() => cartStatus.innerText()).toBe('购物车 1 件，合计 ￥14.00')
+    await expect.poll(() => cartStatus.innerText()).toBe('购物车 1 件，合计 14.00元')
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
     await expect.poll(() => cartStatus.innerText()).toBe('')
   })

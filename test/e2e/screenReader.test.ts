@@ -171,15 +171,17 @@ describe('what a screen reader says', () => {
     await press(app, `${rowSelector(order)} [data-action="cancel"]`)
     const dialog = '.van-dialog[role="dialog"]'
     await expect.poll(async () => said((await axOf(cdp, dialog)).node?.name)).toBe('确定取消这条订单么?')
+    let answered = false
     try {
       const { node } = await axOf(cdp, dialog)
       const day = `${Number(order.datetime.slice(5, 7))}月${Number(order.datetime.slice(8, 10))}日`
       expect([said(node?.role), said(node?.name), said(node?.description)]).toEqual(['dialog', '确定取消这条订单么?', `${order.store} ${day}`])
       await app.page.keyboard.press('Escape')
+      answered = true
       await expect.poll(() => focused(cdp)).toBe(`button 取消订单 ${order.store} ${day}`)
     } finally {
       // The order stays as it was for the tests after this one.
-      if ((await app.alertText()) !== undefined) await app.page.locator('.van-dialog:visible .van-dialog__cancel').click()
+      if (!answered) await app.page.locator('.van-dialog:visible .van-dialog__cancel').click()
     }
   })
 
