@@ -1,7 +1,7 @@
 // Windowed lists, the shape every list screen shares.
 import { markRaw } from 'vue'
 import type { PageId } from './pages'
-import { infiniteScroll, scrollToTop, showLoadingSign } from './scroll'
+import { infiniteScroll, scrollToTop, showListSize, showLoadingSign } from './scroll'
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
   if (!Array.isArray(list)) return
@@ -19,12 +19,14 @@ export function firstWindow<T>(full: readonly T[], n: number, page: PageId): T[]
 /** Makes the page's scroll events grow `shown` (the view's own reactive array) from `full`. */
 export function growWindowOnScroll<T>(shown: T[], full: readonly T[], page: PageId, n: number): void {
   if (shown.length < full.length) showLoadingSign(page, true)
+  showListSize(page, shown.length, full.length)
   infiniteScroll.bind(page, () => {
     if (shown.length >= full.length) {
       showLoadingSign(page, false)
       return
     }
     shown.push(...full.slice(shown.length, shown.length + n))
+    showListSize(page, shown.length, full.length)
   })
 }
 

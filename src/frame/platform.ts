@@ -53,8 +53,11 @@ export interface Indicator {
 
 export interface Ui {
   alert(text: string, onDismiss?: () => void): void
-  confirm(text: string, title: string | undefined, onOk: () => void, onCancel?: () => void): void
+  /** `about` names what the question is about for a screen reader (an order), beside the words shown. */
+  confirm(text: string, title: string | undefined, onOk: () => void, onCancel?: () => void, about?: string): void
   toast(text: string): void
+  /** Read out politely by a screen reader; nothing is drawn. */
+  announce(text: string): void
   actionSheet(groups: SheetButton[][]): void
   busy: Indicator
   preloader: Indicator

@@ -9,6 +9,13 @@ export function showLoadingSign(page: PageId, shown: boolean): void {
   loadingSign[page] = shown
 }
 
+/** How much of a windowed list is drawn and how long it is, told beside its "加载更多". */
+export const listSize = reactive<Partial<Record<PageId, { shown: number; total: number }>>>({})
+
+export function showListSize(page: PageId, shown: number, total: number): void {
+  listSize[page] = { shown, total }
+}
+
 const infiniteHandlers = new Map<PageId, () => void>()
 
 export const infiniteScroll = {

@@ -168,6 +168,11 @@ export function goToOrderConfirmation(): void {
 }
 
 /** What a cart bar binds: the one record and its operations, for the page it sits on. */
+/** What a line costs in all, its count times its price (the packing fee aside). */
+export function lineTotal(line: CartLine): string {
+  return fixedCents(amount(line.price) * line.count)
+}
+
 export interface CartBarView {
   page: PageId
   cart: typeof shoppingCart

@@ -134,13 +134,15 @@ export function loadOrder(dd_id: Identity): void {
  * refresh. Nothing is asked once another order is on the way, and a reply is shown only while that
  * order is still the one asked for and no later request for it went out; a failure keeps what is shown.
  */
-export function reloadOrder(dd_id: Identity): void {
+export function reloadOrder(dd_id: Identity, reloaded?: (order: OrderDetailRecord) => void): void {
   if (!sameCode(orderDetail.asked, dd_id)) return
   const mine = ++requests
   post('Order/yhcxdd', { dd_id }, (reply) => {
     if (mine !== requests || !isSuccess(reply) || !sameCode(orderDetail.asked, dd_id)) return
     const order = orderOf(reply)
-    if (order) showOrder(order)
+    if (!order) return
+    showOrder(order)
+    reloaded?.(order)
   })
 }
 

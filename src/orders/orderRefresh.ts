@@ -3,7 +3,8 @@
 import { foregroundPoller, type Poller } from '../frame/polling'
 import { sameCode } from '../frame/values'
 import { orderDetail, reloadOrder } from './orderDetail'
-import { isOrderMoving } from './status'
+import { platform } from '../frame/platform'
+import { detailLabels, isOrderMoving, type OrderStatus } from './status'
 
 export const ORDER_REFRESH_MS = 20_000
 
@@ -16,8 +17,15 @@ function refreshShownOrder(): void {
   const shown = orderDetail.order
   const asked = orderDetail.asked
   if (!shown || asked === undefined || !sameCode(shown.dd_id, asked) || !isOrderMoving(shown)) return
-  reloadOrder(asked)
+  const before = statusWords(shown)
+  // The labels change where the user looks; a screen reader is told politely, without taking the focus.
+  reloadOrder(asked, (order) => {
+    const now = statusWords(order)
+    if (now && now !== before) platform().ui.announce(`订单状态：${now}`)
+  })
 }
+
+const statusWords = (order: OrderStatus): string => detailLabels(order).join('，')
 
 let poller: Poller | undefined
 

@@ -3,7 +3,7 @@
 // to the detail, the payment, the evaluation and the store are the ones both screens use.
 import { isSuccess, isTokenError, promptLoginOnTokenError, replyText } from '../frame/replies'
 import { post } from '../frame/requests'
-import { amountToPay } from '../frame/money'
+import { amountToPay, orderTotal, spokenMoney } from '../frame/money'
 import { platform } from '../frame/platform'
 import type { Code, Decimal, Identity, OrderDetailRecord, OrderRecord } from '../frame/records'
 import { sameCode } from '../frame/values'
@@ -86,6 +86,21 @@ export const listButtons = (order: OrderStatus): OrderButton[] => whatHolds(list
 export const detailLabels = (order: OrderStatus): string[] => whatHolds(detailLabelRules, order)
 export const detailButtons = (order: OrderStatus): OrderButton[] => whatHolds(detailButtonRules, order)
 
+// ---- what a screen reader hears of an order ----
+
+/** The order as its buttons and questions name it: the store and the day ("小满面馆 12月21日"). */
+export function orderShortName(order: { dp_name: string; datetime?: string }): string {
+  const day = /^\d{4}-(\d{1,2})-(\d{1,2})/.exec(String(order.datetime ?? ''))
+  const when = day ? `${Number(day[1])}月${Number(day[2])}日` : String(order.datetime ?? '')
+  return [order.dp_name, when].filter(Boolean).join(' ')
+}
+
+/** The list row read as one: store, status, amount, first dish and time. */
+export function orderRowName(order: OrderRecord, firstDish: string): string {
+  return [order.dp_name, ...listLabels(order), `总计 ${spokenMoney(orderTotal(order))}`, firstDish, `下单时间 ${order.datetime}`]
+    .filter(Boolean).join('，')
+}
+
 // ---- the detail's progress line ----
 // Where the order is on its way, drawn from the same two codes as the detail's labels. A refund has
 // a way of its own.
@@ -158,10 +173,10 @@ export function evaluateOrder(order: OrderRecord | OrderDetailRecord): void {
 // ---- the list's buttons ----
 
 /** Asks, sends, and on success refreshes the list behind the success alert. */
-function confirmThenSend(question: string, site: 'Order/tk1' | 'Order/qdsh', dd_id: Identity, done: string, failed: string): void {
+function confirmThenSend(question: string, site: 'Order/tk1' | 'Order/qdsh', order: OrderRecord, done: string, failed: string): void {
   const { ui } = platform()
   ui.confirm(question, undefined, () => {
-    post(site, { dd_id }, (reply) => {
+    post(site, { dd_id: order.dd_id }, (reply) => {
       if (!isSuccess(reply)) {
         promptLoginOnTokenError(reply)
         return
@@ -169,15 +184,15 @@ function confirmThenSend(question: string, site: 'Order/tk1' | 'Order/qdsh', dd_
       loadOrders(false)
       ui.alert(done)
     }, () => ui.alert(failed))
-  })
+  }, undefined, orderShortName(order))
 }
 
 export function cancelOrder(order: OrderRecord): void {
-  confirmThenSend('确定取消这条订单么?', 'Order/tk1', order.dd_id, '订单已取消', '订单取消失败')
+  confirmThenSend('确定取消这条订单么?', 'Order/tk1', order, '订单已取消', '订单取消失败')
 }
 
 export function confirmReceipt(order: OrderRecord): void {
-  confirmThenSend('确定收货？', 'Order/qdsh', order.dd_id, '操作已成功！', '操作失败！')
+  confirmThenSend('确定收货？', 'Order/qdsh', order, '操作已成功！', '操作失败！')
 }
 
 /** The row buttons' taps. */
@@ -238,7 +253,7 @@ export const cancelShownOrder = withShownOrder((order) => {
       refused: (reply) => ui.alert(replyText(reply, '订单取消失败')),
       failed: '订单取消失败',
     })
-  })
+  }, undefined, orderShortName(order))
 })
 
 /** The list is refreshed behind the alert, and the detail shows the received order. */
@@ -252,7 +267,7 @@ export const confirmShownReceipt = withShownOrder((order) => {
       },
       failed: '操作失败！',
     })
-  })
+  }, undefined, orderShortName(order))
 })
 
 /** The ticket is built from the order shown now; the reload's reply refreshes the screen later. */

@@ -2,7 +2,7 @@
 // arithmetic is the cart module's and is tested there.
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import CartBar from '../../src/components/CartBar.vue'
 import type { CartBarView } from '../../src/ordering/cart'
 
@@ -20,7 +20,7 @@ const FILLED: Partial<Cart> = {
   ],
 }
 
-function barFor(cart: Partial<Cart>) {
+function barFor(cart: Partial<Cart>, attachTo?: HTMLElement) {
   const record = reactive({ ...EMPTY, ...cart })
   const view = {
     page: 'shopDetails_page',
@@ -32,7 +32,7 @@ function barFor(cart: Partial<Cart>) {
     order: vi.fn(),
     isActive: () => record.barState !== 'normal',
   } satisfies CartBarView
-  const wrapper = mount(CartBar, { props: { view } })
+  const wrapper = mount(CartBar, { props: { view }, attachTo })
   const find = (selector: string) => wrapper.find(selector)
   const shows = () => ({
     badge: find('[data-cart-badge]').exists() ? find('[data-cart-badge]').text() : null,
@@ -42,7 +42,7 @@ function barFor(cart: Partial<Cart>) {
     panel: find('[data-cart-panel]').exists(),
     overlay: find('[data-cart-overlay]').exists(),
     lines: wrapper.findAll('[data-line]').map((line) => `${line.find('.line-name').text()} ${line.find('.line-price').text()} x${line.find('.line-count').text()}`),
-    packingFee: find('[data-meal-fee]').exists() ? find('[data-meal-fee] .line-price').text() : null,
+    packingFee: find('[data-meal-fee]').exists() ? find('[data-meal-fee] .line-price [aria-hidden="true"]').text() : null,
   })
   return { wrapper, view, record, find, shows }
 }
@@ -115,7 +115,27 @@ describe('what a screen reader hears', () => {
     Object.assign(bar.record, { ...FILLED })
     await bar.wrapper.vm.$nextTick()
     expect([bar.find('[data-cart-picture]').text(), bar.find('[data-cart-picture]').attributes('aria-disabled'), status()])
-      .toEqual(['购物车3件', 'false', '购物车 3 件，合计 ￥29.00'])
+      .toEqual(['购物车3件', 'false', '购物车 3 件，合计 29.00元'])
+  })
+
+  it('each open line reads its dish, count and line total, after the bar that opened it', () => {
+    const { wrapper } = barFor({ ...FILLED, barState: 'open', overlayShown: true })
+    expect(wrapper.findAll('[data-line] .sr-only').map((l) => l.text())).toEqual(['番茄鸡蛋面，2份，共28.00元', '卤蛋，1份，共0.00元'])
+    const html = wrapper.html()
+    expect(html.indexOf('data-cart-total')).toBeLessThan(html.indexOf('data-cart-panel'))
+  })
+
+  it('opening puts the focus on the first line; closing gives it back to the control that opened the panel', async () => {
+    const bar = barFor(FILLED, document.body)
+    const total = bar.find('[data-cart-total]').element as HTMLElement
+    total.focus()
+    bar.record.barState = 'open'
+    await flushPromises()
+    expect(document.activeElement?.getAttribute('data-line')).toBe('番茄鸡蛋面')
+    bar.record.barState = 'selected'
+    await flushPromises()
+    expect(document.activeElement).toBe(total)
+    bar.wrapper.unmount()
   })
 
   it('the order button keeps a name before the store has given it a text', () => {

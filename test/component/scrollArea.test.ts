@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScrollArea from '../../src/components/ScrollArea.vue'
-import { infiniteScroll, loadingSign, pullToRefresh, scrollToTop } from '../../src/frame/scroll'
+import { infiniteScroll, loadingSign, pullToRefresh, scrollToTop, showListSize } from '../../src/frame/scroll'
 
 const PAGE = 'Order_page'
 const HEIGHT = 500
@@ -236,6 +236,22 @@ describe('pull to refresh', () => {
     await flushPromises()
     expect(page.wrapper.find('.van-pull-refresh').exists()).toBe(false)
     expect(page.wrapper.text()).toContain('第一行')
+    page.wrapper.unmount()
+  })
+})
+
+describe('加载更多, for a keyboard or a reading cursor that never scrolls', () => {
+  it('shows while the list has more, says how much is drawn, and grows the list when pressed', async () => {
+    const page = mountPage()
+    expect(page.wrapper.find('[data-load-more]').exists()).toBe(false)
+    loadingSign[PAGE] = true
+    showListSize(PAGE, 10, 12)
+    await nextTick()
+    const more = page.wrapper.find('[data-load-more]')
+    const described = page.wrapper.find(`#${more.attributes('aria-describedby')}`)
+    expect([more.text(), described.text()]).toEqual(['加载更多', '已显示 10 条，共 12 条'])
+    await more.trigger('click')
+    expect(page.raised).toHaveBeenCalledOnce()
     page.wrapper.unmount()
   })
 })

@@ -67,10 +67,15 @@ async function openDemoStore(): Promise<void> {
 }
 
 describe('axe-core finds nothing critical or serious', () => {
-  it('on every page of the app', async () => {
-    const findings: string[] = []
-    await forEveryPage(async (id) => { findings.push(...await seriousFindings(app, id)) })
-    expect(findings).toEqual([])
+  it.each(['light', 'dark'] as const)('on every page of the app, %s', async (colorScheme) => {
+    await app.page.emulateMedia({ colorScheme })
+    try {
+      const findings: string[] = []
+      await forEveryPage(async (id) => { findings.push(...await seriousFindings(app, `${id} (${colorScheme})`)) })
+      expect(findings).toEqual([])
+    } finally {
+      await app.page.emulateMedia({ colorScheme: 'light' })
+    }
   })
 
   it('on the store with its cart open, the dish page, an alert and a sheet', async () => {
@@ -258,7 +263,7 @@ describe('what a screen reader hears', () => {
     await openDemoStore()
     const cartStatus = inPage('shopDetails_page', '[data-cart] [role="status"]')
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
-    await expect.poll(() => cartStatus.innerText()).toBe('购物车 1 件，合计 ￥14.00')
+    await expect.poll(() => cartStatus.innerText()).toBe('购物车 1 件，合计 14.00元')
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
     await expect.poll(() => cartStatus.innerText()).toBe('')
   })

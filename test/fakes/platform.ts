@@ -157,12 +157,13 @@ export interface OpenDialog {
   kind: 'alert' | 'confirm'
   text: string
   title?: string
+  about?: string
   onOk?: () => void
   onCancel?: () => void
 }
 
 export class FakeUi {
-  /** Everything shown, in order: "alert:…", "confirm:…", "toast:…", "busy:show", "busy:hide", "preloader:…", "sheet". */
+  /** Everything shown, in order: "alert:…", "confirm:…", "toast:…", "announce:…", "busy:show", "busy:hide", "preloader:…", "sheet". */
   log: string[] = []
   dialogs: OpenDialog[] = []
   toasts: string[] = []
@@ -174,9 +175,12 @@ export class FakeUi {
     this.log.push(`alert:${text}`)
     this.dialogs.push({ kind: 'alert', text, onOk: onDismiss })
   }
-  confirm = (text: string, title: string | undefined, onOk: () => void, onCancel?: () => void) => {
+  confirm = (text: string, title: string | undefined, onOk: () => void, onCancel?: () => void, about?: string) => {
     this.log.push(`confirm:${text}`)
-    this.dialogs.push({ kind: 'confirm', text, title, onOk, onCancel })
+    this.dialogs.push({ kind: 'confirm', text, title, about, onOk, onCancel })
+  }
+  announce = (text: string) => {
+    this.log.push(`announce:${text}`)
   }
   toast = (text: string) => {
     this.log.push(`toast:${text}`)

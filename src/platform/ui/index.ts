@@ -8,6 +8,8 @@ export interface DialogEntry {
   id: number
   text: string
   title?: string
+  /** What the question is about, told to screen readers with the message. */
+  about?: string
   /** A confirm has Cancel as well as OK. */
   confirm: boolean
   onOk?: () => void
@@ -66,9 +68,10 @@ export const browserUi: Ui = {
   alert(text, onDismiss) {
     uiState.dialogs.push({ id: ++dialogCount, text, confirm: false, onOk: onDismiss })
   },
-  confirm(text, title, onOk, onCancel) {
-    uiState.dialogs.push({ id: ++dialogCount, text, title, confirm: true, onOk, onCancel })
+  confirm(text, title, onOk, onCancel, about) {
+    uiState.dialogs.push({ id: ++dialogCount, text, title, about, confirm: true, onOk, onCancel })
   },
+  announce,
   toast(text) {
     announce(text)
     // The words reach screen readers through the announcement; the toast itself is only drawn, not a dialog to land on.

@@ -166,6 +166,7 @@ describe('cancelling from the detail', () => {
   it('on success shows "订单已取消" over the order list, which reloads', async () => {
     status.cancelShownOrder()
     expect(app.ui.log).toEqual(['confirm:确定取消这条订单么?'])
+    expect(app.ui.dialogs[0].about).toBe('麻辣香锅 12月1日')
     app.ui.ok()
     app.http.reply('Order/tk1', ok())
     await settle()

@@ -171,9 +171,10 @@ describe.each([
 ] as const)('$action', ({ action, site, question, done, failed }) => {
   const order = listOrder({ dd_id: 7, dd_zt: '2' })
 
-  it('asks first; declining sends nothing', async () => {
+  it('asks first, naming the order to a screen reader; declining sends nothing', async () => {
     status[action](order)
     expect(app.ui.log).toEqual([`confirm:${question}`])
+    expect(app.ui.dialogs[0].about).toBe('麻辣香锅 12月1日')
     app.ui.cancel()
     await settle()
     expect(app.http.sent).toEqual([])
@@ -236,5 +237,21 @@ describe('opening an order', () => {
     const { evaluationForm } = await import('../../../src/orders/evaluate')
     expect(evaluationForm.order).toEqual(order)
     expect(app.router.page).toBe('Evaluate_page')
+  })
+})
+
+describe('what a screen reader hears of an order', () => {
+  it('the row as one: store, status, amount, first dish and time', () => {
+    expect(status.orderRowName(listOrder({ dd_zt: '1', zf_zt: '1' }), '香锅套餐'))
+      .toBe('麻辣香锅，等待商家接单，总计 22.50元，香锅套餐，下单时间 2026-12-01 12:00')
+  })
+
+  it.each([
+    { datetime: '2026-12-21 09:05:00', name: '麻辣香锅 12月21日' },
+    { datetime: '2027-01-03 23:59:59', name: '麻辣香锅 1月3日' },
+    { datetime: '昨天', name: '麻辣香锅 昨天' },
+    { datetime: '', name: '麻辣香锅' },
+  ])('buttons and questions name the order by store and day ($datetime)', ({ datetime, name }) => {
+    expect(status.orderShortName(listOrder({ datetime }))).toBe(name)
   })
 })

@@ -36,7 +36,7 @@ async function wait(ms: number): Promise<void> {
 }
 
 describe('following the order shown', () => {
-  it('asks again every 20 s and shows each new status in place', async () => {
+  it('asks again every 20 s, shows each new status in place and tells a screen reader of new words', async () => {
     await show()
     await wait(TICK - 1)
     expect(loads()).toBe(1)
@@ -49,7 +49,8 @@ describe('following the order shown', () => {
     app.http.reply('Order/yhcxdd', ok(detailOrder({ dd_zt: '5', zf_zt: '1' })))
     await settle()
     expect(detail.orderDetail.order?.dd_zt).toBe('5')
-    expect(app.ui.log).toEqual([])
+    // 2 and 5 both read "商家已接单": only the first change is told, and politely, with no dialog.
+    expect(app.ui.log).toEqual(['announce:订单状态：商家已接单'])
   })
 
   it.each([
