@@ -23,6 +23,8 @@ export let memberData: ProfileRecord | undefined
 export let aboutText = ''
 
 export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
+/** The profile's first reply (or its failure) is in: until then the member centre's header shows its shape. */
+export const profileLoad = reactive({ loaded: false })
 export const accountInformation = reactive({ avatarUrl: '', phone: '' })
 /** The nickname field of the account screen. */
 export const nicknameForm = reactive({ userName: '' })
@@ -33,6 +35,7 @@ export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] 
 onAccountForgotten(() => {
   memberData = undefined
   Object.assign(memberCentre, { avatarUrl: '', displayName: '' })
+  profileLoad.loaded = false
   Object.assign(accountInformation, { avatarUrl: '', phone: '' })
   nicknameForm.userName = ''
   myEvaluations.evaluations = []
@@ -44,7 +47,8 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 /** Page-init of the member centre: the profile first, then (only for a member) the service phone and about text. */
 export function showMemberCentre(): void {
-  post('User/get', undefined, (reply) =>
+  post('User/get', undefined, (reply) => {
+    profileLoad.loaded = true
     onSuccess(reply, (data: unknown) => {
       if (!isRecord(data)) return
       memberData = {
@@ -57,7 +61,11 @@ export function showMemberCentre(): void {
       memberCentre.avatarUrl = memberData.headimgurl
       memberCentre.displayName = memberData.nickname
       loadServiceContent()
-    }), () => loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre))
+    })
+  }, () => {
+    profileLoad.loaded = true
+    loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre)
+  })
 }
 
 function loadServiceContent(): void {
