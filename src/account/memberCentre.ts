@@ -30,7 +30,8 @@ export const accountInformation = reactive({ avatarUrl: '', phone: '' })
 export const nicknameForm = reactive({ userName: '' })
 export const aboutUs = reactive({ information: '' })
 export const onlineHelp = reactive({ information: '' })
-export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
+/** loaded: the list has been answered once, so an empty one says so rather than flashing while it loads. */
+export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[], loaded: false })
 
 onAccountForgotten(() => {
   memberData = undefined
@@ -39,6 +40,7 @@ onAccountForgotten(() => {
   Object.assign(accountInformation, { avatarUrl: '', phone: '' })
   nicknameForm.userName = ''
   myEvaluations.evaluations = []
+  myEvaluations.loaded = false
 })
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -192,5 +194,6 @@ export function showMyEvaluations(): void {
     const data = replyData(reply)
     const entries = Array.isArray(data) ? data.filter(isRecord) as unknown as MyEvaluationRecord[] : []
     myEvaluations.evaluations = normaliseStars(entries, 'own')
+    myEvaluations.loaded = true
   })
 }

@@ -37,6 +37,8 @@ export const storePage = reactive({
   shownDishes: [] as DishRecord[],
   chosenCategory: 0,
   evaluations: [] as EvaluationRecord[],
+  /** The entry's evaluations have been answered, so an empty list says so. */
+  evaluationsLoaded: false,
   shownEvaluations: [] as EvaluationRecord[],
   stars: { star: 0 as unknown, nostar: 0 },
   /** The tab shown; the category column, the cart bar and the favourite control follow it. */
@@ -132,6 +134,7 @@ export function showStore(store: CartStore): void {
   loading = nothingAnswered()
   storePage.detailsLoaded = false
   storePage.dishesLoaded = false
+  storePage.evaluationsLoaded = false
   clearDishSearch()
   askForStore('Merchant/dpInfo', uuid, (reply) => {
     takeStoreDetails(reply)
@@ -196,6 +199,7 @@ export function takeEvaluations(reply: unknown): void {
     if (!Array.isArray(data)) return
     const list = markRaw(normaliseStars(data.filter(isRecord) as unknown as EvaluationRecord[], 'home'))
     storePage.evaluations = list
+    storePage.evaluationsLoaded = true
     storePage.shownEvaluations = firstWindow(list, EVAL_STEP, PAGE)
     if (storePage.tab === '评价') growEvaluationsOnScroll()
     else stopEvalGrowth()
