@@ -251,7 +251,7 @@ describe('finding a dish', () => {
     { query: 'Diy自选', dishes: ['DIY 自选拌面'] },
     { query: ' 酸梅 汤 ', dishes: ['酸梅汤'] },
     { query: '披萨', dishes: [] },
-  ])('"$query" lists $dishes from every category, without a request', async ({ query, dishes }) => {
+  ])('$query lists $dishes from every category, without a request', async ({ query, dishes }) => {
     const requests: string[] = []
     const count = (req: { url(): string }) => { if (req.url().includes('/api/')) requests.push(req.url()) }
     app.page.on('request', count)
