@@ -3,8 +3,9 @@
 // own space, and finding a dish by name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import {
-  closeChecked, DEMO_USER, fillCartAndConfirm, onPage, openApp, openLoggedIn, screen, showPage, startReturning,
+  closeChecked, DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, onPage, openApp, openLoggedIn, screen, showPage, startReturning,
   logInOverWire, type App,
 } from './harness'
 import { PAGE_IDS } from '../../src/frame/pages'
@@ -108,6 +109,34 @@ describe('the dark scheme', () => {
     expect(light).toEqual([])
     expect(await app.page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('light dark')
     expect(await app.page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]').count()).toBe(1)
+  })
+})
+
+describe('the merchant console in the dark scheme', () => {
+  let app: App
+  beforeAll(async () => { app = await openApp({ open: null }) })
+  afterAll(async () => { await closeChecked(app) })
+
+  it('draws its sign-in and its orders dark, with no critical or serious finding', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', colorScheme: 'dark' })
+    const page = await context.newPage()
+    const findings = async (where: string) => (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${where}: ${v.id}`)
+    const background = () => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)
+    try {
+      await page.goto(`${app.url}/merchant/`)
+      await page.locator('input[name="phone"]').waitFor()
+      const found = [...await findings('sign-in')]
+      expect(await background()).toBe('rgb(20, 21, 24)')
+      await page.locator('input[name="phone"]').fill(DEMO_MERCHANT.phone)
+      await page.locator('input[name="password"]').fill(DEMO_MERCHANT.password)
+      await page.locator('button[type="submit"]').click()
+      await page.locator('li.order').first().waitFor()
+      found.push(...await findings('orders'))
+      expect(found).toEqual([])
+    } finally {
+      await context.close()
+    }
   })
 })
 
