@@ -24,7 +24,8 @@ function tile(w: number, h: number, seed: string, big: string, small = ''): stri
     '</svg>'
 }
 
-const BANNERS = [['开学季 满20减5', '星湖大学城'], ['新用户免配送费', '首单立享'], ['商家招募中', '零入驻费']]
+// The banners promise only what the demo does: no discount or free delivery is ever applied at checkout.
+const BANNERS = [['开学季 校园美食', '星湖大学城'], ['在线点餐 送到楼下', '附近商家 准时配送'], ['商家招募中', '零入驻费']]
 
 /** The SVG for a picture name under /files/, or undefined when there is no such picture. */
 export function pictureSvg(name: string): string | undefined {

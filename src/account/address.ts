@@ -13,6 +13,8 @@ export const addressBook = reactive({
   addresses: [] as AddressRecord[],
   /** The position of the row shown as the default, not an address id. */
   defaultIndex: 0,
+  /** The list has been answered once, so an empty one says so rather than flashing while it loads. */
+  loaded: false,
 })
 
 export type AddressListState = typeof addressBook
@@ -26,7 +28,7 @@ export function chooseOrderAddress(): void {
   platform().router.load('myReceiptAddress_page')
 }
 
-onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0 }))
+onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0, loaded: false }))
 
 export const newAddressForm = reactive({
   name: '',
@@ -40,6 +42,7 @@ export const newAddressForm = reactive({
 function takeList(vm: AddressListState, data: unknown): void {
   const rows = Array.isArray(data) ? data.filter((row): row is AddressRecord => !!row && typeof row === 'object') : []
   vm.addresses = rows
+  vm.loaded = true
   each(rows, (row, index) => {
     if (sameCode(row.default, '1')) vm.defaultIndex = index
   })

@@ -23,19 +23,24 @@ export let memberData: ProfileRecord | undefined
 export let aboutText = ''
 
 export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
+/** The profile's first reply (or its failure) is in: until then the member centre's header shows its shape. */
+export const profileLoad = reactive({ loaded: false })
 export const accountInformation = reactive({ avatarUrl: '', phone: '' })
 /** The nickname field of the account screen. */
 export const nicknameForm = reactive({ userName: '' })
 export const aboutUs = reactive({ information: '' })
 export const onlineHelp = reactive({ information: '' })
-export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
+/** loaded: the list has been answered once, so an empty one says so rather than flashing while it loads. */
+export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[], loaded: false })
 
 onAccountForgotten(() => {
   memberData = undefined
   Object.assign(memberCentre, { avatarUrl: '', displayName: '' })
+  profileLoad.loaded = false
   Object.assign(accountInformation, { avatarUrl: '', phone: '' })
   nicknameForm.userName = ''
   myEvaluations.evaluations = []
+  myEvaluations.loaded = false
 })
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -44,7 +49,8 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 /** Page-init of the member centre: the profile first, then (only for a member) the service phone and about text. */
 export function showMemberCentre(): void {
-  post('User/get', undefined, (reply) =>
+  post('User/get', undefined, (reply) => {
+    profileLoad.loaded = true
     onSuccess(reply, (data: unknown) => {
       if (!isRecord(data)) return
       memberData = {
@@ -57,7 +63,11 @@ export function showMemberCentre(): void {
       memberCentre.avatarUrl = memberData.headimgurl
       memberCentre.displayName = memberData.nickname
       loadServiceContent()
-    }), () => loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre))
+    })
+  }, () => {
+    profileLoad.loaded = true
+    loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre)
+  })
 }
 
 function loadServiceContent(): void {
@@ -184,5 +194,6 @@ export function showMyEvaluations(): void {
     const data = replyData(reply)
     const entries = Array.isArray(data) ? data.filter(isRecord) as unknown as MyEvaluationRecord[] : []
     myEvaluations.evaluations = normaliseStars(entries, 'own')
+    myEvaluations.loaded = true
   })
 }

@@ -24,6 +24,8 @@ export const homeScreen = reactive({
   /** Held raw: a long reply costs nothing until a window shows its stores. */
   nearbyStores: [] as StoreRecord[],
   shownNearbyStores: [] as StoreRecord[],
+  /** The first nearby reply (or its failure) is in: until then the list shows the shapes of its rows. */
+  nearbyLoaded: false,
   addressLabel: '请点击定位',
 })
 
@@ -105,11 +107,15 @@ export function loadNearbyStores(): void {
   const round = ++nearRound
   post('Merchant/fjdp', { location }, (reply) => {
     if (round !== nearRound) return
+    homeScreen.nearbyLoaded = true
     onSuccess<StoreRecord[]>(reply, (stores) => {
       const list = Array.isArray(stores) ? stores : []
       showNearbyStores(normaliseStars(list, 'home'), HOME_WINDOW)
     })
-  }, () => loadWhenBackOnline('Home_page', 'Merchant/fjdp', loadNearbyStores))
+  }, () => {
+    if (round === nearRound) homeScreen.nearbyLoaded = true
+    loadWhenBackOnline('Home_page', 'Merchant/fjdp', loadNearbyStores)
+  })
 }
 
 export function showNearbyStores(stores: StoreRecord[], n: number): void {

@@ -1,6 +1,6 @@
 // The store page (header, dishes by category, evaluations, merchant information) and the dish page.
 // Entered through openStore (storeEntry.ts), which hands showStore the store chosen and its delivery fee.
-import { markRaw, reactive, watch } from 'vue'
+import { computed, markRaw, reactive, watch } from 'vue'
 import { onSuccess } from '../frame/replies'
 import { post } from '../frame/requests'
 import { firstWindow, growWindowOnScroll } from '../frame/lists'
@@ -15,6 +15,7 @@ import {
 } from './cart'
 import { setOrderStore } from './orderConfirmation'
 import { amount } from '../frame/money'
+import { dishesNamed, searchKey } from './dishSearch'
 
 export const STORE_PAGE_DELAY_MS = 600
 const EVAL_STEP = 10
@@ -36,11 +37,32 @@ export const storePage = reactive({
   shownDishes: [] as DishRecord[],
   chosenCategory: 0,
   evaluations: [] as EvaluationRecord[],
+  /** The entry's evaluations have been answered, so an empty list says so. */
+  evaluationsLoaded: false,
   shownEvaluations: [] as EvaluationRecord[],
   stars: { star: 0 as unknown, nostar: 0 },
   /** The tab shown; the category column, the cart bar and the favourite control follow it. */
   tab: '商品' as StoreTab,
+  /** Whether the entry's details and dishes have been answered (or failed): until then their shapes show. */
+  detailsLoaded: false,
+  dishesLoaded: false,
 })
+
+/** The dish search's field on the goods tab. */
+export const dishSearchForm = reactive({ query: '' })
+
+/** Whether a search is typed: the list then shows what it finds in every category, not the chosen one. */
+export const isSearchingDishes = computed(() => searchKey(dishSearchForm.query) !== '')
+
+/** The dishes the goods tab lists: the chosen category's, or those the search finds. */
+export const listedDishes = computed<readonly DishRecord[]>(() =>
+  isSearchingDishes.value
+    ? dishesNamed(storePage.categories, dishSearchForm.query).filter((dish) => dishForm(dish) !== 'hidden')
+    : storePage.shownDishes)
+
+export function clearDishSearch(): void {
+  dishSearchForm.query = ''
+}
 
 export const dishPage = reactive({
   dish: undefined as DishRecord | undefined,
@@ -73,6 +95,8 @@ let loading = nothingAnswered()
 
 function answered(part: 'details' | 'dishes', categories?: CategoryRecord[]): void {
   loading[part] = true
+  if (part === 'details') storePage.detailsLoaded = true
+  else storePage.dishesLoaded = true
   if (part === 'dishes') loading.categories = categories
   if (loading.details && loading.dishes) loading.waiting.splice(0).forEach((run) => run(loading.categories))
 }
@@ -108,6 +132,10 @@ export function showStore(store: CartStore): void {
 
   const { uuid } = shownStore
   loading = nothingAnswered()
+  storePage.detailsLoaded = false
+  storePage.dishesLoaded = false
+  storePage.evaluationsLoaded = false
+  clearDishSearch()
   askForStore('Merchant/dpInfo', uuid, (reply) => {
     takeStoreDetails(reply)
     answered('details')
@@ -161,7 +189,7 @@ export function takeDishes(reply: unknown): CategoryRecord[] | undefined {
     // A reply without any category leaves the previous categories in place.
     if (categories.length === 0) return
     storePage.categories = categories
-    chooseCategory(categories[0].allsp, 0)
+    showCategory(categories[0].allsp, 0)
   })
   return categories
 }
@@ -171,6 +199,7 @@ export function takeEvaluations(reply: unknown): void {
     if (!Array.isArray(data)) return
     const list = markRaw(normaliseStars(data.filter(isRecord) as unknown as EvaluationRecord[], 'home'))
     storePage.evaluations = list
+    storePage.evaluationsLoaded = true
     storePage.shownEvaluations = firstWindow(list, EVAL_STEP, PAGE)
     if (storePage.tab === '评价') growEvaluationsOnScroll()
     else stopEvalGrowth()
@@ -219,7 +248,20 @@ export function leaveStorePage(): void {
   chooseStoreTab('商品')
 }
 
+/** A category tap: its dishes show, and a search typed gives way to them. */
 export function chooseCategory(dishes: DishRecord[] | undefined, index: number): void {
+  clearDishSearch()
+  showCategory(dishes, index)
+}
+
+/** Chooses the first category that lists the dish, so a line just put in the cart is in view. */
+export function chooseCategoryOf(dish: DishRecord): void {
+  const index = storePage.categories.findIndex((category) =>
+    Array.isArray(category.allsp) && category.allsp.some((other) => String(other.sp_id) === String(dish.sp_id)))
+  if (index >= 0) chooseCategory(storePage.categories[index].allsp, index)
+}
+
+function showCategory(dishes: DishRecord[] | undefined, index: number): void {
   storePage.shownDishes = markRaw(Array.isArray(dishes) ? dishes : [])
   storePage.chosenCategory = index
 }

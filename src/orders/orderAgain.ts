@@ -3,7 +3,7 @@ import { platform } from '../frame/platform'
 import type { CategoryRecord, DishRecord, OrderDetailLine } from '../frame/records'
 import { decimal } from '../frame/values'
 import { addToCart } from '../ordering/cart'
-import { dishForm, whenStoreLoaded } from '../ordering/store'
+import { chooseCategoryOf, dishForm, whenStoreLoaded } from '../ordering/store'
 import { openStore } from '../ordering/storeEntry'
 import { detailLines, orderDetail } from './orderDetail'
 
@@ -66,7 +66,7 @@ export function leftOutText(leftOut: readonly string[]): string | undefined {
 /**
  * Enters the order's store as its store line does (the cart starts empty, as at every store entry),
  * then puts the order's lines back once the store's dishes are there. The store page shows the cart
- * filled; the user goes on from there as usual.
+ * filled and the first refilled dish's category; the user goes on from there as usual.
  */
 export function orderAgain(): void {
   const order = orderDetail.order
@@ -78,6 +78,8 @@ export function orderAgain(): void {
     if (!categories) return ui.toast(DISHES_FAILED_TEXT)
     const { picks, leftOut } = matchOrderLines(lines, categories)
     for (const { dish, count } of picks) for (let i = 0; i < count; i++) addToCart(dish)
+    // The refilled lines in view: the first one's category, not whatever category opens first.
+    if (picks.length > 0) chooseCategoryOf(picks[0].dish)
     const text = leftOutText(leftOut)
     if (text) ui.toast(text)
   }))

@@ -17,9 +17,11 @@ export const orderList = reactive({
   shownOrders: [] as OrderRecord[],
   /** The last load failed; with no row to show, the page says so instead of staying blank. */
   loadFailed: false,
+  /** A first load has been answered (or failed): until then the list shows the shapes of its rows. */
+  loaded: false,
 })
 
-onAccountForgotten(() => Object.assign(orderList, { allOrders: [], shownOrders: [], loadFailed: false }))
+onAccountForgotten(() => Object.assign(orderList, { allOrders: [], shownOrders: [], loadFailed: false, loaded: false }))
 
 /** The first dish line's name, which the row shows. */
 export function firstDishName(order: OrderRecord): string {
@@ -33,6 +35,7 @@ export function loadOrders(comeBackAfterLogin: boolean): void {
   post('Order/yhcxall', undefined, (reply) => {
     // The pull's spinner ends with every reply, so a refused or empty load never leaves it turning.
     pullToRefresh.done('Order_page')
+    orderList.loaded = true
     if (!isSuccess(reply)) {
       if (comeBackAfterLogin && isTokenError(reply)) {
         setItem(storageKeys.LoginGoToBackKey, '#Order_page')
@@ -49,6 +52,7 @@ export function loadOrders(comeBackAfterLogin: boolean): void {
     if (orders.length === 0) platform().router.load('no_order_page')
   }, () => {
     pullToRefresh.done('Order_page')
+    orderList.loaded = true
     orderList.loadFailed = true
     loadWhenBackOnline('Order_page', 'Order/yhcxall', () => loadOrders(comeBackAfterLogin))
   })

@@ -78,6 +78,17 @@ describe('axe-core finds nothing critical or serious', () => {
     }
   })
 
+  it('on every page of the app in the dark scheme', async () => {
+    await app.page.emulateMedia({ colorScheme: 'dark' })
+    const findings: string[] = []
+    try {
+      await forEveryPage(async (id) => { findings.push(...await seriousFindings(app, `${id} (dark)`)) })
+    } finally {
+      await app.page.emulateMedia({ colorScheme: null })
+    }
+    expect(findings).toEqual([])
+  })
+
   it('on the store with its cart open, the dish page, an alert and a sheet', async () => {
     const findings: string[] = []
     await openDemoStore()
@@ -204,8 +215,9 @@ describe('the keyboard', () => {
     }
     const hooks = new Set(reached.map((r) => r.hook))
     for (const hook of ['data-category', 'open', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go']) expect(hooks).toContain(hook)
-    // Past the last control the focus rests on the document itself for one press.
-    expect(reached.filter((r) => r.hook !== 'body' && r.ring !== 'solid 3px')).toEqual([])
+    // Past the last control the focus rests on the document itself for one press. The dish search, a field
+    // without a frame of its own, draws its ring inside.
+    expect(reached.filter((r) => r.hook !== 'body' && r.ring !== (r.hook === 'input' ? 'solid 2px' : 'solid 3px'))).toEqual([])
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
 
     // The store's tabs step with the arrow keys, the focus going along.

@@ -128,7 +128,7 @@ describe('the merchant runs the menu from the console', () => {
     await form.locator('button[type="submit"]').click()
     await form.waitFor({ state: 'detached' })
     const added = dishRow(NEW_DISH)
-    await expect.poll(() => added.locator('.dish-meta').innerText()).toBe('￥12.50 · 包装费 ￥0.50')
+    await expect.poll(() => added.locator('.dish-meta').innerText()).toBe('￥12.50 · 餐盒费 ￥0.50')
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.screenshot({ path: path.resolve('docs/merchant-menu.png') })
     expect(await accessibilityFindings(page)).toEqual([])

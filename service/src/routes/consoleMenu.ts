@@ -121,7 +121,7 @@ export function consoleMenuRoutes(scope: FastifyInstance, ctx: Ctx, uploads: Pic
   change('categories/:id/dishes', (req, f, merchantId) => {
     const categoryId = rowId(req, NO_CATEGORY)
     addDish(db, merchantId, categoryId, {
-      name: f.text('name', DISH_NAME).trim(), price_cents: price(f), chf_cents: f.money('chf', '包装费'),
+      name: f.text('name', DISH_NAME).trim(), price_cents: price(f), chf_cents: f.money('chf', '餐盒费'),
       introduce: f.text('introduce', DISH_INTRODUCE), img: picture(db, f),
     })
   })
@@ -132,7 +132,7 @@ export function consoleMenuRoutes(scope: FastifyInstance, ctx: Ctx, uploads: Pic
     const changes: DishChanges = {}
     if (f.has('name')) changes.name = f.text('name', DISH_NAME).trim()
     if (f.has('price')) changes.price_cents = price(f)
-    if (f.has('chf')) changes.chf_cents = f.money('chf', '包装费')
+    if (f.has('chf')) changes.chf_cents = f.money('chf', '餐盒费')
     if (f.has('introduce')) changes.introduce = f.text('introduce', DISH_INTRODUCE)
     if (f.has('onSale')) changes.status = f.whole('onSale', '上架状态', 0, 1)
     if (f.has('categoryId')) changes.category_id = f.whole('categoryId', '分类', 1, Number.MAX_SAFE_INTEGER)

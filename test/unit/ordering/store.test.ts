@@ -368,3 +368,73 @@ describe('waiting for what a store entry brings', () => {
     expect(seen).toEqual([])
   })
 })
+
+describe('finding a dish by name', () => {
+  const MENU = [
+    { spfl_name: '饮料', allsp: [dish(1, { sp_name: 'Coca Cola 可乐' }), dish(2, { sp_name: '柠檬茶' }), dish(9, { sp_name: '停售可乐', sp_status: 2 })] },
+    { spfl_name: '主食', allsp: [dish(3, { sp_name: '牛肉 面' }), dish(4, { sp_name: '鸡排饭' }), dish(1, { sp_name: 'Coca Cola 可乐' })] },
+  ]
+
+  async function enterMenu(): Promise<void> {
+    app.http.answer('Merchant/dpInfo', info())
+    app.http.answer('Shop/shopList', ok(MENU))
+    await enter()
+  }
+
+  const ids = () => store.listedDishes.value.map((d) => d.sp_id)
+
+  it.each([
+    { query: '面', found: [3] },
+    { query: '牛肉面', found: [3] },
+    { query: ' 鸡排 ', found: [4] },
+    { query: 'cola', found: [1] },
+    { query: 'COCA  cola可', found: [1] },
+    { query: '可乐', found: [1] },
+    { query: '披萨', found: [] },
+  ])('"$query" lists $found across every category, each dish once, none hidden', async ({ query, found }) => {
+    await enterMenu()
+    store.dishSearchForm.query = query
+    expect(ids()).toEqual(found)
+    expect(app.http.sent.filter((r) => r.site === 'Shop/shopList')).toHaveLength(1)
+  })
+
+  it('gives the chosen category back when cleared, at a category tap and at the next store entry', async () => {
+    await enterMenu()
+    store.dishSearchForm.query = '饭'
+    store.clearDishSearch()
+    expect(ids()).toEqual([1, 2, 9])
+    store.dishSearchForm.query = '饭'
+    store.chooseCategory(MENU[1].allsp, 1)
+    expect([store.dishSearchForm.query, ids()]).toEqual(['', [3, 4, 1]])
+    store.dishSearchForm.query = '饭'
+    await enterMenu()
+    expect([store.dishSearchForm.query, ids()]).toEqual(['', [1, 2, 9]])
+  })
+
+  it('keeps what was typed before the dishes arrive, and the cart counts a dish found', async () => {
+    store.showStore({ uuid: 's1', fee: 0 })
+    store.dishSearchForm.query = '可乐'
+    app.http.reply('Merchant/dpInfo', info())
+    app.http.reply('Shop/shopList', ok(MENU))
+    await settle()
+    expect(ids()).toEqual([1])
+    store.addDish(store.listedDishes.value[0])
+    expect(store.countInCart(MENU[1].allsp[2])).toBe(1)
+  })
+})
+
+describe('what the store page shows while its replies are out', () => {
+  it('shows the shapes until the details and the dishes are answered, failures included', async () => {
+    store.showStore({ uuid: 's1', fee: 0 })
+    expect([store.storePage.detailsLoaded, store.storePage.dishesLoaded]).toEqual([false, false])
+    const html = await renderStorePage()
+    expect(html).not.toContain('元起送')
+    expect(html).toContain('data-skeleton')
+
+    app.http.reply('Merchant/dpInfo', FAIL)
+    app.http.reply('Shop/shopList', FAIL)
+    await settle()
+    expect([store.storePage.detailsLoaded, store.storePage.dishesLoaded]).toEqual([true, true])
+    expect(await renderStorePage()).not.toContain('data-skeleton')
+  })
+})

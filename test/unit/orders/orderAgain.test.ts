@@ -107,6 +107,8 @@ describe('再来一单 on the order detail', () => {
     expect(cartLines()).toEqual([['水饺', 3]])
     expect(cart.shoppingCart.buttonText).toBe('去支付')
     expect(app.ui.toasts).toEqual([])
+    // The refilled line in view: its category, not the first one the store lists.
+    expect([store.storePage.chosenCategory, store.storePage.shownDishes.map((d) => d.sp_name)]).toEqual([1, ['牛肉面', '卤肉饭', '水饺']])
   })
 
   it.each([

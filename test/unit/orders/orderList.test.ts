@@ -163,6 +163,17 @@ describe('loading the list', () => {
     await settle()
     expect(list.orderList.loadFailed).toBe(false)
   })
+
+  it.each([
+    ['a list', ok(many(2))],
+    ['a refusal', refused('系统繁忙')],
+    ['a transport failure', FAIL],
+    ['a reply that is not JSON', raw(200, '<html>')],
+  ])('its placeholder rows show until the first reply, and go after %s', async (_, answer) => {
+    expect(list.orderList.loaded).toBe(false)
+    await openList(answer)
+    expect(list.orderList.loaded).toBe(true)
+  })
 })
 
 describe.each([
