@@ -1,6 +1,7 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
+import { readOnly, startsAfreshWith } from '../frame/freshState'
 import { envelope, isSuccess, NO_REASON, replyText } from '../frame/replies'
 import { oneAtATime, post, submit } from '../frame/requests'
 import { deleteItem, getItem, LOGIN_DATA_KEY, setItem, storageKeys } from '../frame/storage'
@@ -9,13 +10,14 @@ import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
+import { freshState } from '../frame/freshState'
 
 /** The pages of getting logged in. */
 export const LOGIN_PAGES: readonly PageId[] = ['loginOrRegister_page', 'Login_page', 'Register_page', 'forgetPassword_page']
 
-export const loginForm = reactive({ phone: '', password: '' })
+export const loginForm = freshState(() => ({ phone: '', password: '' }))
 
-export const registerForm = reactive({ phone: '', code: '', password: '', agreed: true })
+export const registerForm = freshState(() => ({ phone: '', code: '', password: '', agreed: true }))
 
 /** Every showing of the login form starts with both fields empty. */
 export function showLoginForm(): void {
@@ -92,7 +94,7 @@ export interface CodeCountdown {
 }
 
 export function codeCountdown(): CodeCountdown {
-  return reactive({
+  const countdown: CodeCountdown = reactive({
     secondsLeft: 0,
     get locked() {
       return this.secondsLeft > 0
@@ -101,6 +103,8 @@ export function codeCountdown(): CodeCountdown {
       return this.secondsLeft > 0 ? `${this.secondsLeft}秒后重发` : '获取验证码'
     },
   })
+  startsAfreshWith(() => stopCountdown(countdown))
+  return countdown
 }
 
 const ticking = new WeakMap<CodeCountdown, ReturnType<typeof setInterval>>()
@@ -129,7 +133,9 @@ export function startCountdown(countdown: CodeCountdown): () => void {
 }
 
 /** The registration form's "获取验证码". */
-export const registerCode = codeCountdown()
+const registerCode = codeCountdown()
+const readonlyRegisterCode = readOnly(registerCode)
+export { readonlyRegisterCode as registerCode }
 
 /** "获取验证码" with a well-formed number asks for a code, then waits out the resend time. */
 export function requestSmsCode(phone: string, countdown: CodeCountdown = registerCode): void {

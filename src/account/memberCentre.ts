@@ -1,6 +1,5 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
-import { reactive } from 'vue'
 import { isSuccess, onSuccess, promptLoginOnTokenError, replyData } from '../frame/replies'
 import { post } from '../frame/requests'
 import { deleteItem, forgetAccount, LOGIN_DATA_KEY, onAccountForgotten, storageKeys } from '../frame/storage'
@@ -13,6 +12,7 @@ import type { MyEvaluationRecord, ProfileRecord } from '../frame/records'
 import { loadFavourites } from '../discovery/storeLists'
 import { loadFranchiseInformation } from '../franchise/franchise'
 import { isPhoneNumber } from './phone'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export { chooseAvatar } from '../location/avatar'
 
@@ -22,13 +22,28 @@ export let memberData: ProfileRecord | undefined
 /** The about text arrives with the member centre's load; the about page only shows it. */
 export let aboutText = ''
 
-export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
-export const accountInformation = reactive({ avatarUrl: '', phone: '' })
+startsAfreshWith(() => {
+  memberData = undefined
+  aboutText = ''
+})
+
+const memberCentre = freshState(() => ({ avatarUrl: '', displayName: '', phone: '' }))
+const readonlyMemberCentre = readOnly(memberCentre)
+export { readonlyMemberCentre as memberCentre }
+const accountInformation = freshState(() => ({ avatarUrl: '', phone: '' }))
+const readonlyAccountInformation = readOnly(accountInformation)
+export { readonlyAccountInformation as accountInformation }
 /** The nickname field of the account screen. */
-export const nicknameForm = reactive({ userName: '' })
-export const aboutUs = reactive({ information: '' })
-export const onlineHelp = reactive({ information: '' })
-export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[] })
+export const nicknameForm = freshState(() => ({ userName: '' }))
+const aboutUs = freshState(() => ({ information: '' }))
+const readonlyAboutUs = readOnly(aboutUs)
+export { readonlyAboutUs as aboutUs }
+const onlineHelp = freshState(() => ({ information: '' }))
+const readonlyOnlineHelp = readOnly(onlineHelp)
+export { readonlyOnlineHelp as onlineHelp }
+const myEvaluations = freshState(() => ({ evaluations: [] as MyEvaluationRecord[] }))
+const readonlyMyEvaluations = readOnly(myEvaluations)
+export { readonlyMyEvaluations as myEvaluations }
 
 onAccountForgotten(() => {
   memberData = undefined

@@ -15,6 +15,7 @@ import {
 } from './cart'
 import { setOrderStore } from './orderConfirmation'
 import { amount } from '../frame/money'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export const STORE_PAGE_DELAY_MS = 600
 const EVAL_STEP = 10
@@ -29,22 +30,26 @@ export interface StoreDetailView extends Omit<StoreDetailRecord, 'telephone' | '
   img: string[]
 }
 
-export const storePage = reactive({
+const storePage = freshState(() => ({
   isFavourite: false,
   details: undefined as StoreDetailView | undefined,
   categories: [] as CategoryRecord[],
-  shownDishes: [] as DishRecord[],
+  shownDishes: [] as readonly DishRecord[],
   chosenCategory: 0,
   evaluations: [] as EvaluationRecord[],
   shownEvaluations: [] as EvaluationRecord[],
   stars: { star: 0 as unknown, nostar: 0 },
   /** The tab shown; the category column, the cart bar and the favourite control follow it. */
   tab: '商品' as StoreTab,
-})
+}))
+const readonlyStorePage = readOnly(storePage)
+export { readonlyStorePage as storePage }
 
-export const dishPage = reactive({
+const dishPage = freshState(() => ({
   dish: undefined as DishRecord | undefined,
-})
+}))
+const readonlyDishPage = readOnly(dishPage)
+export { readonlyDishPage as dishPage }
 
 // Each store entry gets a number; a reply to an earlier entry is dropped, so the first store's
 // dishes can never show, or be ordered, on the second store's page.
@@ -70,6 +75,14 @@ interface StoreLoading {
 }
 const nothingAnswered = (): StoreLoading => ({ details: false, dishes: false, waiting: [] })
 let loading = nothingAnswered()
+
+startsAfreshWith(() => {
+  entry = 0
+  shownStore = { uuid: '', fee: 0 }
+  clearTimeout(showTimer)
+  showTimer = undefined
+  loading = nothingAnswered()
+})
 
 function answered(part: 'details' | 'dishes', categories?: CategoryRecord[]): void {
   loading[part] = true
@@ -219,7 +232,7 @@ export function leaveStorePage(): void {
   chooseStoreTab('商品')
 }
 
-export function chooseCategory(dishes: DishRecord[] | undefined, index: number): void {
+export function chooseCategory(dishes: readonly DishRecord[] | undefined, index: number): void {
   storePage.shownDishes = markRaw(Array.isArray(dishes) ? dishes : [])
   storePage.chosenCategory = index
 }

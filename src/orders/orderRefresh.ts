@@ -4,6 +4,7 @@ import { foregroundPoller, type Poller } from '../frame/polling'
 import { sameCode } from '../frame/values'
 import { orderDetail, reloadOrder } from './orderDetail'
 import { isOrderMoving } from './status'
+import { startsAfreshWith } from '../frame/freshState'
 
 export const ORDER_REFRESH_MS = 20_000
 
@@ -20,6 +21,7 @@ function refreshShownOrder(): void {
 }
 
 let poller: Poller | undefined
+startsAfreshWith(stopOrderRefresh)
 
 /** Runs each time the detail is shown. */
 export function startOrderRefresh(intervalMs = ORDER_REFRESH_MS): void {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { NO_REASON } from '../../../src/frame/replies'
 
 let app: Fakes
@@ -10,7 +10,7 @@ const row = (rec_id: unknown, isDefault: unknown = '0') =>
 const list = (...rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   m = await import('../../../src/account/address')
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 import { NO_REASON } from '../../../src/frame/replies'
 
 let app: Fakes
@@ -9,7 +9,7 @@ const TOKENS = { access_token: 'fresh-access', refresh_token: 'fresh-refresh', e
 const member = (qx: unknown) => ({ code: 0, msg: '', data: { nickname: '小明', username: '138****0000', qx } })
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   m = await import('../../../src/account/login')
 })
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let m: typeof import('../../../src/account/memberCentre')
@@ -8,7 +8,7 @@ const profile = { headimgurl: '/files/a.jpg', nickname: '小明', username: '138
 const appS = { code: 0, data: { telephone: '0571-88886666', info: '<p>我们是校园外卖</p>' } }
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   m = await import('../../../src/account/memberCentre')
 })
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let m: typeof import('../../../src/account/passwords')
@@ -7,7 +7,7 @@ let m: typeof import('../../../src/account/passwords')
 const CREDENTIALS = ['grant_type', 'client_id', 'client_secret']
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   m = await import('../../../src/account/passwords')
   app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { ok } from '../fixtures/replies'
 import { storeRow, storeRows } from '../fixtures/stores'
 
@@ -11,7 +11,7 @@ let pageInit: typeof import('../../../src/app/start')
 const SCHOOL = { school_name: '北方大学', school_img: '', school_location: '116.31,40.0' }
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   shopList = await import('../../../src/discovery/storeLists')
   scroll = await import('../../../src/frame/scroll')
   pageInit = await import('../../../src/app/start')

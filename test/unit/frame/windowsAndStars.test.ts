@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { freshApp } from '../../fakes/platform'
+import { resetApp } from '../../fakes/platform'
 import { storeRow } from '../fixtures/stores'
 
 let handle: typeof import('../../../src/frame/lists')
@@ -8,7 +8,7 @@ let stars: typeof import('../../../src/frame/stars')
 let scroll: typeof import('../../../src/frame/scroll')
 
 beforeEach(async () => {
-  await freshApp()
+  resetApp()
   handle = await import('../../../src/frame/lists')
   stars = await import('../../../src/frame/stars')
   scroll = await import('../../../src/frame/scroll')

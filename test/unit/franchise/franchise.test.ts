@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let m: typeof import('../../../src/franchise/franchise')
@@ -7,7 +7,7 @@ let m: typeof import('../../../src/franchise/franchise')
 const joinlook = { code: 0, data: { img: '/files/join.jpg', info: '<p>加盟优惠</p>' } }
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   m = await import('../../../src/franchise/franchise')
   // Page-inits run as the app runs them.
   const { pageShown } = await import('../../../src/app/start')

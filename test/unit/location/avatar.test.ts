@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let m: typeof import('../../../src/location/avatar')
@@ -7,7 +7,7 @@ let m: typeof import('../../../src/location/avatar')
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   m = await import('../../../src/location/avatar')
   app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
 })

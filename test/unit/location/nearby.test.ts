@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let nearby: typeof import('../../../src/location/nearby')
@@ -13,7 +13,7 @@ const nameByPoint = async (location: string) => ({ status: 0, result: { addressC
 const points = () => nearby.nearbyAddresses.suggestions.map(({ x, y }) => [x, y])
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   nearby = await import('../../../src/location/nearby')
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')

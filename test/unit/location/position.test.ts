@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let device: typeof import('../../../src/location/position')
@@ -21,7 +21,7 @@ async function homeShownAsks(): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   device = await import('../../../src/location/position')
   home = await import('../../../src/discovery/home')
   pageInit = await import('../../../src/app/start')

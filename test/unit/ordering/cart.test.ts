@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
 import * as money from '../../../src/frame/money'
 import { ok } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
@@ -35,7 +35,7 @@ function bar() {
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
+  app = resetApp()
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')
   order = await import('../../../src/ordering/orderConfirmation')

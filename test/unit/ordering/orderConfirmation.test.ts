@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let storage: typeof import('../../../src/frame/storage')
@@ -30,7 +30,7 @@ async function showPage(addresses: unknown = [dorm]): Promise<void> {
 }
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   storage = await import('../../../src/frame/storage')
   order = await import('../../../src/ordering/orderConfirmation')
   payment = await import('../../../src/ordering/payment')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let pay: typeof import('../../../src/ordering/payment')
@@ -9,7 +9,7 @@ const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body
 const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' } }
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   pay = await import('../../../src/ordering/payment')
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes, type SentRequest } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes, type SentRequest } from '../../fakes/platform'
 import type { EvaluationRecord, StoreDetailRecord } from '../../../src/frame/records'
 import { ok } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
@@ -38,7 +38,7 @@ const occurrences = (html: string, text: string) => html.split(text).length - 1
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
+  app = resetApp()
   scroll = await import('../../../src/frame/scroll')
   cart = await import('../../../src/ordering/cart')
   store = await import('../../../src/ordering/store')

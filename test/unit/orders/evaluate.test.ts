@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { listOrder } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
 
@@ -7,7 +7,7 @@ let app: Fakes
 let evaluate: typeof import('../../../src/orders/evaluate')
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   evaluate = await import('../../../src/orders/evaluate')
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import type { CategoryRecord, OrderDetailLine } from '../../../src/frame/records'
 import { leftOutText, matchOrderLines } from '../../../src/orders/orderAgain'
 import { detailOrder } from '../fixtures/orders'
@@ -64,7 +64,7 @@ describe('再来一单 on the order detail', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers()
-    app = await freshApp()
+    app = resetApp()
     detail = await import('../../../src/orders/orderDetail')
     again = await import('../../../src/orders/orderAgain')
     cart = await import('../../../src/ordering/cart')

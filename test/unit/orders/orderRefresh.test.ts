@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { detailOrder } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
 
@@ -11,7 +11,7 @@ const TICK = 20_000
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
+  app = resetApp()
   detail = await import('../../../src/orders/orderDetail')
   refresh = await import('../../../src/orders/orderRefresh')
   status = await import('../../../src/orders/status')
