@@ -177,8 +177,12 @@ describe('account screen', () => {
       await settle()
       const orders = await import('../../../src/orders/orderList')
       const addresses = await import('../../../src/account/address')
-      orders.orderList.shownOrders = [{ dd_id: 'D1' } as never]
-      addresses.addressBook.addresses = [{ rec_id: 'R1' } as never]
+      app.http.answer('Order/yhcxall', { code: 0, data: [{ dd_id: 'D1' }] })
+      app.http.answer('Receipt/seeReceipt', { code: 0, data: [{ rec_id: 'R1' }] })
+      orders.loadOrders(false)
+      addresses.showAddressBook()
+      await settle()
+      expect([orders.orderList.shownOrders, addresses.addressBook.addresses]).toEqual([[{ dd_id: 'D1' }], [{ rec_id: 'R1' }]])
 
       app.ui.sheets[0][0][1].onClick?.()
       m.showAccountInformation()

@@ -115,8 +115,7 @@ describe('"重新定位"', () => {
 
 describe('picking and searching a point', () => {
   it('a picked entry sets the home label and the point, shows the home, and the home stores follow it', async () => {
-    nearby.nearbyAddresses.suggestions = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
-    nearby.pickSuggestion(nearby.nearbyAddresses.suggestions[1])
+    nearby.pickSuggestion({ text: '乙', x: 116.306, y: 40.002 })
     await settle()
     expect([home.homeScreen.addressLabel, home.currentLocation(), app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])

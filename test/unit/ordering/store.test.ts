@@ -115,7 +115,7 @@ describe('entering a store', () => {
     app.http.answer('Merchant/dpInfo', info())
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(1)] }] })
     await enter()
-    order.orderConfirmation.storeName = '小厨'
+    order.setOrderStore('小厨', '')
 
     app.http.answer('Merchant/dpInfo', FAIL)
     app.http.answer('Shop/shopList', { code: 0, data: [] })

@@ -96,7 +96,10 @@ describe('再来一单 on the order detail', () => {
   })
 
   it('fills the cart also when the dishes come after the store page is shown, with no toast when all lines go back', async () => {
-    detail.orderDetail.order = detailOrder({ spinfo: [line('水饺', 10, 3)] })
+    const dumplings = detailOrder({ dd_id: 'D9', spinfo: [line('水饺', 10, 3)] })
+    detail.loadOrder(dumplings.dd_id)
+    app.http.reply('Order/yhcxdd', ok(dumplings))
+    await settle()
     again.orderAgain()
     await settle()
     app.http.reply('Merchant/dpInfo', details)
