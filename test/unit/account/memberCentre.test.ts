@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
+import * as m from '../../../src/account/memberCentre'
 
 let app: Fakes
-let m: typeof import('../../../src/account/memberCentre')
 
 const profile = { headimgurl: '/files/a.jpg', nickname: '小明', username: '13812345678', qx: '0' }
 const appS = { code: 0, data: { telephone: '0571-88886666', info: '<p>我们是校园外卖</p>' } }
 
 beforeEach(async () => {
   app = resetApp()
-  m = await import('../../../src/account/memberCentre')
 })
 
 async function loadMember(data: unknown = profile): Promise<void> {

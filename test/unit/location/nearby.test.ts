@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as nearby from '../../../src/location/nearby'
+import * as device from '../../../src/location/position'
+import * as home from '../../../src/discovery/home'
+import * as pageInit from '../../../src/app/start'
 
 let app: Fakes
-let nearby: typeof import('../../../src/location/nearby')
-let device: typeof import('../../../src/location/position')
-let home: typeof import('../../../src/discovery/home')
-let pageInit: typeof import('../../../src/app/start')
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
 // The reverse geocoder names each point by its own coordinates, so entries can be told apart.
@@ -14,10 +14,6 @@ const points = () => nearby.nearbyAddresses.suggestions.map(({ x, y }) => [x, y]
 
 beforeEach(async () => {
   app = resetApp()
-  nearby = await import('../../../src/location/nearby')
-  device = await import('../../../src/location/position')
-  home = await import('../../../src/discovery/home')
-  pageInit = await import('../../../src/app/start')
   app.maps.reverseGeocode.mockImplementation(nameByPoint)
   app.maps.geoconv.mockResolvedValue(CENTRE)
   app.router.onPageInit((id) => pageInit.pageShown(id))

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as storage from '../../../src/frame/storage'
+import * as order from '../../../src/ordering/orderConfirmation'
+import * as payment from '../../../src/ordering/payment'
 
 let app: Fakes
-let storage: typeof import('../../../src/frame/storage')
-let order: typeof import('../../../src/ordering/orderConfirmation')
-let payment: typeof import('../../../src/ordering/payment')
 
 const home = { rec_id: 31, consignee: '王同学', sex: 1, telephone: '13800001111', address: '东区3栋', default: '0' }
 const dorm = { rec_id: '32', consignee: '李同学', sex: 0, telephone: '13800002222', address: '西区7栋', default: '1' }
@@ -31,9 +31,6 @@ async function showPage(addresses: unknown = [dorm]): Promise<void> {
 
 beforeEach(async () => {
   app = resetApp()
-  storage = await import('../../../src/frame/storage')
-  order = await import('../../../src/ordering/orderConfirmation')
-  payment = await import('../../../src/ordering/payment')
   handOver()
 })
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import type { Code } from '../../../src/frame/records'
+import * as pay from '../../../src/ordering/payment'
 
 let app: Fakes
-let pay: typeof import('../../../src/ordering/payment')
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
 const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
@@ -18,7 +18,6 @@ function choose(method: Code): void {
 
 beforeEach(async () => {
   app = resetApp()
-  pay = await import('../../../src/ordering/payment')
 })
 
 afterEach(() => {

@@ -3,12 +3,12 @@ import { FAIL, resetApp, settle, type Fakes, type SentRequest } from '../../fake
 import type { EvaluationRecord, StoreDetailRecord } from '../../../src/frame/records'
 import { ok } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
+import * as scroll from '../../../src/frame/scroll'
+import * as cart from '../../../src/ordering/cart'
+import * as store from '../../../src/ordering/store'
+import * as order from '../../../src/ordering/orderConfirmation'
 
 let app: Fakes
-let scroll: typeof import('../../../src/frame/scroll')
-let cart: typeof import('../../../src/ordering/cart')
-let store: typeof import('../../../src/ordering/store')
-let order: typeof import('../../../src/ordering/orderConfirmation')
 
 const PAGE = 'shopDetails_page'
 
@@ -39,10 +39,6 @@ const occurrences = (html: string, text: string) => html.split(text).length - 1
 beforeEach(async () => {
   vi.useFakeTimers()
   app = resetApp()
-  scroll = await import('../../../src/frame/scroll')
-  cart = await import('../../../src/ordering/cart')
-  store = await import('../../../src/ordering/store')
-  order = await import('../../../src/ordering/orderConfirmation')
 })
 afterEach(() => {
   vi.useRealTimers()

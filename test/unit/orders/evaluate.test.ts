@@ -2,13 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { listOrder } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
+import * as evaluate from '../../../src/orders/evaluate'
 
 let app: Fakes
-let evaluate: typeof import('../../../src/orders/evaluate')
 
 beforeEach(async () => {
   app = resetApp()
-  evaluate = await import('../../../src/orders/evaluate')
 })
 
 /** The list opens the evaluation for an order, as its "评价" button does. */
