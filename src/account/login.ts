@@ -1,7 +1,6 @@
 // The login form, the registration form with its SMS code, and the road back to the page that
 // sent the user to log in.
 import { reactive } from 'vue'
-import { readOnly, startsAfreshWith } from '../frame/freshState'
 import { envelope, isSuccess, NO_REASON, replyText } from '../frame/replies'
 import { oneAtATime, post, submit } from '../frame/requests'
 import { deleteItem, getItem, LOGIN_DATA_KEY, setItem, storageKeys } from '../frame/storage'
@@ -10,7 +9,7 @@ import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
-import { freshState } from '../frame/freshState'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 /** The pages of getting logged in. */
 export const LOGIN_PAGES: readonly PageId[] = ['loginOrRegister_page', 'Login_page', 'Register_page', 'forgetPassword_page']
