@@ -16,6 +16,7 @@ import { choosePaymentMethod, orderPayment, startPayment, WECHAT_PAY } from '../
 import { currentLocation, DEFAULT_LOCATION, homeScreen, loadNearbyStores, moveTo, setAddressLabel } from '../../../src/discovery/home'
 import { loadOrder, orderDetail } from '../../../src/orders/orderDetail'
 import { loginForm, registerCode, requestSmsCode } from '../../../src/account/login'
+import { lazy } from '../../../src/app/pages'
 
 const states = () => JSON.parse(JSON.stringify({
   connection, loadingSign, listStarts, pullState, shoppingCart, storePage, dishPage, orderConfirmation, orderNoteForm,
@@ -25,9 +26,12 @@ const firstLoad = states()
 
 let app: Fakes
 const missedLoad = vi.fn()
+const fetchModule = vi.fn(() => Promise.resolve({}))
+const useKeptModule = lazy(fetchModule)
 beforeEach(() => {
   vi.useFakeTimers()
   missedLoad.mockReset()
+  fetchModule.mockClear()
   app = resetApp()
 })
 afterEach(() => {
@@ -92,8 +96,13 @@ describe('a fresh start', () => {
       setItem('loginData', '{}')
       return fresh.ui.toasts
     }, [UNSAVED_LOGIN_TEXT]],
-  ])('%s', (_case, before, after, expected) => {
+    ['a module the page registry kept is fetched again', () => useKeptModule(() => undefined), () => {
+      useKeptModule(() => undefined)
+      return fetchModule.mock.calls.length
+    }, 2],
+  ])('%s', async (_case, before, after, expected) => {
     before(app)
+    await settle()
     const fresh = resetApp()
     expect(after(fresh)).toEqual(expected)
   })
