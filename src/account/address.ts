@@ -1,5 +1,4 @@
 // The user's delivery addresses: the list with its default mark and the form for a new address.
-import { reactive } from 'vue'
 import { isSuccess, NO_REASON, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
 import { post, submit } from '../frame/requests'
 import { onAccountForgotten } from '../frame/storage'
@@ -8,19 +7,25 @@ import { platform } from '../frame/platform'
 import type { AddressRecord } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
-export const addressBook = reactive({
+const addressBook = freshState(() => ({
   addresses: [] as AddressRecord[],
   /** The position of the row shown as the default, not an address id. */
   defaultIndex: 0,
   /** The list has been answered once, so an empty one says so rather than flashing while it loads. */
   loaded: false,
-})
+}))
+const readonlyAddressBook = readOnly(addressBook)
+export { readonlyAddressBook as addressBook }
 
 export type AddressListState = typeof addressBook
 
 // Opened from the order confirmation's edit button: a new default goes straight back there.
 let choosingForOrder = false
+startsAfreshWith(() => {
+  choosingForOrder = false
+})
 
 /** The order confirmation's edit button: the list opens to choose the default the order goes to. */
 export function chooseOrderAddress(): void {
@@ -30,13 +35,13 @@ export function chooseOrderAddress(): void {
 
 onAccountForgotten(() => Object.assign(addressBook, { addresses: [], defaultIndex: 0, loaded: false }))
 
-export const newAddressForm = reactive({
+export const newAddressForm = freshState(() => ({
   name: '',
   /** 1 男, 0 女. */
   sex: 1,
   tel: '',
   address: '',
-})
+}))
 
 /** A new list replaces the old; the last row marked "1" is the default, and without one the mark stays put. */
 function takeList(vm: AddressListState, data: unknown): void {

@@ -9,13 +9,14 @@ import { platform } from '../frame/platform'
 import type { ProfileRecord, TokenReply } from '../frame/records'
 import { sameCode } from '../frame/values'
 import { isPhoneNumber } from './phone'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 /** The pages of getting logged in. */
 export const LOGIN_PAGES: readonly PageId[] = ['loginOrRegister_page', 'Login_page', 'Register_page', 'forgetPassword_page']
 
-export const loginForm = reactive({ phone: '', password: '' })
+export const loginForm = freshState(() => ({ phone: '', password: '' }))
 
-export const registerForm = reactive({ phone: '', code: '', password: '', agreed: true })
+export const registerForm = freshState(() => ({ phone: '', code: '', password: '', agreed: true }))
 
 /** Every showing of the login form starts with both fields empty. */
 export function showLoginForm(): void {
@@ -92,7 +93,7 @@ export interface CodeCountdown {
 }
 
 export function codeCountdown(): CodeCountdown {
-  return reactive({
+  const countdown: CodeCountdown = reactive({
     secondsLeft: 0,
     get locked() {
       return this.secondsLeft > 0
@@ -101,6 +102,8 @@ export function codeCountdown(): CodeCountdown {
       return this.secondsLeft > 0 ? `${this.secondsLeft}秒后重发` : '获取验证码'
     },
   })
+  startsAfreshWith(() => stopCountdown(countdown))
+  return countdown
 }
 
 const ticking = new WeakMap<CodeCountdown, ReturnType<typeof setInterval>>()
@@ -129,7 +132,9 @@ export function startCountdown(countdown: CodeCountdown): () => void {
 }
 
 /** The registration form's "获取验证码". */
-export const registerCode = codeCountdown()
+const registerCode = codeCountdown()
+const readonlyRegisterCode = readOnly(registerCode)
+export { readonlyRegisterCode as registerCode }
 
 /** "获取验证码" with a well-formed number asks for a code, then waits out the resend time. */
 export function requestSmsCode(phone: string, countdown: CodeCountdown = registerCode): void {

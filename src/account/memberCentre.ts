@@ -1,6 +1,5 @@
 // The "我的" tab and what hangs off it: the member centre, the account screen, the about and help
 // pages and the user's own evaluations.
-import { reactive } from 'vue'
 import { isSuccess, onSuccess, promptLoginOnTokenError, replyData } from '../frame/replies'
 import { post } from '../frame/requests'
 import { deleteItem, forgetAccount, LOGIN_DATA_KEY, onAccountForgotten, storageKeys } from '../frame/storage'
@@ -13,6 +12,7 @@ import type { MyEvaluationRecord, ProfileRecord } from '../frame/records'
 import { loadFavourites } from '../discovery/storeLists'
 import { loadFranchiseInformation } from '../franchise/franchise'
 import { isPhoneNumber } from './phone'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export { chooseAvatar } from '../location/avatar'
 
@@ -22,16 +22,33 @@ export let memberData: ProfileRecord | undefined
 /** The about text arrives with the member centre's load; the about page only shows it. */
 export let aboutText = ''
 
-export const memberCentre = reactive({ avatarUrl: '', displayName: '', phone: '' })
+startsAfreshWith(() => {
+  memberData = undefined
+  aboutText = ''
+})
+
+const memberCentre = freshState(() => ({ avatarUrl: '', displayName: '', phone: '' }))
+const readonlyMemberCentre = readOnly(memberCentre)
+export { readonlyMemberCentre as memberCentre }
 /** The profile's first reply (or its failure) is in: until then the member centre's header shows its shape. */
-export const profileLoad = reactive({ loaded: false })
-export const accountInformation = reactive({ avatarUrl: '', phone: '' })
+const profileLoad = freshState(() => ({ loaded: false }))
+const readonlyProfileLoad = readOnly(profileLoad)
+export { readonlyProfileLoad as profileLoad }
+const accountInformation = freshState(() => ({ avatarUrl: '', phone: '' }))
+const readonlyAccountInformation = readOnly(accountInformation)
+export { readonlyAccountInformation as accountInformation }
 /** The nickname field of the account screen. */
-export const nicknameForm = reactive({ userName: '' })
-export const aboutUs = reactive({ information: '' })
-export const onlineHelp = reactive({ information: '' })
+export const nicknameForm = freshState(() => ({ userName: '' }))
+const aboutUs = freshState(() => ({ information: '' }))
+const readonlyAboutUs = readOnly(aboutUs)
+export { readonlyAboutUs as aboutUs }
+const onlineHelp = freshState(() => ({ information: '' }))
+const readonlyOnlineHelp = readOnly(onlineHelp)
+export { readonlyOnlineHelp as onlineHelp }
 /** loaded: the list has been answered once, so an empty one says so rather than flashing while it loads. */
-export const myEvaluations = reactive({ evaluations: [] as MyEvaluationRecord[], loaded: false })
+const myEvaluations = freshState(() => ({ evaluations: [] as MyEvaluationRecord[], loaded: false }))
+const readonlyMyEvaluations = readOnly(myEvaluations)
+export { readonlyMyEvaluations as myEvaluations }
 
 onAccountForgotten(() => {
   memberData = undefined

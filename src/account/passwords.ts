@@ -1,6 +1,5 @@
 // The three forms that change an account's credentials: the reset of a forgotten password, the
 // password change and the phone change. Each form starts empty every time its page is shown.
-import { reactive } from 'vue'
 import { isSuccess, NO_REASON, promptLoginOnTokenError, replyText } from '../frame/replies'
 import { post, postWithBusy } from '../frame/requests'
 import { storedAccessToken } from '../frame/storage'
@@ -8,13 +7,18 @@ import type { FieldsOf, PostSite } from '../frame/endpoints'
 import { platform } from '../frame/platform'
 import { codeCountdown, requestSmsCode, startCountdown } from './login'
 import { isPhoneNumber } from './phone'
+import { freshState, readOnly } from '../frame/freshState'
 
-export const passwordResetForm = reactive({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
-export const passwordChangeForm = reactive({ oldPassword: '', newPassword: '', repeatedPassword: '' })
-export const phoneChangeForm = reactive({ oldPhone: '', newPhone: '', code: '' })
+export const passwordResetForm = freshState(() => ({ phone: '', code: '', newPassword: '', repeatedPassword: '' }))
+export const passwordChangeForm = freshState(() => ({ oldPassword: '', newPassword: '', repeatedPassword: '' }))
+export const phoneChangeForm = freshState(() => ({ oldPhone: '', newPhone: '', code: '' }))
 /** The "获取验证码" buttons of the reset form and of the phone change. */
-export const resetCode = codeCountdown()
-export const newPhoneCode = codeCountdown()
+const resetCode = codeCountdown()
+const newPhoneCode = codeCountdown()
+const readonlyResetCode = readOnly(resetCode)
+export { readonlyResetCode as resetCode }
+const readonlyNewPhoneCode = readOnly(newPhoneCode)
+export { readonlyNewPhoneCode as newPhoneCode }
 
 function clear(form: Record<string, string>): void {
   for (const key of Object.keys(form)) form[key] = ''

@@ -1,14 +1,16 @@
 // What the pages and the page shell call to move between pages, and the home tab's rule.
-import { reactive } from 'vue'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
+import { freshState, readOnly } from '../frame/freshState'
 
 export type Tab = '首页' | '订单' | '我的'
 
 export const HOME_SECTION_DELAY_MS = 500
 
 /** The home page's nearby-stores section, hidden for a moment by the home tab. */
-export const homeSection = reactive({ nearbyShown: true })
+const homeSection = freshState(() => ({ nearbyShown: true }))
+const readonlyHomeSection = readOnly(homeSection)
+export { readonlyHomeSection as homeSection }
 
 export function showHomeTab(): void {
   homeSection.nearbyShown = false

@@ -7,6 +7,7 @@
 // the router raises them.
 import type { PageId } from '../frame/pages'
 import { pullToRefresh } from '../frame/scroll'
+import { startsAfreshWith } from '../frame/freshState'
 import { homeRow, type PageRow } from './firstPage'
 import { currentLocation } from '../discovery/home'
 // Before any page that draws them.
@@ -18,6 +19,9 @@ addIcons(otherIcons)
 /** A module fetched on first use; once it is there, `run` runs at once. A failed fetch is tried again next time. */
 export function lazy<M>(load: () => Promise<M>): (run: (m: M) => void) => void {
   let loaded: M | undefined
+  startsAfreshWith(() => {
+    loaded = undefined
+  })
   return (run) => {
     if (loaded) run(loaded)
     // The page it serves has been fetched with it; a failure has been told to the user there.

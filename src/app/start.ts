@@ -6,10 +6,15 @@ import { refreshAccessToken } from '../frame/requests'
 import { followConnection } from '../frame/connection'
 import { locateAtStartUp } from '../location/position'
 import { homeRow, type PageRow } from './firstPage'
+import { startsAfreshWith } from '../frame/freshState'
 
 type Registry = typeof import('./pages')
 let registry: Registry | undefined
 let fetching: Promise<Registry> | undefined
+startsAfreshWith(() => {
+  registry = undefined
+  fetching = undefined
+})
 
 /** The registry of the other pages, fetched once; after a failed fetch, the next switch fetches again. */
 function loadRegistry(): Promise<Registry> {

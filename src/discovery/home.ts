@@ -1,7 +1,6 @@
 // The home screen: banner carousel, nearby stores five at a time, and the doors to the search, the
 // store lists, the nearby-address screen and (through ordering/storeEntry.ts) a store. It lands with the first page, so everything it
 // opens is fetched on first use.
-import { reactive } from 'vue'
 import { onSuccess } from '../frame/replies'
 import { get, post } from '../frame/requests'
 import { setUpWindow } from '../frame/lists'
@@ -10,6 +9,7 @@ import { platform } from '../frame/platform'
 import { withModule } from '../frame/fetchOnUse'
 import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
 import type { BannerRecord, StoreRecord } from '../frame/records'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export interface CarouselEntry {
   image: string
@@ -17,7 +17,7 @@ export interface CarouselEntry {
   link: string | undefined
 }
 
-export const homeScreen = reactive({
+const homeScreen = freshState(() => ({
   carousel: [] as CarouselEntry[],
   /** Bumped after each banner reply, so the carousel is set up again around the new slides. */
   carouselRound: 0,
@@ -27,7 +27,9 @@ export const homeScreen = reactive({
   /** The first nearby reply (or its failure) is in: until then the list shows the shapes of its rows. */
   nearbyLoaded: false,
   addressLabel: '请点击定位',
-})
+}))
+const readonlyHomeScreen = readOnly(homeScreen)
+export { readonlyHomeScreen as homeScreen }
 
 export const HOME_WINDOW = 5
 
@@ -47,6 +49,13 @@ export const DEFAULT_LOCATION = '11,11'
 let location = DEFAULT_LOCATION
 // The start-up has loaded the home content for the position it found; the home's next showing uses it.
 let loadedAhead = false
+
+startsAfreshWith(() => {
+  bannerRound = 0
+  nearRound = 0
+  location = DEFAULT_LOCATION
+  loadedAhead = false
+})
 
 export function currentLocation(): string {
   return location

@@ -1,20 +1,22 @@
 // The search screen: the field, the last searches as chips, the hot schools. A search hands over to
 // the results, which fetch first and open their page afterwards.
-import { reactive } from 'vue'
 import { onSuccess } from '../frame/replies'
 import { post } from '../frame/requests'
 import { deleteItem, getItem, setItem, storageKeys } from '../frame/storage'
 import { platform } from '../frame/platform'
 import type { SchoolRecord } from '../frame/records'
 import { showSearchResults } from './storeLists'
+import { freshState, readOnly } from '../frame/freshState'
 
 /** The search field. */
-export const storeSearchForm = reactive({ text: '' })
+export const storeSearchForm = freshState(() => ({ text: '' }))
 
-export const storeSearch = reactive({
+const storeSearch = freshState(() => ({
   history: [] as string[],
   hotSchools: [] as SchoolRecord[],
-})
+}))
+const readonlyStoreSearch = readOnly(storeSearch)
+export { readonlyStoreSearch as storeSearch }
 
 export const HISTORY_SIZE = 4
 /** The page opens a moment after its schools are in, so it never appears half filled. */

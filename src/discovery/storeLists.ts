@@ -1,7 +1,7 @@
 // The store lists: search results, hot, new and food stores (ten rows at a time) and the favourites
 // (all at once). Opened from a button, a list is fetched first under the busy indicator and its page
 // opens afterwards; each showing of the page fetches it again in place.
-import { markRaw, reactive } from 'vue'
+import { markRaw } from 'vue'
 import { onSuccess } from '../frame/replies'
 import { post, postWithBusy } from '../frame/requests'
 import { getItem, onAccountForgotten, storageKeys } from '../frame/storage'
@@ -10,6 +10,7 @@ import { normaliseStars } from '../frame/stars'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { SchoolRecord, SearchReply, StoreRecord } from '../frame/records'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export const LIST_WINDOW = 10
 
@@ -29,19 +30,29 @@ function listFields(): StoreListState {
 }
 
 function storeListState(): StoreListState {
-  return reactive(listFields()) as StoreListState
+  return freshState(listFields) as StoreListState
 }
 
-export const searchResults = reactive({
+const searchResults = freshState(() => ({
   ...listFields(),
   schools: [] as SchoolRecord[],
   hasSchools: true,
   hasStores: true,
-})
-export const hotStores = storeListState()
-export const newStores = storeListState()
-export const foodStores = storeListState()
-export const favouriteStores = storeListState()
+}))
+const readonlySearchResults = readOnly(searchResults)
+export { readonlySearchResults as searchResults }
+const hotStores = storeListState()
+const newStores = storeListState()
+const foodStores = storeListState()
+const favouriteStores = storeListState()
+const readonlyHotStores = readOnly(hotStores)
+export { readonlyHotStores as hotStores }
+const readonlyNewStores = readOnly(newStores)
+export { readonlyNewStores as newStores }
+const readonlyFoodStores = readOnly(foodStores)
+export { readonlyFoodStores as foodStores }
+const readonlyFavouriteStores = readOnly(favouriteStores)
+export { readonlyFavouriteStores as favouriteStores }
 
 onAccountForgotten(() => Object.assign(favouriteStores, listFields()))
 
@@ -179,6 +190,10 @@ export function showStoresNearSchool(location: string): void {
 // there, else as soon as they arrive while the page is shown. A failed request runs no check.
 let favouritesArrived = false
 let checkWhenArrived = false
+startsAfreshWith(() => {
+  favouritesArrived = false
+  checkWhenArrived = false
+})
 
 function checkFavourites(): void {
   goBackIfEmpty(favouriteStores.allStores, '您未收藏店铺！')

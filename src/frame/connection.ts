@@ -1,16 +1,19 @@
 // The connection as the bar at the top of the app shows it ("网络不可用" while the phone is offline), and
 // what the screens do about it: a page that could not load while offline loads again once the network is
 // back, and a page that needs the network to fill is not opened without it.
-import { reactive } from 'vue'
 import { NOT_FETCHED_TEXT } from './fetchOnUse'
 import type { PageId } from './pages'
 import { platform } from './platform'
+import { freshState, readOnly, startsAfreshWith } from './freshState'
 
-export const connection = reactive({ offline: false })
+const connection = freshState(() => ({ offline: false }))
+const readonlyConnection = readOnly(connection)
+export { readonlyConnection as connection }
 
 // The loads that could not go out while offline, by page and name. Only the page shown when the network
 // returns asks again: a page left meanwhile loads afresh as it is shown, so its entries are dropped.
 const missed = new Map<string, { page: PageId; load: () => void }>()
+startsAfreshWith(() => missed.clear())
 
 /** From start-up on, the bar follows the network, and the page shown asks again for what it missed. */
 export function followConnection(): void {

@@ -2,6 +2,7 @@
 import { markRaw } from 'vue'
 import type { PageId } from './pages'
 import { infiniteScroll, scrollToTop, showListSize, showLoadingSign } from './scroll'
+import { startsAfreshWith } from './freshState'
 
 export function each<T>(list: readonly T[] | null | undefined, operation: (item: T, index: number) => void): void {
   if (!Array.isArray(list)) return
@@ -46,6 +47,7 @@ export function sameReplyData(a: unknown, b: unknown): boolean {
 
 // The full list each page's window was last set up over.
 const windowedLists = new Map<PageId, readonly unknown[]>()
+startsAfreshWith(() => windowedLists.clear())
 
 /**
  * Sets up a window over a new full list: `vm[fullKey]` takes the list (kept out of deep reactivity),

@@ -49,7 +49,7 @@ export interface DishRecord {
 
 export interface CategoryRecord {
   spfl_name: string
-  allsp: DishRecord[]
+  allsp: readonly DishRecord[]
 }
 
 export interface EvaluationRecord {
@@ -97,7 +97,7 @@ export interface OrderRecord {
   dd_zt: Code
   zf_zt: Code
   iseva: Code
-  info: OrderLine[]
+  info: readonly OrderLine[]
 }
 
 export interface OrderDetailLine {
@@ -111,7 +111,7 @@ export interface OrderDetailRecord {
   uuid: Identity
   dp_name: string
   headimgurl: string
-  spinfo: OrderDetailLine[]
+  spinfo: readonly OrderDetailLine[]
   dd_allModel: Decimal
   psf: Decimal
   allchf: Decimal

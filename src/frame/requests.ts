@@ -4,6 +4,7 @@ import { clientData, config } from './settings'
 import { endpoints, type FieldsOf, type FieldValue, type GetSite, type PostSite, type Site } from './endpoints'
 import { platform } from './platform'
 import { fieldText, LOGIN_DATA_KEY, setItem, storedAccessToken, storedLogin } from './storage'
+import { startsAfreshWith } from './freshState'
 
 export const REQUEST_LIMIT_MS = 5000
 
@@ -79,6 +80,7 @@ export function postWithBusy<S extends PostSite>(site: S, data: FieldsOf<S> | un
 }
 
 const intentsOut = new Set<string>()
+startsAfreshWith(() => intentsOut.clear())
 
 /**
  * One request per intent: while an intent's request is out, another activation of it is ignored,

@@ -1,16 +1,21 @@
 // Per-page scroll events. A page's scroll area raises them; screens bind one handler per page.
 import { reactive } from 'vue'
 import type { PageId } from './pages'
+import { readOnly, startsAfreshWith } from './freshState'
 
 /** The spinner at the end of a page's scrolling content. */
-export const loadingSign = reactive<Partial<Record<PageId, boolean>>>({})
+const loadingSign = reactive<Partial<Record<PageId, boolean>>>({})
+const readonlyLoadingSign = readOnly(loadingSign)
+export { readonlyLoadingSign as loadingSign }
 
 export function showLoadingSign(page: PageId, shown: boolean): void {
   loadingSign[page] = shown
 }
 
 /** How much of a windowed list is drawn and how long it is, told beside its "加载更多". */
-export const listSize = reactive<Partial<Record<PageId, { shown: number; total: number }>>>({})
+const listSize = reactive<Partial<Record<PageId, { shown: number; total: number }>>>({})
+const readonlyListSize = readOnly(listSize)
+export { readonlyListSize as listSize }
 
 export function showListSize(page: PageId, shown: number, total: number): void {
   listSize[page] = { shown, total }
@@ -33,7 +38,9 @@ export const infiniteScroll = {
 }
 
 /** Counts, per page, the lists that started again from their top; the page's scroll area follows. */
-export const listStarts = reactive<Partial<Record<PageId, number>>>({})
+const listStarts = reactive<Partial<Record<PageId, number>>>({})
+const readonlyListStarts = readOnly(listStarts)
+export { readonlyListStarts as listStarts }
 
 export function scrollToTop(page: PageId): void {
   listStarts[page] = (listStarts[page] ?? 0) + 1
@@ -43,8 +50,18 @@ export interface PullState {
   active: boolean
   refreshing: boolean
 }
-export const pullState = reactive<Partial<Record<PageId, PullState>>>({})
+const pullState = reactive<Partial<Record<PageId, PullState>>>({})
+const readonlyPullState = readOnly(pullState)
+export { readonlyPullState as pullState }
 const pullHandlers = new Map<PageId, () => void>()
+
+startsAfreshWith(() => {
+  for (const byPage of [loadingSign, listSize, listStarts, pullState]) {
+    for (const page of Object.keys(byPage) as PageId[]) delete byPage[page]
+  }
+  infiniteHandlers.clear()
+  pullHandlers.clear()
+})
 
 export const pullToRefresh = {
   on(page: PageId, handler: () => void): void {

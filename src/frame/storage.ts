@@ -2,6 +2,7 @@
 import type { FieldValue } from './endpoints'
 import { platform } from './platform'
 import type { TokenReply } from './records'
+import { startsAfreshWith } from './freshState'
 
 /** A field's text as it goes on the wire and into the store: absent reads as the empty text. */
 export function fieldText(value: FieldValue): string {
@@ -20,6 +21,9 @@ export const LOCATION_KEY = 'location'
 
 export const UNSAVED_LOGIN_TEXT = '无法在本机保存登录信息，关闭应用后需要重新登录'
 let unsavedToldOnce = false
+startsAfreshWith(() => {
+  unsavedToldOnce = false
+})
 
 /** A refused write still holds for the session; the user hears once that it will not outlast the app. */
 export function setItem(key: string, value: string): void {
@@ -53,6 +57,7 @@ export function storedAccessToken(): string {
   return fieldText(storedLogin()?.access_token as FieldValue)
 }
 
+// Said once by each module as it loads, so a fresh start keeps them.
 const forgetters: (() => void)[] = []
 
 /**

@@ -1,11 +1,14 @@
 // The franchise information, the franchise application form and the user agreement.
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import { isSuccess, NO_REASON, onSuccess, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
 import { post } from '../frame/requests'
 import { textOf } from '../frame/values'
 import { platform } from '../frame/platform'
+import { freshState, readOnly } from '../frame/freshState'
 
-export const franchiseInformation = reactive({ img: '', info: '' })
+const franchiseInformation = freshState(() => ({ img: '', info: '' }))
+const readonlyFranchiseInformation = readOnly(franchiseInformation)
+export { readonlyFranchiseInformation as franchiseInformation }
 
 export interface JoinForm {
   join_spname: string
@@ -21,9 +24,11 @@ function emptyJoinForm(): JoinForm {
 }
 
 /** What the application page's fields edit. */
-export const franchiseForm = reactive(emptyJoinForm())
+export const franchiseForm = freshState(emptyJoinForm)
 
-export const userAgreement = reactive({ information: '' })
+const userAgreement = freshState(() => ({ information: '' }))
+const readonlyUserAgreement = readOnly(userAgreement)
+export { readonlyUserAgreement as userAgreement }
 
 function takeJoinContent(data: unknown): void {
   franchiseInformation.img = textOf(data, 'img')

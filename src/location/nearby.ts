@@ -1,22 +1,24 @@
 // The nearby-address screen: locate again, pick one of a few addresses around the point, or search
 // an address by its text. A picked or found point becomes the app's location for this run only.
-import { reactive } from 'vue'
 import { platform } from '../frame/platform'
 import { replyText } from '../frame/replies'
 import { sameCode } from '../frame/values'
 import { moveTo, openHomeAt, setAddressLabel } from '../discovery/home'
 import { convertPosition, nameThePoint, pointOf, pointText, reverseGeocode, type MapPoint } from './position'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export interface NearbySuggestion extends MapPoint {
   text: string
 }
 
-export const nearbyAddresses = reactive({
+const nearbyAddresses = freshState(() => ({
   suggestions: [] as NearbySuggestion[],
-})
+}))
+const readonlyNearbyAddresses = readOnly(nearbyAddresses)
+export { readonlyNearbyAddresses as nearbyAddresses }
 
 /** The address search field. */
-export const addressSearchForm = reactive({ address: '' })
+export const addressSearchForm = freshState(() => ({ address: '' }))
 
 /** Suggestions lie west and south of the point, by less than this on each axis. */
 export const MAX_OFFSET = 0.01
@@ -26,6 +28,10 @@ const ADDRESS_NOT_FOUND = '未找到该地址'
 // A newer refresh supersedes an older one: its answers never land in the newer list.
 let refreshRound = 0
 let suggestionRound = 0
+startsAfreshWith(() => {
+  refreshRound = 0
+  suggestionRound = 0
+})
 
 function offset(): number {
   return Math.round(Math.random() * MAX_OFFSET * 1e12) / 1e12

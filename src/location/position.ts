@@ -1,14 +1,16 @@
 // The user's position: at start-up the saved location or the phone's, converted to the map's own
 // coordinates, named by reverse geocoding and offered for saving. The nearby-address screen (nearby.ts)
 // runs the same pipeline on "重新定位".
-import { reactive } from 'vue'
 import { getItem, LOCATION_KEY, setItem } from '../frame/storage'
 import { platform, type GeoPosition } from '../frame/platform'
 import { shortest } from '../frame/values'
 import { setAddressLabel, showHomeAt } from '../discovery/home'
+import { freshState, readOnly } from '../frame/freshState'
 
 /** The nearby-address screen's current-address label; the home screen's label is homeScreen.addressLabel. */
-export const locationLabel = reactive({ currentAddress: '请重新定位' })
+const locationLabel = freshState(() => ({ currentAddress: '请重新定位' }))
+const readonlyLocationLabel = readOnly(locationLabel)
+export { readonlyLocationLabel as locationLabel }
 
 export interface MapPoint {
   x: number

@@ -1,6 +1,5 @@
 // The shopping cart: one record for the whole app, shown by the store page's bar and the dish page's
 // bar at once, emptied at every store entry.
-import { reactive } from 'vue'
 import type { PageId } from '../frame/pages'
 import { platform } from '../frame/platform'
 import type { DishRecord, Identity } from '../frame/records'
@@ -8,6 +7,7 @@ import { sameCode, shortest } from '../frame/values'
 import type { CartLine } from './cartLine'
 import { confirmCart } from './orderConfirmation'
 import { addPackingFees, amount, fixedCents } from '../frame/money'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 /** The bar's states, by number. */
 export const CART_STATES = ['normal', 'selected', 'open'] as const
@@ -21,8 +21,11 @@ export interface CartStore {
 
 // The store of the cart's lines, handed on with them to the order confirmation.
 let cartStoreId: Identity = ''
+startsAfreshWith(() => {
+  cartStoreId = ''
+})
 
-export const shoppingCart = reactive({
+const shoppingCart = freshState(() => ({
   /** The store's delivery fee. */
   fee: 0,
   /** The number 0, or a text with exactly two decimals; the delivery fee is not in it. */
@@ -37,7 +40,9 @@ export const shoppingCart = reactive({
   number: 0,
   /** Sum of the packing fees of all units, at most two decimals. */
   packingFees: 0,
-})
+}))
+const readonlyShoppingCart = readOnly(shoppingCart)
+export { readonlyShoppingCart as shoppingCart }
 
 export function emptyCartText(): string {
   return `￥${shortest(shoppingCart.minimumOrder)}起送`
@@ -175,7 +180,7 @@ export function lineTotal(line: CartLine): string {
 
 export interface CartBarView {
   page: PageId
-  cart: typeof shoppingCart
+  cart: typeof readonlyShoppingCart
   open: () => void
   close: () => void
   clear: () => void

@@ -1,7 +1,6 @@
 // The order confirmation: where the order goes, delivery or pick-up, the note, the lines and the total.
 // The cart's hand-off fills orderConfirmation and loads trueOrder_page; "确认下单" creates the order (or, for
 // the same confirmation again, takes the unpaid one it made) and hands a PayTicket to the payment screen.
-import { reactive } from 'vue'
 import { envelope, isSuccess, isTokenError, onSuccess, promptLoginOnTokenError, replyText } from '../frame/replies'
 import { post, submit } from '../frame/requests'
 import { onAccountForgotten, setItem, storageKeys } from '../frame/storage'
@@ -12,8 +11,9 @@ import { decimal, sameCode } from '../frame/values'
 import { startPayment, type PayTicket } from './payment'
 import type { CartLine } from './cartLine'
 import { amount, fixedCents } from '../frame/money'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
-export const orderConfirmation = reactive({
+const orderConfirmation = freshState(() => ({
   deliveryAddress: undefined as AddressRecord | undefined,
   lines: [] as CartLine[],
   takeway: 1,
@@ -23,10 +23,12 @@ export const orderConfirmation = reactive({
   storeAddress: '',
   fee: 0,
   packingFee: 0,
-})
+}))
+const readonlyOrderConfirmation = readOnly(orderConfirmation)
+export { readonlyOrderConfirmation as orderConfirmation }
 
 /** The note field, the one input of the page. */
-export const orderNoteForm = reactive({ note: '' })
+export const orderNoteForm = freshState(() => ({ note: '' }))
 
 /** What the cart hands over: its store, its lines and its amounts, the delivery fee not in its total. */
 export interface CartHandOff {
@@ -45,6 +47,11 @@ let orderStore: { uuid: Identity; fee: number } = { uuid: '', fee: 0 }
  * "确认下单" again on the same confirmation pays that order rather than making a second one.
  */
 let madeOrder: { madeOf: string; ddId: Identity } | undefined
+
+startsAfreshWith(() => {
+  orderStore = { uuid: '', fee: 0 }
+  madeOrder = undefined
+})
 
 onAccountForgotten(() => {
   orderConfirmation.deliveryAddress = undefined

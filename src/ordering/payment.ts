@@ -1,13 +1,13 @@
 // Paying one order. The order confirmation, the order list and the order detail hand a PayTicket to
 // startPayment and show orderPayment_page; "立即支付" asks the service to sign the payment and starts the
 // chosen payment bridge; its success shows paymentSuccess_page, and a second later the order list.
-import { reactive } from 'vue'
 import { isSuccess, isTokenError, promptLoginOnTokenError, replyData, replyText } from '../frame/replies'
 import { oneAtATime, post } from '../frame/requests'
 import type { PageId } from '../frame/pages'
 import { platform, type AlipayPayment, type WechatPayment } from '../frame/platform'
 import type { AlipayOrderReply, Code, Decimal, Identity, WechatPayReply } from '../frame/records'
 import { sameCode } from '../frame/values'
+import { freshState, readOnly } from '../frame/freshState'
 
 export interface PayTicket {
   dd_id: Identity
@@ -20,13 +20,17 @@ export const ALIPAY: Code = '1'
 export const WECHAT_PAY: Code = '2'
 
 /** The payment screen. The method chosen stays for the next ticket: whoever paid by WeChat finds it chosen. */
-export const orderPayment = reactive({
+const orderPayment = freshState(() => ({
   ticket: undefined as PayTicket | undefined,
   method: ALIPAY as Code,
-})
+}))
+const readonlyOrderPayment = readOnly(orderPayment)
+export { readonlyOrderPayment as orderPayment }
 
 /** What the success page shows: the store of the ticket handed in last. */
-export const paymentSuccess = reactive({ storeName: '' })
+const paymentSuccess = freshState(() => ({ storeName: '' }))
+const readonlyPaymentSuccess = readOnly(paymentSuccess)
+export { readonlyPaymentSuccess as paymentSuccess }
 
 export const SUCCESS_PAGE_MS = 1000
 

@@ -16,6 +16,7 @@ import {
 import { setOrderStore } from './orderConfirmation'
 import { amount } from '../frame/money'
 import { dishesNamed, searchKey } from './dishSearch'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export const STORE_PAGE_DELAY_MS = 600
 const EVAL_STEP = 10
@@ -30,11 +31,11 @@ export interface StoreDetailView extends Omit<StoreDetailRecord, 'telephone' | '
   img: string[]
 }
 
-export const storePage = reactive({
+const storePage = freshState(() => ({
   isFavourite: false,
   details: undefined as StoreDetailView | undefined,
   categories: [] as CategoryRecord[],
-  shownDishes: [] as DishRecord[],
+  shownDishes: [] as readonly DishRecord[],
   chosenCategory: 0,
   evaluations: [] as EvaluationRecord[],
   /** The entry's evaluations have been answered, so an empty list says so. */
@@ -46,10 +47,12 @@ export const storePage = reactive({
   /** Whether the entry's details and dishes have been answered (or failed): until then their shapes show. */
   detailsLoaded: false,
   dishesLoaded: false,
-})
+}))
+const readonlyStorePage = readOnly(storePage)
+export { readonlyStorePage as storePage }
 
 /** The dish search's field on the goods tab. */
-export const dishSearchForm = reactive({ query: '' })
+export const dishSearchForm = freshState(() => ({ query: '' }))
 
 /** Whether a search is typed: the list then shows what it finds in every category, not the chosen one. */
 export const isSearchingDishes = computed(() => searchKey(dishSearchForm.query) !== '')
@@ -64,9 +67,11 @@ export function clearDishSearch(): void {
   dishSearchForm.query = ''
 }
 
-export const dishPage = reactive({
+const dishPage = freshState(() => ({
   dish: undefined as DishRecord | undefined,
-})
+}))
+const readonlyDishPage = readOnly(dishPage)
+export { readonlyDishPage as dishPage }
 
 // Each store entry gets a number; a reply to an earlier entry is dropped, so the first store's
 // dishes can never show, or be ordered, on the second store's page.
@@ -92,6 +97,14 @@ interface StoreLoading {
 }
 const nothingAnswered = (): StoreLoading => ({ details: false, dishes: false, waiting: [] })
 let loading = nothingAnswered()
+
+startsAfreshWith(() => {
+  entry = 0
+  shownStore = { uuid: '', fee: 0 }
+  clearTimeout(showTimer)
+  showTimer = undefined
+  loading = nothingAnswered()
+})
 
 function answered(part: 'details' | 'dishes', categories?: CategoryRecord[]): void {
   loading[part] = true
@@ -249,7 +262,7 @@ export function leaveStorePage(): void {
 }
 
 /** A category tap: its dishes show, and a search typed gives way to them. */
-export function chooseCategory(dishes: DishRecord[] | undefined, index: number): void {
+export function chooseCategory(dishes: readonly DishRecord[] | undefined, index: number): void {
   clearDishSearch()
   showCategory(dishes, index)
 }
@@ -261,7 +274,7 @@ export function chooseCategoryOf(dish: DishRecord): void {
   if (index >= 0) chooseCategory(storePage.categories[index].allsp, index)
 }
 
-function showCategory(dishes: DishRecord[] | undefined, index: number): void {
+function showCategory(dishes: readonly DishRecord[] | undefined, index: number): void {
   storePage.shownDishes = markRaw(Array.isArray(dishes) ? dishes : [])
   storePage.chosenCategory = index
 }

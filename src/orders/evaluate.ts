@@ -1,19 +1,19 @@
 // Rating a finished order with one to five stars and an optional comment.
 import { isSuccess, replyText } from '../frame/replies'
 import { submit } from '../frame/requests'
-import { reactive } from 'vue'
 import { platform } from '../frame/platform'
 import type { OrderDetailRecord, OrderRecord } from '../frame/records'
 import { loadOrder } from './orderDetail'
+import { freshState } from '../frame/freshState'
 
 export const STAR_COUNT = 5
 
-export const evaluationForm = reactive({
+export const evaluationForm = freshState(() => ({
   /** The order being rated, set by the screen that opens this one. */
   order: null as OrderRecord | OrderDetailRecord | null,
   text: '',
   star: STAR_COUNT,
-})
+}))
 
 export function setEvaluationOrder(order: OrderRecord | OrderDetailRecord): void {
   evaluationForm.order = order

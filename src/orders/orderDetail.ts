@@ -1,6 +1,5 @@
 // One order in detail: its store, dishes, fees and totals, the delivery and order information. Its
 // labels, buttons and hand-offs are in status.ts.
-import { reactive } from 'vue'
 import { isSuccess, promptLoginOnTokenError, replyData } from '../frame/replies'
 import { post } from '../frame/requests'
 import { onAccountForgotten } from '../frame/storage'
@@ -8,6 +7,7 @@ import { platform } from '../frame/platform'
 import type { Identity, OrderDetailLine, OrderDetailRecord, StoreDetailRecord } from '../frame/records'
 import { decimal, sameCode } from '../frame/values'
 import { currency, orderTotal } from '../frame/money'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export const LOAD_FAILED_TEXT = '订单详情加载失败，请检查网络后重试'
 
@@ -18,7 +18,7 @@ export interface CollectionPlace {
   address: string
 }
 
-export const orderDetail = reactive({
+const orderDetail = freshState(() => ({
   /** The order shown; empty until the first reply. */
   order: null as OrderDetailRecord | null,
   /** The order last asked for, so the screen can offer to load it again. */
@@ -27,7 +27,9 @@ export const orderDetail = reactive({
   failed: false,
   /** The store last answered for an order to collect. */
   collectionPlace: undefined as CollectionPlace | undefined,
-})
+}))
+const readonlyOrderDetail = readOnly(orderDetail)
+export { readonlyOrderDetail as orderDetail }
 
 onAccountForgotten(() => Object.assign(orderDetail, { order: null, asked: undefined, failed: false }))
 
@@ -83,6 +85,11 @@ function showOrder(order: OrderDetailRecord): void {
 }
 
 let placeAskedOf: Identity | undefined
+
+startsAfreshWith(() => {
+  requests = 0
+  placeAskedOf = undefined
+})
 
 function findCollectionPlace(order: OrderDetailRecord): void {
   const uuid = order.uuid

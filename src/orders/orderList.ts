@@ -1,6 +1,5 @@
 // The orders tab: every order of the user, loaded in a window of ten rows and refreshed by a pull.
 // Its labels, buttons and hand-offs are in status.ts.
-import { reactive } from 'vue'
 import { isSuccess, isTokenError, replyData } from '../frame/replies'
 import { post } from '../frame/requests'
 import { onAccountForgotten, setItem, storageKeys } from '../frame/storage'
@@ -9,17 +8,20 @@ import { platform } from '../frame/platform'
 import type { OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
 import { loadWhenBackOnline } from '../frame/connection'
+import { freshState, readOnly } from '../frame/freshState'
 
 export const ORDER_WINDOW = 10
 
-export const orderList = reactive({
+const orderList = freshState(() => ({
   allOrders: [] as OrderRecord[],
   shownOrders: [] as OrderRecord[],
   /** The last load failed; with no row to show, the page says so instead of staying blank. */
   loadFailed: false,
   /** A first load has been answered (or failed): until then the list shows the shapes of its rows. */
   loaded: false,
-})
+}))
+const readonlyOrderList = readOnly(orderList)
+export { readonlyOrderList as orderList }
 
 onAccountForgotten(() => Object.assign(orderList, { allOrders: [], shownOrders: [], loadFailed: false, loaded: false }))
 

@@ -5,6 +5,7 @@ import { sameCode } from '../frame/values'
 import { orderDetail, reloadOrder } from './orderDetail'
 import { platform } from '../frame/platform'
 import { detailLabels, isOrderMoving, type OrderStatus } from './status'
+import { startsAfreshWith } from '../frame/freshState'
 
 export const ORDER_REFRESH_MS = 20_000
 
@@ -28,6 +29,7 @@ function refreshShownOrder(): void {
 const statusWords = (order: OrderStatus): string => detailLabels(order).join('，')
 
 let poller: Poller | undefined
+startsAfreshWith(stopOrderRefresh)
 
 /** Runs each time the detail is shown. */
 export function startOrderRefresh(intervalMs = ORDER_REFRESH_MS): void {

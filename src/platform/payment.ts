@@ -2,9 +2,10 @@
 // same port; here a sandbox plays the payment app: a sheet names the provider and the amount, and on
 // "确认支付" it sends the provider's notice to the service, as the real provider would, before it
 // reports success. "取消", or a notice that does not arrive, reports failure.
-import { createApp, reactive } from 'vue'
+import { createApp } from 'vue'
 import type { AlipayPayment, PaymentBridge, WechatPayment } from '../frame/platform'
 import { config } from '../frame/settings'
+import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 export type Provider = '支付宝' | '微信支付'
 
@@ -20,20 +21,25 @@ export type SendNotice = (notice: Notice) => Promise<boolean>
 export const NOTICE_LIMIT_MS = 5000
 
 /** The sheet's state, drawn by PaymentSandbox.vue. */
-export const sandboxSheet = reactive({
+const sandboxSheet = freshState(() => ({
   open: false,
   provider: '' as Provider | '',
   /** The amount as the bridge was given it; empty when the provider's parameters carry none. */
   amount: '',
   sending: false,
   failed: false,
-})
+}))
+const readonlySandboxSheet = readOnly(sandboxSheet)
+export { readonlySandboxSheet as sandboxSheet }
 
 interface Pending {
   confirm(): void
   cancel(): void
 }
 let pending: Pending | undefined
+startsAfreshWith(() => {
+  pending = undefined
+})
 
 export function confirmSandbox(): void {
   pending?.confirm()

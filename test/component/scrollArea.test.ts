@@ -4,17 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScrollArea from '../../src/components/ScrollArea.vue'
-import { infiniteScroll, loadingSign, pullToRefresh, scrollToTop, showListSize } from '../../src/frame/scroll'
+import { infiniteScroll, pullToRefresh, scrollToTop, showListSize, showLoadingSign } from '../../src/frame/scroll'
+import { startAfresh } from '../../src/frame/freshState'
 
 const PAGE = 'Order_page'
 const HEIGHT = 500
 const CONTENT = 2000
 
-afterEach(() => {
-  infiniteScroll.unbind(PAGE)
-  pullToRefresh.off(PAGE)
-  delete loadingSign[PAGE]
-})
+afterEach(startAfresh)
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
@@ -83,10 +80,10 @@ describe('infinite scroll', () => {
   it('shows the loading sign while the page expects more', async () => {
     const page = mountPage()
     expect(page.wrapper.find('.loading-sign').exists()).toBe(false)
-    loadingSign[PAGE] = true
+    showLoadingSign(PAGE, true)
     await nextTick()
     expect(page.wrapper.find('.loading-sign').exists()).toBe(true)
-    loadingSign[PAGE] = false
+    showLoadingSign(PAGE, false)
     await nextTick()
     expect(page.wrapper.find('.loading-sign').exists()).toBe(false)
     page.wrapper.unmount()
@@ -99,10 +96,10 @@ describe('infinite scroll', () => {
       await flushPromises()
       await nextFrame()
     }
-    loadingSign[PAGE] = true
+    showLoadingSign(PAGE, true)
     await addRow()
     expect(page.raised).toHaveBeenCalledOnce()
-    loadingSign[PAGE] = false
+    showLoadingSign(PAGE, false)
     await addRow()
     expect(page.raised).toHaveBeenCalledOnce()
     page.wrapper.unmount()
@@ -111,7 +108,7 @@ describe('infinite scroll', () => {
   it('raises nothing while its list is hidden, and checks the bottom once the list is shown again', async () => {
     const listHidden = ref(true)
     const page = mountPage({ content: 300, listHidden })
-    loadingSign[PAGE] = true
+    showLoadingSign(PAGE, true)
     page.scrollTo(0)
     page.area.querySelector('.rows')!.append(document.createElement('li'))
     await flushPromises()
@@ -144,7 +141,7 @@ describe('infinite scroll', () => {
 
     page.scrollTo(CONTENT - HEIGHT)
     await page.hide()
-    loadingSign[PAGE] = true
+    showLoadingSign(PAGE, true)
     await page.show()
     await nextFrame()
     expect(page.raised).toHaveBeenCalledOnce()
@@ -244,7 +241,7 @@ describe('加载更多, for a keyboard or a reading cursor that never scrolls', 
   it('shows while the list has more, says how much is drawn, and grows the list when pressed', async () => {
     const page = mountPage()
     expect(page.wrapper.find('[data-load-more]').exists()).toBe(false)
-    loadingSign[PAGE] = true
+    showLoadingSign(PAGE, true)
     showListSize(PAGE, 10, 12)
     await nextTick()
     const more = page.wrapper.find('[data-load-more]')

@@ -1,7 +1,9 @@
-// Fakes of every port. A test installs a fresh set with freshApp(), drives an operation, and reads
+// Fakes of every port. A test installs a fresh set with resetApp(), drives an operation, and reads
 // what went on the wire (http.sent) and what the user saw (ui.log, ui.alerts, router.loads).
 import { vi } from 'vitest'
 import type { PageId } from '../../src/frame/pages'
+import { startAfresh } from '../../src/frame/freshState'
+import { installPlatform } from '../../src/frame/platform'
 import type {
   AlipayPayment, GeoPosition, HttpRequest, PickedPicture, Platform, SheetButton, WechatPayment,
 } from '../../src/frame/platform'
@@ -313,13 +315,12 @@ export function createFakes(): Fakes {
 }
 
 /**
- * A fresh app per case: modules are loaded anew (so every view state starts afresh) with a fresh set
- * of fakes installed. Import the modules under test after this, with `await import(...)`.
+ * A fresh app per case: every state of the modules loaded so far starts afresh, as at a first start, and a
+ * fresh set of fakes is installed. The modules are not loaded again, so they may be imported statically.
  */
-export async function freshApp(): Promise<Fakes> {
-  vi.resetModules()
+export function resetApp(): Fakes {
+  startAfresh()
   const fakes = createFakes()
-  const { installPlatform } = await import('../../src/frame/platform')
   installPlatform(fakes)
   return fakes
 }

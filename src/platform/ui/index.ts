@@ -1,7 +1,8 @@
 // The UI kit's state: dialogs queue up one at a time, the busy indicator and the preloader are our
 // own overlays (a toast can then never replace or hide them), the action sheet is drawn by UiHost.
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import type { Indicator, SheetButton, Ui } from '../../frame/platform'
+import { freshState, readOnly, startsAfreshWith } from '../../frame/freshState'
 
 export interface DialogEntry {
   /** Tells one dialog from the next, also when both say the same. */
@@ -16,14 +17,16 @@ export interface DialogEntry {
   onCancel?: () => void
 }
 
-export const uiState = reactive({
+const uiState = freshState(() => ({
   dialogs: [] as DialogEntry[],
   busy: false,
   preloader: false,
   sheet: undefined as SheetButton[][] | undefined,
   /** What a screen reader reads out politely: toasts, page switches, the cart's sum. */
   announcement: '',
-})
+}))
+const readonlyUiState = readOnly(uiState)
+export { readonlyUiState as uiState }
 
 /** Read out politely. Emptied first, so the same words said twice are read twice. */
 export function announce(text: string): void {
@@ -49,6 +52,9 @@ export function tapSheetButton(button: SheetButton): void {
 }
 
 let dialogCount = 0
+startsAfreshWith(() => {
+  dialogCount = 0
+})
 
 const toastKit = () => import('./kit/toast')
 

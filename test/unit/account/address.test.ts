@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { NO_REASON } from '../../../src/frame/replies'
+import * as m from '../../../src/account/address'
 
 let app: Fakes
-let m: typeof import('../../../src/account/address')
 
 const row = (rec_id: unknown, isDefault: unknown = '0') =>
   ({ rec_id, consignee: `收件人${String(rec_id)}`, sex: '1', telephone: '13800138000', address: `一号楼${String(rec_id)}室`, default: isDefault })
 const list = (...rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 
 beforeEach(async () => {
-  app = await freshApp()
-  m = await import('../../../src/account/address')
+  app = resetApp()
 })
 
 async function load(reply: unknown): Promise<void> {

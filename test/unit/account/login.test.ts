@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 import { NO_REASON } from '../../../src/frame/replies'
+import * as m from '../../../src/account/login'
 
 let app: Fakes
-let m: typeof import('../../../src/account/login')
 
 const TOKENS = { access_token: 'fresh-access', refresh_token: 'fresh-refresh', expires_in: 7200 }
 const member = (qx: unknown) => ({ code: 0, msg: '', data: { nickname: '小明', username: '138****0000', qx } })
 
 beforeEach(async () => {
-  app = await freshApp()
-  m = await import('../../../src/account/login')
+  app = resetApp()
 })
 
 function stored(key: string): string | undefined {

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
+import * as m from '../../../src/account/memberCentre'
 
 let app: Fakes
-let m: typeof import('../../../src/account/memberCentre')
 
 const profile = { headimgurl: '/files/a.jpg', nickname: '小明', username: '13812345678', qx: '0' }
 const appS = { code: 0, data: { telephone: '0571-88886666', info: '<p>我们是校园外卖</p>' } }
 
 beforeEach(async () => {
-  app = await freshApp()
-  m = await import('../../../src/account/memberCentre')
+  app = resetApp()
 })
 
 async function loadMember(data: unknown = profile): Promise<void> {
@@ -177,8 +176,12 @@ describe('account screen', () => {
       await settle()
       const orders = await import('../../../src/orders/orderList')
       const addresses = await import('../../../src/account/address')
-      orders.orderList.shownOrders = [{ dd_id: 'D1' } as never]
-      addresses.addressBook.addresses = [{ rec_id: 'R1' } as never]
+      app.http.answer('Order/yhcxall', { code: 0, data: [{ dd_id: 'D1' }] })
+      app.http.answer('Receipt/seeReceipt', { code: 0, data: [{ rec_id: 'R1' }] })
+      orders.loadOrders(false)
+      addresses.showAddressBook()
+      await settle()
+      expect([orders.orderList.shownOrders, addresses.addressBook.addresses]).toEqual([[{ dd_id: 'D1' }], [{ rec_id: 'R1' }]])
 
       app.ui.sheets[0][0][1].onClick?.()
       m.showAccountInformation()

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as m from '../../../src/account/passwords'
 
 let app: Fakes
-let m: typeof import('../../../src/account/passwords')
 
 const CREDENTIALS = ['grant_type', 'client_id', 'client_secret']
 
 beforeEach(async () => {
-  app = await freshApp()
-  m = await import('../../../src/account/passwords')
+  app = resetApp()
   app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 let calls: string[]
@@ -7,7 +7,7 @@ let pageInit: typeof import('../../../src/app/start')
 let navigation: typeof import('../../../src/app/navigation')
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   calls = []
   // Each load of the home content asks for the banners first.
   app.http.answer('Gg/look', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { ok } from '../fixtures/replies'
 import { storeRow, storeRows } from '../fixtures/stores'
 
@@ -11,7 +11,7 @@ let scroll: typeof import('../../../src/frame/scroll')
 const shownUuids = () => home.homeScreen.shownNearbyStores.map((s) => s.uuid)
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   home = await import('../../../src/discovery/home')
   stars = await import('../../../src/frame/stars')
   scroll = await import('../../../src/frame/scroll')

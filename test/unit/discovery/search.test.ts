@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { ok } from '../fixtures/replies'
+import * as search from '../../../src/discovery/search'
 
 let app: Fakes
-let search: typeof import('../../../src/discovery/search')
 
 const SCHOOLS = [{ school_name: '北方大学', school_img: '/files/s1.jpg', school_location: '116.31,40.0' }]
 
 beforeEach(async () => {
-  app = await freshApp()
-  search = await import('../../../src/discovery/search')
+  app = resetApp()
 })
 
 afterEach(() => vi.useRealTimers())

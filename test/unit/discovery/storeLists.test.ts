@@ -1,20 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { ok } from '../fixtures/replies'
 import { storeRow, storeRows } from '../fixtures/stores'
+import * as shopList from '../../../src/discovery/storeLists'
+import * as scroll from '../../../src/frame/scroll'
+import * as pageInit from '../../../src/app/start'
 
 let app: Fakes
-let shopList: typeof import('../../../src/discovery/storeLists')
-let scroll: typeof import('../../../src/frame/scroll')
-let pageInit: typeof import('../../../src/app/start')
 
 const SCHOOL = { school_name: '北方大学', school_img: '', school_location: '116.31,40.0' }
 
 beforeEach(async () => {
-  app = await freshApp()
-  shopList = await import('../../../src/discovery/storeLists')
-  scroll = await import('../../../src/frame/scroll')
-  pageInit = await import('../../../src/app/start')
+  app = resetApp()
   // Pages run their page-init as they are shown, as in the app.
   app.router.onPageInit((id) => pageInit.pageShown(id))
 })

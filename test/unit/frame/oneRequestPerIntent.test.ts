@@ -1,11 +1,11 @@
 // Two activations of a button in the same turn, before the busy indicator can cover it, send one request.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
 
 let app: Fakes
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
 })
 
 const cases = [

@@ -1,7 +1,7 @@
 // The network comes back: the page shown asks again for what it could not load while offline, and
 // nothing else; a door to a page the service must fill stays shut while offline.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import type { PageId } from '../../../src/frame/pages'
 import { ok } from '../fixtures/replies'
 import { storeDetails, storeRows } from '../fixtures/stores'
@@ -12,7 +12,7 @@ const sites = () => app.http.sent.map((r) => r.site)
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
+  app = resetApp()
   ;(await import('../../../src/frame/connection')).followConnection()
 })
 afterEach(() => { vi.useRealTimers() })

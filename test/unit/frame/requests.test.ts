@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
+import * as handle from '../../../src/frame/lists'
 
 let app: Fakes
 let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage')
-let handle: typeof import('../../../src/frame/lists')
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')) }
-  handle = await import('../../../src/frame/lists')
 })
 
 describe('building a request', () => {

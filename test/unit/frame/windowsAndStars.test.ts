@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { freshApp } from '../../fakes/platform'
+import { resetApp } from '../../fakes/platform'
 import { storeRow } from '../fixtures/stores'
+import * as handle from '../../../src/frame/lists'
+import * as stars from '../../../src/frame/stars'
+import * as scroll from '../../../src/frame/scroll'
 
-let handle: typeof import('../../../src/frame/lists')
-let stars: typeof import('../../../src/frame/stars')
-let scroll: typeof import('../../../src/frame/scroll')
 
 beforeEach(async () => {
-  await freshApp()
-  handle = await import('../../../src/frame/lists')
-  stars = await import('../../../src/frame/stars')
-  scroll = await import('../../../src/frame/scroll')
+  resetApp()
 })
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i + 1)

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
+import * as m from '../../../src/franchise/franchise'
 
 let app: Fakes
-let m: typeof import('../../../src/franchise/franchise')
 
 const joinlook = { code: 0, data: { img: '/files/join.jpg', info: '<p>加盟优惠</p>' } }
 
 beforeEach(async () => {
-  app = await freshApp()
-  m = await import('../../../src/franchise/franchise')
+  app = resetApp()
   // Page-inits run as the app runs them.
   const { pageShown } = await import('../../../src/app/start')
   app.router.onPageInit(pageShown)

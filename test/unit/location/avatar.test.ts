@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as m from '../../../src/location/avatar'
 
 let app: Fakes
-let m: typeof import('../../../src/location/avatar')
 
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
 
 beforeEach(async () => {
-  app = await freshApp()
-  m = await import('../../../src/location/avatar')
+  app = resetApp()
   app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
 })
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as nearby from '../../../src/location/nearby'
+import * as device from '../../../src/location/position'
+import * as home from '../../../src/discovery/home'
+import * as pageInit from '../../../src/app/start'
 
 let app: Fakes
-let nearby: typeof import('../../../src/location/nearby')
-let device: typeof import('../../../src/location/position')
-let home: typeof import('../../../src/discovery/home')
-let pageInit: typeof import('../../../src/app/start')
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
 // The reverse geocoder names each point by its own coordinates, so entries can be told apart.
@@ -13,11 +13,7 @@ const nameByPoint = async (location: string) => ({ status: 0, result: { addressC
 const points = () => nearby.nearbyAddresses.suggestions.map(({ x, y }) => [x, y])
 
 beforeEach(async () => {
-  app = await freshApp()
-  nearby = await import('../../../src/location/nearby')
-  device = await import('../../../src/location/position')
-  home = await import('../../../src/discovery/home')
-  pageInit = await import('../../../src/app/start')
+  app = resetApp()
   app.maps.reverseGeocode.mockImplementation(nameByPoint)
   app.maps.geoconv.mockResolvedValue(CENTRE)
   app.router.onPageInit((id) => pageInit.pageShown(id))
@@ -115,8 +111,7 @@ describe('"重新定位"', () => {
 
 describe('picking and searching a point', () => {
   it('a picked entry sets the home label and the point, shows the home, and the home stores follow it', async () => {
-    nearby.nearbyAddresses.suggestions = [{ text: '甲', x: 116.305, y: 40.001 }, { text: '乙', x: 116.306, y: 40.002 }]
-    nearby.pickSuggestion(nearby.nearbyAddresses.suggestions[1])
+    nearby.pickSuggestion({ text: '乙', x: 116.306, y: 40.002 })
     await settle()
     expect([home.homeScreen.addressLabel, home.currentLocation(), app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])

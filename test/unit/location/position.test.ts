@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as device from '../../../src/location/position'
+import * as home from '../../../src/discovery/home'
+import * as pageInit from '../../../src/app/start'
 
 let app: Fakes
-let device: typeof import('../../../src/location/position')
-let home: typeof import('../../../src/discovery/home')
-let pageInit: typeof import('../../../src/app/start')
 
 const PHONE = { longitude: 116.3, latitude: 39.99 }
 const converted = (x: number, y: number) => ({ status: 0, result: [{ x, y }] })
@@ -21,10 +21,7 @@ async function homeShownAsks(): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  app = await freshApp()
-  device = await import('../../../src/location/position')
-  home = await import('../../../src/discovery/home')
-  pageInit = await import('../../../src/app/start')
+  app = resetApp()
   app.maps.geoconv.mockResolvedValue(converted(116.312, 40.005))
   app.maps.reverseGeocode.mockResolvedValue(named(CAMPUS))
 })

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshApp, settle, type Fakes } from '../../fakes/platform'
+import { resetApp, settle, type Fakes } from '../../fakes/platform'
 import * as money from '../../../src/frame/money'
 import { ok } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
+import * as cart from '../../../src/ordering/cart'
+import * as store from '../../../src/ordering/store'
+import * as order from '../../../src/ordering/orderConfirmation'
 
 let app: Fakes
-let cart: typeof import('../../../src/ordering/cart')
-let store: typeof import('../../../src/ordering/store')
-let order: typeof import('../../../src/ordering/orderConfirmation')
 
 const rice = dish(12, { sp_price: '12.5', chf: '1' })
 
@@ -35,10 +35,7 @@ function bar() {
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
-  cart = await import('../../../src/ordering/cart')
-  store = await import('../../../src/ordering/store')
-  order = await import('../../../src/ordering/orderConfirmation')
+  app = resetApp()
 })
 afterEach(() => {
   vi.useRealTimers()

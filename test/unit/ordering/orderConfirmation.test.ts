@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
+import * as storage from '../../../src/frame/storage'
+import * as order from '../../../src/ordering/orderConfirmation'
+import * as payment from '../../../src/ordering/payment'
 
 let app: Fakes
-let storage: typeof import('../../../src/frame/storage')
-let order: typeof import('../../../src/ordering/orderConfirmation')
-let payment: typeof import('../../../src/ordering/payment')
 
 const home = { rec_id: 31, consignee: '王同学', sex: 1, telephone: '13800001111', address: '东区3栋', default: '0' }
 const dorm = { rec_id: '32', consignee: '李同学', sex: 0, telephone: '13800002222', address: '西区7栋', default: '1' }
 const lab = { rec_id: 33, consignee: '赵同学', sex: '1', telephone: '13800003333', address: '实验楼', default: 1 }
 
 /** What the cart hands over: delivery fee 2, lines 25.00, total 27.00; the store's details name it. */
-function handOver(storeId = 'store-9'): void {
+function handOver(storeId = 'store-9', teas = 3): void {
   order.confirmCart({
     storeId,
     lines: [
       { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, packingFee: 1 },
-      { sp_id: 'a7', name: '冰红茶', price: 3, count: 3, packingFee: 0 },
+      { sp_id: 'a7', name: '冰红茶', price: 3, count: teas, packingFee: 0 },
     ],
     totalMoney: '25.00', fee: 2, packingFee: 1,
   })
@@ -30,10 +30,7 @@ async function showPage(addresses: unknown = [dorm]): Promise<void> {
 }
 
 beforeEach(async () => {
-  app = await freshApp()
-  storage = await import('../../../src/frame/storage')
-  order = await import('../../../src/ordering/orderConfirmation')
-  payment = await import('../../../src/ordering/payment')
+  app = resetApp()
   handOver()
 })
 
@@ -130,7 +127,7 @@ describe('delivery or pick-up', () => {
   it.each([
     [0, false], ['0', false], ['0.00', false], [1, true], ['1.50', true],
   ])('packing fees of %j show the 餐具费 row: %s', (packingFee, shown) => {
-    order.orderConfirmation.packingFee = packingFee as number
+    order.confirmCart({ storeId: 'store-9', lines: [], totalMoney: 0, fee: 0, packingFee: packingFee as number })
     expect(order.hasPackingFee()).toBe(shown)
   })
 })
@@ -261,12 +258,12 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
 
   it.each([
     ['pick-up instead of delivery', () => order.chooseDelivery(0)],
-    ['another address', () => { order.orderConfirmation.deliveryAddress = lab as never }],
-    ['another count', () => { order.orderConfirmation.lines[1].count = 4 }],
+    ['another address', () => showPage([lab])],
+    ['another count', () => handOver('store-9', 4)],
     ['another store', () => handOver('store-10')],
   ])('makes a new order, asking nothing first, for a changed confirmation: %s', async (_case, change) => {
     await madeOnce()
-    change()
+    await change()
     order.placeOrder()
     await settle()
     expect(app.http.to('Order/yhcxdd')).toEqual([])
@@ -300,7 +297,7 @@ describe('the same confirmation again, e.g. back from the payment screen', () =>
   it('after a logout the next account makes its own order', async () => {
     await madeOnce()
     storage.forgetAccount()
-    order.orderConfirmation.deliveryAddress = dorm as never
+    await showPage([dorm])
     order.placeOrder()
     await settle()
     expect(app.http.to('Order/yhcxdd')).toEqual([])

@@ -1,16 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
+import type { Code } from '../../../src/frame/records'
+import * as pay from '../../../src/ordering/payment'
 
 let app: Fakes
-let pay: typeof import('../../../src/ordering/payment')
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
 const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
 const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' } }
 
+/** The method tapped on the payment screen; its toast is left out of what the cases look at. */
+function choose(method: Code): void {
+  pay.choosePaymentMethod(method)
+  app.ui.log.pop()
+  app.ui.toasts.pop()
+}
+
 beforeEach(async () => {
-  app = await freshApp()
-  pay = await import('../../../src/ordering/payment')
+  app = resetApp()
 })
 
 afterEach(() => {
@@ -44,7 +51,7 @@ describe('the payment screen', () => {
 
   it('sends nothing for a method other than the two', () => {
     pay.startPayment(ticket)
-    pay.orderPayment.method = '3'
+    choose('3')
     pay.payNow()
     expect(app.http.sent).toEqual([])
   })
@@ -64,7 +71,7 @@ describe('paying', () => {
 
   it('starts the WeChat Pay bridge with the five fields of data under the same names', async () => {
     pay.startPayment(ticket)
-    pay.orderPayment.method = 2
+    choose(2)
     app.http.answer('Order/wxzf', wechatReply)
     pay.payNow()
     await settle()
@@ -80,7 +87,7 @@ describe('paying', () => {
     app.http.answer(site, reply)
     pay.startPayment({ ...ticket, dp_name: '先到的店' })
     pay.startPayment(ticket)
-    pay.orderPayment.method = method
+    choose(method)
     pay.payNow()
     await settle()
     const [, onSuccess] = app[bridge].pay.mock.calls[0]
@@ -128,7 +135,7 @@ describe('paying', () => {
 
   it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, method) => {
     pay.startPayment(ticket)
-    pay.orderPayment.method = method
+    choose(method)
     app.http.answer(site, FAIL)
     pay.payNow()
     await settle()
@@ -152,16 +159,16 @@ describe('one payment at a time', () => {
     '$provider: taps while the signing request is out are ignored, also for the other method; after $outcome a tap asks again',
     async (c) => {
       pay.startPayment(ticket)
-      pay.orderPayment.method = c.method
+      choose(c.method)
       pay.payNow()
       pay.payNow()
-      pay.orderPayment.method = c.other
+      choose(c.other)
       pay.payNow()
       await settle()
       expect(app.http.waitingSites()).toEqual([c.site])
       app.http.reply(c.site, c.answer(c))
       await settle()
-      pay.orderPayment.method = c.method
+      choose(c.method)
       pay.payNow()
       await settle()
       expect(app.http.sent.map((r) => r.site)).toEqual([c.site, c.site])
@@ -189,7 +196,7 @@ describe('an answer that cannot pay starts no bridge', () => {
 
   it.each(cases)('$provider: $what alerts "$alert"', async ({ method, site, reply, alert }) => {
     pay.startPayment(ticket)
-    pay.orderPayment.method = method
+    choose(method)
     app.http.answer(site, reply)
     pay.payNow()
     await settle()

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes, type SentRequest } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes, type SentRequest } from '../../fakes/platform'
 import type { EvaluationRecord, StoreDetailRecord } from '../../../src/frame/records'
 import { ok } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
+import * as scroll from '../../../src/frame/scroll'
+import * as cart from '../../../src/ordering/cart'
+import * as store from '../../../src/ordering/store'
+import * as order from '../../../src/ordering/orderConfirmation'
 
 let app: Fakes
-let scroll: typeof import('../../../src/frame/scroll')
-let cart: typeof import('../../../src/ordering/cart')
-let store: typeof import('../../../src/ordering/store')
-let order: typeof import('../../../src/ordering/orderConfirmation')
 
 const PAGE = 'shopDetails_page'
 
@@ -38,11 +38,7 @@ const occurrences = (html: string, text: string) => html.split(text).length - 1
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
-  scroll = await import('../../../src/frame/scroll')
-  cart = await import('../../../src/ordering/cart')
-  store = await import('../../../src/ordering/store')
-  order = await import('../../../src/ordering/orderConfirmation')
+  app = resetApp()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -115,7 +111,7 @@ describe('entering a store', () => {
     app.http.answer('Merchant/dpInfo', info())
     app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish(1)] }] })
     await enter()
-    order.orderConfirmation.storeName = '小厨'
+    order.setOrderStore('小厨', '')
 
     app.http.answer('Merchant/dpInfo', FAIL)
     app.http.answer('Shop/shopList', { code: 0, data: [] })

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { listOrder } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
+import * as evaluate from '../../../src/orders/evaluate'
 
 let app: Fakes
-let evaluate: typeof import('../../../src/orders/evaluate')
 
 beforeEach(async () => {
-  app = await freshApp()
-  evaluate = await import('../../../src/orders/evaluate')
+  app = resetApp()
 })
 
 /** The list opens the evaluation for an order, as its "评价" button does. */

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import type { CategoryRecord, OrderDetailLine } from '../../../src/frame/records'
 import { leftOutText, matchOrderLines } from '../../../src/orders/orderAgain'
 import { detailOrder } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
 import { dish, storeDetails } from '../fixtures/stores'
+import * as detail from '../../../src/orders/orderDetail'
+import * as again from '../../../src/orders/orderAgain'
+import * as cart from '../../../src/ordering/cart'
+import * as store from '../../../src/ordering/store'
 
 const onMenu = (sp_id: number, sp_name: string, sp_price: string | number, sp_status: string | number = 1) =>
   dish(sp_id, { sp_name, sp_price, sp_status, chf: 1 })
@@ -55,20 +59,12 @@ describe('finding an order\'s lines among the store\'s dishes', () => {
 
 describe('再来一单 on the order detail', () => {
   let app: Fakes
-  let detail: typeof import('../../../src/orders/orderDetail')
-  let again: typeof import('../../../src/orders/orderAgain')
-  let cart: typeof import('../../../src/ordering/cart')
-  let store: typeof import('../../../src/ordering/store')
   const order = detailOrder({ uuid: 'dp7', spinfo: [line('牛肉面', '12.50', 2), line('卤肉饭', 15), line('卤蛋', 2)] })
   const details = ok(storeDetails({ dp_name: '小满面馆' }))
 
   beforeEach(async () => {
     vi.useFakeTimers()
-    app = await freshApp()
-    detail = await import('../../../src/orders/orderDetail')
-    again = await import('../../../src/orders/orderAgain')
-    cart = await import('../../../src/ordering/cart')
-    store = await import('../../../src/ordering/store')
+    app = resetApp()
     detail.loadOrder(order.dd_id)
     app.http.reply('Order/yhcxdd', ok(order))
     await settle()
@@ -96,7 +92,10 @@ describe('再来一单 on the order detail', () => {
   })
 
   it('fills the cart also when the dishes come after the store page is shown, with no toast when all lines go back', async () => {
-    detail.orderDetail.order = detailOrder({ spinfo: [line('水饺', 10, 3)] })
+    const dumplings = detailOrder({ dd_id: 'D9', spinfo: [line('水饺', 10, 3)] })
+    detail.loadOrder(dumplings.dd_id)
+    app.http.reply('Order/yhcxdd', ok(dumplings))
+    await settle()
     again.orderAgain()
     await settle()
     app.http.reply('Merchant/dpInfo', details)

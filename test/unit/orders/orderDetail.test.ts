@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 import { detailOrder, statusPairs } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
 
@@ -11,7 +11,7 @@ const LOAD_FAILED = '订单详情加载失败，请检查网络后重试'
 const showStore = vi.fn()
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   startPayment.mockReset()
   showStore.mockReset()
   vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))

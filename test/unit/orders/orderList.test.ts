@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, raw, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 import { listOrder, statusPairs } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
 import type { OrderRecord } from '../../../src/frame/records'
@@ -12,7 +12,7 @@ let scroll: typeof import('../../../src/frame/scroll')
 const startPayment = vi.fn()
 
 beforeEach(async () => {
-  app = await freshApp()
+  app = resetApp()
   startPayment.mockReset()
   vi.doMock('../../../src/ordering/payment', () => ({ startPayment }))
   list = await import('../../../src/orders/orderList')

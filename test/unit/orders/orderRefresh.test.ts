@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, freshApp, settle, type Fakes } from '../../fakes/platform'
+import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { detailOrder } from '../fixtures/orders'
 import { ok, refused } from '../fixtures/replies'
+import * as detail from '../../../src/orders/orderDetail'
+import * as refresh from '../../../src/orders/orderRefresh'
+import * as status from '../../../src/orders/status'
 
 let app: Fakes
-let detail: typeof import('../../../src/orders/orderDetail')
-let refresh: typeof import('../../../src/orders/orderRefresh')
-let status: typeof import('../../../src/orders/status')
 const TICK = 20_000
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  app = await freshApp()
-  detail = await import('../../../src/orders/orderDetail')
-  refresh = await import('../../../src/orders/orderRefresh')
-  status = await import('../../../src/orders/status')
+  app = resetApp()
 })
 afterEach(() => {
   refresh.stopOrderRefresh()

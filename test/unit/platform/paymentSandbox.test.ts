@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AlipayPayment, WechatPayment } from '../../../src/frame/platform'
-
-let sandbox: typeof import('../../../src/platform/payment')
+import { startAfresh } from '../../../src/frame/freshState'
+import * as sandbox from '../../../src/platform/payment'
 
 const alipay: AlipayPayment = { tradeNo: 'T1001', subject: '订单', body: '黄焖鸡米饭x1', price: '22.80', notifyUrl: '/api/Pay/aliNotify.json?sig=ab12&t=9' }
 const wechat: WechatPayment = { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' }
@@ -14,7 +14,7 @@ function heldNotice() {
   return { send, arrive: (taken: boolean) => arrive(taken), lose: () => lose(new Error('offline')) }
 }
 
-function startAlipay(send: import('../../../src/platform/payment').SendNotice) {
+function startAlipay(send: sandbox.SendNotice) {
   const show = vi.fn()
   const onSuccess = vi.fn()
   const onFailure = vi.fn()
@@ -24,10 +24,7 @@ function startAlipay(send: import('../../../src/platform/payment').SendNotice) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-beforeEach(async () => {
-  vi.resetModules()
-  sandbox = await import('../../../src/platform/payment')
-})
+beforeEach(startAfresh)
 
 describe('the sandbox payment sheet', () => {
   it('names the provider and shows the amount it was given', () => {
