@@ -140,6 +140,7 @@ describe('infinite scroll', () => {
     await page.hide()
     page.area.scrollTop = 0 // a browser forgets the position of an element taken out of the page
     await page.show()
+    await nextFrame()
     expect(page.area.scrollTop).toBe(700)
 
     page.scrollTo(CONTENT - HEIGHT)
