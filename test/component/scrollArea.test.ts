@@ -164,6 +164,7 @@ describe('infinite scroll', () => {
     scrollToTop(PAGE)
     await nextTick()
     await page.show()
+    await nextFrame()
     expect(page.area.scrollTop).toBe(0)
     page.wrapper.unmount()
   })
