@@ -1,16 +1,19 @@
 // The add-to-cart tap, in headless Chromium with the built client against the demo service: from the tap
-// to the next drawn frame with the CPU throttled 4×, in a store with 500 dishes in one category (judged:
-// median ≤ 40 ms, p90 ≤ 50 ms), and in a demo store as the service has it; shown for information, the
-// same time for a tap the page does nothing with (the browser's own share on this machine) and the long
-// tasks while the big store opens (no throttling).
+// to the next drawn frame with the CPU throttled 4×, in a store with 500 dishes in one category, judged
+// against a tap the page does nothing with (the store's name: the browser's own share of every tap),
+// the two taking turns in one series, so whatever else the machine does weighs on both alike. Also the
+// big store's size in the page and a fast fling down its dishes (no throttling), and for information the
+// same taps in a demo store and the long tasks while the big store opens.
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_CAMPUS_BD } from '../service/src/demo.js'
 import { openApp, type App } from '../test/e2e/harness.js'
 import { atMost, info, median, ms, quantile, type Figure } from './figures.js'
 import { installProbes } from './probes.js'
 
-const TAP_MEDIAN_BUDGET_MS = 40
-const TAP_P90_BUDGET_MS = 50
+const TAP_MEDIAN_RATIO = 1.3
+const TAP_P90_RATIO = 1.6
+const NODES_BUDGET = 1500
+const FLING_FRAMES = 220
 const TAPS = 100
 // Taps before the timed ones, untimed: the first taps of a series also pay for warming the page's code.
 const WARM_UP = 10
@@ -57,21 +60,24 @@ const addPictures = (app: App) => app.page.locator('[data-page="shopDetails_page
 const storeName = (app: App) => app.page.locator('[data-page="shopDetails_page"] [data-store-name]')
 
 /**
- * Taps the first of the targets in turn, the CPU throttled 4×. The taps are touches at the targets'
- * places rather than Playwright clicks, whose checks run in the page during the click and would be timed
- * with it; each waits for the page to settle from the one before: the badge's bump played out, then a pause.
+ * Taps, in turn, the tap that does nothing and the first of the targets in turn, the CPU throttled 4×;
+ * answers the times of each. The taps are touches at the targets' places rather than Playwright clicks,
+ * whose checks run in the page during the click and would be timed with it; each waits for the page to
+ * settle from the one before: the badge's bump played out, then a pause.
  */
-async function measureTaps(app: App, targets: Locator, count: number): Promise<number[]> {
-  const places = await Promise.all(Array.from({ length: count }, async (_, i) => {
-    const box = (await targets.nth(i).boundingBox())!
+async function measureTaps(app: App, targets: Locator, count: number): Promise<{ noop: number[]; taps: number[] }> {
+  const at = async (target: Locator) => {
+    const box = (await target.boundingBox())!
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  }))
+  }
+  const noopPlace = await at(storeName(app))
+  const places = await Promise.all(Array.from({ length: count }, (_, i) => at(targets.nth(i))))
   const cdp = await app.context.newCDPSession(app.page)
   await app.page.evaluate(() => { window.__tapToPaint = [] })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
-    for (let i = 0; i < WARM_UP + TAPS; i++) {
-      const { x, y } = places[i % places.length]
+    for (let i = 0; i < 2 * (WARM_UP + TAPS); i++) {
+      const { x, y } = i % 2 ? places[((i - 1) / 2) % places.length] : noopPlace
       await app.page.touchscreen.tap(x, y)
       await app.page.waitForFunction((n) => window.__tapToPaint.length >= n
         && document.getAnimations().every((a) => a.playState !== 'running'), i + 1, { polling: 50 })
@@ -81,8 +87,44 @@ async function measureTaps(app: App, targets: Locator, count: number): Promise<n
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.detach()
   }
-  return (await app.page.evaluate(() => window.__tapToPaint)).slice(WARM_UP)
+  const times = (await app.page.evaluate(() => window.__tapToPaint)).slice(2 * WARM_UP)
+  return { noop: times.filter((_, i) => i % 2 === 0), taps: times.filter((_, i) => i % 2 === 1) }
 }
+
+declare global {
+  interface Window { __frameGaps?: number[] }
+}
+
+/**
+ * A fast touch fling down the dish list; answers the time between drawn frames for that many frames from
+ * its start.
+ */
+async function fling(app: App, frames: number): Promise<number[]> {
+  const box = (await app.page.locator('[data-page="shopDetails_page"] [data-dish-list]').boundingBox())!
+  await app.page.evaluate((n) => {
+    const gaps: number[] = []
+    let last = 0
+    const step = (at: number) => {
+      if (last) gaps.push(at - last)
+      last = at
+      if (gaps.length < n) requestAnimationFrame(step)
+      else window.__frameGaps = gaps
+    }
+    requestAnimationFrame(step)
+  }, frames)
+  const cdp = await app.context.newCDPSession(app.page)
+  try {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height - 40), yDistance: -20_000,
+      speed: 6000, gestureSourceType: 'touch', repeatCount: 1,
+    })
+  } finally {
+    await cdp.detach()
+  }
+  return (await (await app.page.waitForFunction(() => window.__frameGaps, undefined, { timeout: 30_000 })).jsonValue())!
+}
+
+const ratio = (x: number) => `${x.toFixed(2)}×`
 
 export default async function (): Promise<Figure[]> {
   const figures: Figure[] = []
@@ -97,9 +139,10 @@ export default async function (): Promise<Figure[]> {
 
     // A demo store as the service has it.
     await enterStore(app.page, '小满面馆', 3)
+    const demo = await measureTaps(app, addPictures(app), 3)
     figures.push(
-      info('a tap on the store name, which does nothing, to next frame, CPU 4× slower', summary(await measureTaps(app, storeName(app), 1))),
-      info('add tap to next frame, CPU 4× slower, demo store', summary(await measureTaps(app, addPictures(app), 3))),
+      info('a tap on the store name, which does nothing, to next frame, CPU 4× slower, demo store', summary(demo.noop)),
+      info('add tap to next frame, CPU 4× slower, demo store', summary(demo.taps)),
     )
 
     // The next store's dish list comes back with 500 dishes in its first category.
@@ -114,17 +157,33 @@ export default async function (): Promise<Figure[]> {
     await app.page.goBack()
     await app.page.locator('[data-page="Home_page"]').waitFor({ state: 'visible' })
     const since = await app.page.evaluate(() => performance.now())
-    await enterStore(app.page, '橘子炸鸡', BIG_MENU)
+    await enterStore(app.page, '橘子炸鸡', 1)
     await app.page.waitForTimeout(1500)
     const tasks = await app.page.evaluate((t) => window.__longTasks.filter((task) => task.start >= t), since)
     const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0)
-    figures.push(info(`store with ${BIG_MENU} dishes opened, no throttling`, `${tasks.length} long tasks, longest ${ms(longest)}`))
+    const nodes = await app.page.evaluate(() => document.getElementsByTagName('*').length)
+    figures.push(
+      info(`store with ${BIG_MENU} dishes opened, no throttling`, `${tasks.length} long tasks, longest ${ms(longest)}`),
+      atMost(`elements in the page, ${BIG_MENU}-dish store`, nodes, NODES_BUDGET, (x) => x.toFixed(0)),
+    )
 
     const big = await measureTaps(app, addPictures(app), 3)
+    const base = median(big.noop)
     figures.push(
-      atMost(`add tap to next frame, CPU 4× slower, ${BIG_MENU}-dish store, median`, median(big), TAP_MEDIAN_BUDGET_MS, ms),
-      atMost(`add tap to next frame, CPU 4× slower, ${BIG_MENU}-dish store, p90`, quantile(big, 0.9), TAP_P90_BUDGET_MS, ms),
-      info(`  ${BIG_MENU}-dish store taps`, summary(big)),
+      atMost(`add tap, ${BIG_MENU}-dish store, median against the tap that does nothing`, median(big.taps) / base, TAP_MEDIAN_RATIO, ratio),
+      atMost(`add tap, ${BIG_MENU}-dish store, p90 against the median tap that does nothing`, quantile(big.taps, 0.9) / base, TAP_P90_RATIO, ratio),
+      info(`  ${BIG_MENU}-dish store, add taps`, summary(big.taps)),
+      info(`  ${BIG_MENU}-dish store, taps that do nothing`, summary(big.noop)),
+    )
+
+    const gaps = await fling(app, FLING_FRAMES)
+    const over = (limit: number) => gaps.filter((gap) => gap > limit).length
+    figures.push(
+      atMost(`fling down the ${BIG_MENU} dishes, frames over 33 ms of ${FLING_FRAMES}`, over(33.4), 0, (x) => x.toFixed(0)),
+      // A frame on time comes 16.7 ms after the one before, give or take the timer's jitter.
+      atMost(`fling down the ${BIG_MENU} dishes, frames over 16.7 ms (gap over 20.9 ms) of ${FLING_FRAMES}`, over(20.9), 2, (x) => x.toFixed(0)),
+      info('  frame gaps', `median ${ms(median(gaps))}, worst ${ms(Math.max(...gaps))}`),
+      info(`  elements after the fling`, String(await app.page.evaluate(() => document.getElementsByTagName('*').length))),
     )
     app.expectNoErrors()
   } finally {

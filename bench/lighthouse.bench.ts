@@ -1,7 +1,10 @@
 // Lighthouse on the home as the demo service serves it, as a new visitor sees it: mobile defaults
-// (simulated slow 4G and a 4× slower CPU), a fresh Chromium profile for every run, medians of three runs.
+// (simulated slow 4G and a 4× slower CPU), a fresh Chromium profile for every run, medians of five runs.
+// Its largest paint is judged against a floor page's, measured in turn with it in the same run: the
+// smallest page the service can serve that shows the same picture at the same size (the first banner,
+// in one image tag and nothing else), so the ratio is what the app adds, whatever the machine.
 // Lighthouse is installed into bench/node_modules by run.ts, never with the app.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -9,9 +12,10 @@ import { startService } from '../service/src/server.js'
 import { chromePath } from '../test/e2e/harness.js'
 import { atLeast, atMost, info, median, ms, type Figure } from './figures.js'
 
-const RUNS = 3
+const RUNS = 5
 const SCORE_FLOOR = 98
-const LCP_BUDGET_MS = 1800
+const LCP_RATIO_BUDGET = 1.15
+const FLOOR_PAGE = 'floor.html'
 const CLS_BUDGET = 0.01
 
 // The parts of Lighthouse's result read here.
@@ -61,30 +65,53 @@ async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string): Prom
   }
 }
 
+/**
+ * The floor page: the picture in the home banner's box (the banner's own size attributes, the full
+ * width), styled by a file of its own as the service's content policy wants.
+ */
+function writeFloorPage(dir: string, picture: string): void {
+  writeFileSync(join(dir, 'floor.css'), 'body{margin:0}img{display:block;width:100%;height:auto}')
+  writeFileSync(join(dir, FLOOR_PAGE), '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><link rel="stylesheet" href="floor.css">' +
+    `</head><body><img src="${picture}" alt="" width="750" height="300"></body></html>`)
+}
+
 export default async function (): Promise<Figure[]> {
   const lighthouse = ((await tool('lighthouse/core/index.js')) as { default: Lighthouse }).default
   const { launch } = (await tool('chrome-launcher/dist/index.js')) as { launch: Launch }
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-food-bench-'))
-  const clientDir = process.env.CLIENT_DIR ?? resolve(import.meta.dirname, '..', 'dist')
+  // The build as it is, beside the floor page.
+  const clientDir = mkdtempSync(join(tmpdir(), 'campus-food-bench-client-'))
+  cpSync(process.env.CLIENT_DIR ?? resolve(import.meta.dirname, '..', 'dist'), clientDir, { recursive: true })
   const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir })
   try {
+    const banners = (await (await fetch(`${service.url}/api/Gg/look.json`)).json()) as { data: { ggimg: string }[] }
+    writeFloorPage(clientDir, banners.data[0].ggimg)
     const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(lighthouse, launch, `${service.url}/`))
-    const of = (key: 'score' | 'lcp' | 'cls' | 'fcp' | 'tbt') => median(runs.map((r) => r[key]))
+    const floors: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await oneRun(lighthouse, launch, `${service.url}/`))
+      floors.push(await oneRun(lighthouse, launch, `${service.url}/${FLOOR_PAGE}`))
+    }
+    const of = (list: Run[], key: 'score' | 'lcp' | 'cls' | 'fcp' | 'tbt') => median(list.map((r) => r[key]))
     // The run whose LCP is the median one tells what the largest paint was and where its time went.
     const typical = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(RUNS / 2)]
+    const seconds = (x: number) => `${(x / 1000).toFixed(2)} s`
     return [
-      atLeast(`performance score, median of ${RUNS}`, of('score'), SCORE_FLOOR, (x) => x.toFixed(0)),
+      atLeast(`performance score, median of ${RUNS}`, of(runs, 'score'), SCORE_FLOOR, (x) => x.toFixed(0)),
       info('  scores', runs.map((r) => r.score.toFixed(0)).join(', ')),
-      atMost(`largest contentful paint, median of ${RUNS}`, of('lcp'), LCP_BUDGET_MS, (x) => `${(x / 1000).toFixed(2)} s`),
+      atMost(`largest contentful paint against the floor page's, medians of ${RUNS}`, of(runs, 'lcp') / of(floors, 'lcp'), LCP_RATIO_BUDGET,
+        (x) => `${x.toFixed(2)}×`),
+      info('  LCP, home and floor page', `${seconds(of(runs, 'lcp'))}, ${seconds(of(floors, 'lcp'))}; home runs ${runs.map((r) => seconds(r.lcp)).join(', ')}`),
       info('  LCP element (median run)', typical.lcpElement),
       info('  LCP phases (median run)', typical.lcpPhases),
-      atMost(`cumulative layout shift, median of ${RUNS}`, of('cls'), CLS_BUDGET, (x) => x.toFixed(3)),
-      info('  first contentful paint, median', `${(of('fcp') / 1000).toFixed(2)} s`),
-      info('  total blocking time, median', ms(of('tbt'))),
+      atMost(`cumulative layout shift, median of ${RUNS}`, of(runs, 'cls'), CLS_BUDGET, (x) => x.toFixed(3)),
+      info('  first contentful paint, median', seconds(of(runs, 'fcp'))),
+      info('  total blocking time, median', ms(of(runs, 'tbt'))),
     ]
   } finally {
     await service.close()
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(clientDir, { recursive: true, force: true })
   }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Figure } from './figures.js'
 
-const BENCHES = ['startup', 'lighthouse', 'home-list', 'cart']
+const BENCHES = ['startup', 'lighthouse', 'home-list', 'cart', 'taps']
 const here = import.meta.dirname
 
 // Lighthouse is the bench's own tool, not the app's: installed into bench/ from its lock file on first use.

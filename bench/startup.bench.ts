@@ -9,7 +9,7 @@ import { openApp } from '../test/e2e/harness.js'
 import { atMost, info, kib, ms, type Figure } from './figures.js'
 import { installProbes } from './probes.js'
 
-const JS_BUDGET = 55 * 1024
+const JS_BUDGET = 50 * 1024
 const CSS_BUDGET = 12 * 1024
 const LAZY_CHUNK_BUDGET = 20 * 1024
 

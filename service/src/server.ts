@@ -14,7 +14,8 @@ import { dropPendingLogins } from './auth.js'
 import { clientDirectives } from './clientPolicy.js'
 import { holdDataDir, openDatabase, type Db } from './db.js'
 import { seedDemo } from './demo.js'
-import { envelopeOf, type Ctx } from './http.js'
+import { absoluteUrl, envelopeOf, type Ctx } from './http.js'
+import { banners } from './content.js'
 import { expireUnpaidOrders } from './orderStates.js'
 import { settingsFromEnv, type Settings } from './settings.js'
 import { pictureUploads } from './uploads.js'
@@ -71,6 +72,18 @@ const PERMISSIONS_POLICY = ['geolocation=(self)', 'camera=(self)', 'microphone=(
 /** The path of a request address: a query can carry a key or a signature, which no log may keep. */
 function pathOf(url: string): string {
   return url.split('?')[0]
+}
+
+const isClientPage = (p: string) => p === '/' || p === '/index.html'
+
+/**
+ * The home's largest picture is its first banner: named in a preload hint with the page, the browser asks
+ * for it while the scripts still load, not once they have run and the banner list has been answered. An
+ * address that could break out of the hint's syntax gets no hint.
+ */
+export function firstBannerLink(url: string): string | undefined {
+  if (!/^https?:\/\/[^\s<>,;"]+$/.test(url)) return undefined
+  return `<${url}>; rel=preload; as=image; fetchpriority=high`
 }
 
 /**
@@ -184,6 +197,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     const root = path.resolve(clientDir)
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.method === 'GET' && isClientPage(pathOf(req.url))) {
+        const link = firstBannerLink(absoluteUrl(req, settings, banners(db)[0]?.img ?? ''))
+        if (link) reply.header('link', link)
+      }
+      return payload
+    })
     await app.register(fastifyStatic, {
       root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: clientCacheHeaders(root),
     })

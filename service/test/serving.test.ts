@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../src/clientBuild.js'
 import { clientDirectives, clientUrlsFromEnv, metaPolicy } from '../src/clientPolicy.js'
 import { DEMO_CAMPUS_BD } from '../src/demo.js'
+import { firstBannerLink } from '../src/server.js'
 import { startTestService, type Harness } from './helpers.js'
 
 interface RawReply { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
@@ -110,6 +111,27 @@ describe('compression', () => {
       body: zlib.gzipSync(new URLSearchParams(nearCampus).toString()),
     })
     expect((await res.json()).code).not.toBe(0)
+  })
+})
+
+describe('the first banner named with the page', () => {
+  it('index.html, at / and by its name, carries a preload hint for the banner the list answers first', async () => {
+    const banners = await (await fetch(`${h.service.url}/api/Gg/look.json`)).json()
+    const first = banners.data[0].ggimg
+    for (const address of ['/', '/index.html']) {
+      const reply = await rawRequest(`${h.service.url}${address}`)
+      expect(reply.headers.link).toBe(`<${first}>; rel=preload; as=image; fetchpriority=high`)
+    }
+    expect((await rawRequest(`${h.service.url}/${SCRIPT}`)).headers.link).toBeUndefined()
+  })
+
+  it.each([
+    ['a plain address', 'http://h/files/a.jpg', '<http://h/files/a.jpg>; rel=preload; as=image; fetchpriority=high'],
+    ['no banner', '', undefined],
+    ['an address closing the hint', 'http://h/a.jpg>; rel=preload; as=script', undefined],
+    ['a second hint after a comma', 'http://h/a.jpg,<http://x/b.js>', undefined],
+  ])('%s: %s', (_, url, hint) => {
+    expect(firstBannerLink(url)).toBe(hint)
   })
 })
 

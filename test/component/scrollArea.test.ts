@@ -137,6 +137,7 @@ describe('infinite scroll', () => {
     await page.hide()
     page.area.scrollTop = 0 // a browser forgets the position of an element taken out of the page
     await page.show()
+    await nextFrame()
     expect(page.area.scrollTop).toBe(700)
 
     page.scrollTo(CONTENT - HEIGHT)
@@ -160,6 +161,7 @@ describe('infinite scroll', () => {
     scrollToTop(PAGE)
     await nextTick()
     await page.show()
+    await nextFrame()
     expect(page.area.scrollTop).toBe(0)
     page.wrapper.unmount()
   })
