@@ -69,6 +69,20 @@ describe('infinite scroll', () => {
     page.wrapper.unmount()
   })
 
+  it('counts its loading sign in the distance, so the list grows before the sign comes into view', async () => {
+    const page = mountPage()
+    showLoadingSign(PAGE, true)
+    await nextTick()
+    Object.defineProperty(page.wrapper.find('.loading-sign').element, 'offsetHeight', { configurable: true, get: () => 92 })
+    page.scrollTo(CONTENT - HEIGHT - 173)
+    await nextFrame()
+    expect(page.raised).not.toHaveBeenCalled()
+    page.scrollTo(CONTENT - HEIGHT - 172)
+    await nextFrame()
+    expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+
   it('raises once for all the scroll events of one frame', async () => {
     const page = mountPage()
     for (const top of [1450, 1460, 1470, 1480]) page.scrollTo(top)
