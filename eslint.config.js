@@ -18,7 +18,9 @@ const screenFolders = {
   account: ['discovery', 'franchise', 'location'],
 }
 const allFolders = [...Object.keys(screenFolders), 'app', 'pages', 'components', 'platform']
-const screenModules = Object.keys(screenFolders).filter((folder) => folder !== 'frame').join('|')
+const screenModules = Object.keys(screenFolders)
+  .filter((folder) => folder !== 'frame')
+  .join('|')
 // What the adapters, the pages and the components may not import, as their READMEs say. Of the app shell,
 // pages and components use only its page moves; components use only the UI adapter's ui/ and ui/kit/.
 const viewFolders = {
@@ -59,17 +61,23 @@ export default tseslint.config(
     files: [`src/${folder}/**/*.ts`],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'navigator'],
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: outsideWorld, message: 'Screen modules reach the outside world only through platform().' },
-          {
-            group: allFolders.filter((other) => other !== 'frame' && other !== folder && !mayImport.includes(other)).map((other) => `**/${other}/**`),
-            message: folder === 'frame'
-              ? 'frame/ is the ground floor: it imports no screen folder and nothing of the app shell.'
-              : `${folder}/ may import only ${['frame', ...mayImport].join(', ')}.`,
-          },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: outsideWorld, message: 'Screen modules reach the outside world only through platform().' },
+            {
+              group: allFolders
+                .filter((other) => other !== 'frame' && other !== folder && !mayImport.includes(other))
+                .map((other) => `**/${other}/**`),
+              message:
+                folder === 'frame'
+                  ? 'frame/ is the ground floor: it imports no screen folder and nothing of the app shell.'
+                  : `${folder}/ may import only ${['frame', ...mayImport].join(', ')}.`,
+            },
+          ],
+        },
+      ],
     },
   })),
   // The adapters, the pages and the components keep to what their READMEs allow.
@@ -81,10 +89,13 @@ export default tseslint.config(
   {
     files: ['service/src/routes/**/*.ts'],
     rules: {
-      'no-restricted-syntax': ['error', {
-        selector: "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]",
-        message: 'Routes hold no SQL: call the domain module that owns the data.',
-      }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]',
+          message: 'Routes hold no SQL: call the domain module that owns the data.',
+        },
+      ],
     },
   },
   {

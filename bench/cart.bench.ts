@@ -40,11 +40,15 @@ function instrument(timed: string): void {
   }).observe({ type: 'longtask', buffered: true })
   // Capture phase: runs before the app's own handler. A tap's click carries the time of the touch, so the
   // touch and pointer handling before it, and a busy page's wait, count too.
-  document.addEventListener('click', (event) => {
-    if (!(event.target instanceof Element) || !event.target.closest(timed)) return
-    const start = event.timeStamp
-    window.afterNextFrame((at) => window.__tapToPaint.push(at - start))
-  }, true)
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest(timed)) return
+      const start = event.timeStamp
+      window.afterNextFrame((at) => window.__tapToPaint.push(at - start))
+    },
+    true,
+  )
 }
 
 const summary = (values: number[]) =>
@@ -53,7 +57,10 @@ const summary = (values: number[]) =>
 async function enterStore(page: Page, name: string, dishes: number): Promise<void> {
   await page.locator('[data-page="Home_page"] .nearby .store-row').filter({ hasText: name }).click()
   await page.locator('[data-page="shopDetails_page"]').waitFor({ state: 'visible' })
-  await page.waitForFunction((n) => document.querySelectorAll('[data-page="shopDetails_page"] [data-dish]').length >= n, dishes)
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-page="shopDetails_page"] [data-dish]').length >= n,
+    dishes,
+  )
 }
 
 const addPictures = (app: App) => app.page.locator('[data-page="shopDetails_page"] [data-dish-add]:not([disabled])')
@@ -73,14 +80,19 @@ async function measureTaps(app: App, targets: Locator, count: number): Promise<{
   const noopPlace = await at(storeName(app))
   const places = await Promise.all(Array.from({ length: count }, (_, i) => at(targets.nth(i))))
   const cdp = await app.context.newCDPSession(app.page)
-  await app.page.evaluate(() => { window.__tapToPaint = [] })
+  await app.page.evaluate(() => {
+    window.__tapToPaint = []
+  })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     for (let i = 0; i < 2 * (WARM_UP + TAPS); i++) {
       const { x, y } = i % 2 ? places[((i - 1) / 2) % places.length] : noopPlace
       await app.page.touchscreen.tap(x, y)
-      await app.page.waitForFunction((n) => window.__tapToPaint.length >= n
-        && document.getAnimations().every((a) => a.playState !== 'running'), i + 1, { polling: 50 })
+      await app.page.waitForFunction(
+        (n) => window.__tapToPaint.length >= n && document.getAnimations().every((a) => a.playState !== 'running'),
+        i + 1,
+        { polling: 50 },
+      )
       await app.page.waitForTimeout(SETTLE_MS)
     }
   } finally {
@@ -92,7 +104,9 @@ async function measureTaps(app: App, targets: Locator, count: number): Promise<{
 }
 
 declare global {
-  interface Window { __frameGaps?: number[] }
+  interface Window {
+    __frameGaps?: number[]
+  }
 }
 
 /**
@@ -115,8 +129,12 @@ async function fling(app: App, frames: number): Promise<number[]> {
   const cdp = await app.context.newCDPSession(app.page)
   try {
     await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height - 40), yDistance: -20_000,
-      speed: 6000, gestureSourceType: 'touch', repeatCount: 1,
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height - 40),
+      yDistance: -20_000,
+      speed: 6000,
+      gestureSourceType: 'touch',
+      repeatCount: 1,
     })
   } finally {
     await cdp.detach()
@@ -150,7 +168,10 @@ export default async function (): Promise<Figure[]> {
       const reply = await (await route.fetch()).json()
       const template = reply.data[0].allsp[0]
       reply.data[0].allsp = Array.from({ length: BIG_MENU }, (_, i) => ({
-        ...template, sp_id: `big-${i}`, sp_name: `${template.sp_name}${i + 1}`, sp_status: i % 25 === 7 ? 0 : 1,
+        ...template,
+        sp_id: `big-${i}`,
+        sp_name: `${template.sp_name}${i + 1}`,
+        sp_status: i % 25 === 7 ? 0 : 1,
       }))
       await route.fulfill({ json: reply })
     })
@@ -170,8 +191,18 @@ export default async function (): Promise<Figure[]> {
     const big = await measureTaps(app, addPictures(app), 3)
     const base = median(big.noop)
     figures.push(
-      atMost(`add tap, ${BIG_MENU}-dish store, median against the tap that does nothing`, median(big.taps) / base, TAP_MEDIAN_RATIO, ratio),
-      atMost(`add tap, ${BIG_MENU}-dish store, p90 against the median tap that does nothing`, quantile(big.taps, 0.9) / base, TAP_P90_RATIO, ratio),
+      atMost(
+        `add tap, ${BIG_MENU}-dish store, median against the tap that does nothing`,
+        median(big.taps) / base,
+        TAP_MEDIAN_RATIO,
+        ratio,
+      ),
+      atMost(
+        `add tap, ${BIG_MENU}-dish store, p90 against the median tap that does nothing`,
+        quantile(big.taps, 0.9) / base,
+        TAP_P90_RATIO,
+        ratio,
+      ),
       info(`  ${BIG_MENU}-dish store, add taps`, summary(big.taps)),
       info(`  ${BIG_MENU}-dish store, taps that do nothing`, summary(big.noop)),
     )
@@ -179,11 +210,21 @@ export default async function (): Promise<Figure[]> {
     const gaps = await fling(app, FLING_FRAMES)
     const over = (limit: number) => gaps.filter((gap) => gap > limit).length
     figures.push(
-      atMost(`fling down the ${BIG_MENU} dishes, frames over 33 ms of ${FLING_FRAMES}`, over(33.4), 0, (x) => x.toFixed(0)),
+      atMost(`fling down the ${BIG_MENU} dishes, frames over 33 ms of ${FLING_FRAMES}`, over(33.4), 0, (x) =>
+        x.toFixed(0),
+      ),
       // A frame on time comes 16.7 ms after the one before, give or take the timer's jitter.
-      atMost(`fling down the ${BIG_MENU} dishes, frames over 16.7 ms (gap over 20.9 ms) of ${FLING_FRAMES}`, over(20.9), 2, (x) => x.toFixed(0)),
+      atMost(
+        `fling down the ${BIG_MENU} dishes, frames over 16.7 ms (gap over 20.9 ms) of ${FLING_FRAMES}`,
+        over(20.9),
+        2,
+        (x) => x.toFixed(0),
+      ),
       info('  frame gaps', `median ${ms(median(gaps))}, worst ${ms(Math.max(...gaps))}`),
-      info(`  elements after the fling`, String(await app.page.evaluate(() => document.getElementsByTagName('*').length))),
+      info(
+        `  elements after the fling`,
+        String(await app.page.evaluate(() => document.getElementsByTagName('*').length)),
+      ),
     )
     app.expectNoErrors()
   } finally {

@@ -15,8 +15,13 @@ const SIZES = [10, 10_000]
 
 function storesReply(n: number): string {
   const data = Array.from({ length: n }, (_, i) => ({
-    uuid: `dp${100000 + i}`, dp_name: `测试店铺${i}`, headimgurl: `/files/store-${(i % 30) + 1}.svg`,
-    dp_sprice: 15 + (i % 10), payMoney: (i % 4) * 0.5, star: i % 6, monthlysales: 100 + i,
+    uuid: `dp${100000 + i}`,
+    dp_name: `测试店铺${i}`,
+    headimgurl: `/files/store-${(i % 30) + 1}.svg`,
+    dp_sprice: 15 + (i % 10),
+    payMoney: (i % 4) * 0.5,
+    star: i % 6,
+    monthlysales: 100 + i,
   }))
   return JSON.stringify({ code: 0, msg: '', data })
 }
@@ -35,7 +40,9 @@ function watchFirstRows(): void {
     if (w.firstRowsInPage !== undefined || !document.querySelector('.store-row')) return
     observer.disconnect()
     w.firstRowsInPage = performance.now()
-    window.afterNextFrame((at) => { w.firstRowsDrawn = at })
+    window.afterNextFrame((at) => {
+      w.firstRowsDrawn = at
+    })
   })
   observer.observe(document, { childList: true, subtree: true })
 }
@@ -52,16 +59,29 @@ interface Run {
 
 async function oneRun(page: Page, url: string): Promise<Run> {
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { firstRowsDrawn?: number }).firstRowsDrawn !== undefined, undefined, { timeout: 20_000 })
+  await page.waitForFunction(
+    () => (window as unknown as { firstRowsDrawn?: number }).firstRowsDrawn !== undefined,
+    undefined,
+    { timeout: 20_000 },
+  )
   const run = await page.evaluate(() => {
-    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/Merchant/fjdp.json')) as PerformanceResourceTiming
-    const { firstRowsDrawn, firstRowsInPage, replyParsed } = window as unknown as { firstRowsDrawn: number; firstRowsInPage: number; replyParsed?: number }
+    const reply = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/api/Merchant/fjdp.json')) as PerformanceResourceTiming
+    const { firstRowsDrawn, firstRowsInPage, replyParsed } = window as unknown as {
+      firstRowsDrawn: number
+      firstRowsInPage: number
+      replyParsed?: number
+    }
     return {
-      handled: firstRowsDrawn - (replyParsed ?? NaN), built: firstRowsInPage - (replyParsed ?? NaN),
-      fromReply: firstRowsDrawn - reply.responseEnd, rows: document.querySelectorAll('.store-row').length,
+      handled: firstRowsDrawn - (replyParsed ?? NaN),
+      built: firstRowsInPage - (replyParsed ?? NaN),
+      fromReply: firstRowsDrawn - reply.responseEnd,
+      rows: document.querySelectorAll('.store-row').length,
     }
   })
-  if (Number.isNaN(run.handled)) throw new Error('the list reply was never seen parsed: the bench no longer sees how the client reads replies')
+  if (Number.isNaN(run.handled))
+    throw new Error('the list reply was never seen parsed: the bench no longer sees how the client reads replies')
   return run
 }
 
@@ -92,13 +112,24 @@ export default async function (): Promise<Figure[]> {
     const of = (n: number, key: 'handled' | 'built' | 'fromReply') => median(runs.get(n)!.map((r) => r[key]))
     const [small, large] = SIZES
     return [
-      ...SIZES.map((n) => info(`${n} stores, medians of ${RUNS}`,
-        `parsed reply to first window drawn ${ms(of(n, 'handled'))}; to rows in the page ${ms(of(n, 'built'))}; ` +
-        `last reply byte to first window drawn ${ms(of(n, 'fromReply'))}; ${Math.max(...runs.get(n)!.map((r) => r.rows))} rows in the page`)),
-      atMost(`${large} vs ${small} stores, parsed reply to first window drawn`, of(large, 'handled') / of(small, 'handled'), RATIO_BUDGET,
-        (x) => `${x.toFixed(2)}×`),
+      ...SIZES.map((n) =>
+        info(
+          `${n} stores, medians of ${RUNS}`,
+          `parsed reply to first window drawn ${ms(of(n, 'handled'))}; to rows in the page ${ms(of(n, 'built'))}; ` +
+            `last reply byte to first window drawn ${ms(of(n, 'fromReply'))}; ${Math.max(...runs.get(n)!.map((r) => r.rows))} rows in the page`,
+        ),
+      ),
+      atMost(
+        `${large} vs ${small} stores, parsed reply to first window drawn`,
+        of(large, 'handled') / of(small, 'handled'),
+        RATIO_BUDGET,
+        (x) => `${x.toFixed(2)}×`,
+      ),
       info('  same ratio to rows in the page', `${(of(large, 'built') / of(small, 'built')).toFixed(2)}×`),
-      info('  same ratio from the last reply byte (adds decoding and parsing the reply)', `${(of(large, 'fromReply') / of(small, 'fromReply')).toFixed(2)}×`),
+      info(
+        '  same ratio from the last reply byte (adds decoding and parsing the reply)',
+        `${(of(large, 'fromReply') / of(small, 'fromReply')).toFixed(2)}×`,
+      ),
     ]
   } finally {
     await app.close()

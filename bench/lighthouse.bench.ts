@@ -19,21 +19,44 @@ const FLOOR_PAGE = 'floor.html'
 const CLS_BUDGET = 0.01
 
 // The parts of Lighthouse's result read here.
-interface Audit { numericValue?: number; details?: { items?: { items?: Record<string, unknown>[] }[] } }
+interface Audit {
+  numericValue?: number
+  details?: { items?: { items?: Record<string, unknown>[] }[] }
+}
 interface Result {
-  lhr: { runtimeError?: { message: string }; categories: { performance: { score: number | null } }; audits: Record<string, Audit> }
+  lhr: {
+    runtimeError?: { message: string }
+    categories: { performance: { score: number | null } }
+    audits: Record<string, Audit>
+  }
 }
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<Result | undefined>
 type Launch = (options: { chromePath: string; chromeFlags: string[] }) => Promise<{ port: number; kill(): void }>
 
 // Without the background-networking flags Chromium keeps dialling out, and this machine's closed
 // network refuses every attempt. No sandbox only where it cannot start without: as root.
-const CHROME_FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+const CHROME_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
 
 const tool = (path: string) => import(pathToFileURL(join(import.meta.dirname, 'node_modules', path)).href)
 
-interface Run { score: number; lcp: number; cls: number; fcp: number; tbt: number; lcpElement: string; lcpPhases: string }
+interface Run {
+  score: number
+  lcp: number
+  cls: number
+  fcp: number
+  tbt: number
+  lcpElement: string
+  lcpPhases: string
+}
 
 function lcpDetails(audit: Audit | undefined): { lcpElement: string; lcpPhases: string } {
   const [element, phases] = audit?.details?.items ?? []
@@ -47,7 +70,12 @@ function lcpDetails(audit: Audit | undefined): { lcpElement: string; lcpPhases: 
 async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string): Promise<Run> {
   const chrome = await launch({ chromePath: chromePath(), chromeFlags: CHROME_FLAGS })
   try {
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    })
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
@@ -71,9 +99,12 @@ async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string): Prom
  */
 function writeFloorPage(dir: string, picture: string): void {
   writeFileSync(join(dir, 'floor.css'), 'body{margin:0}img{display:block;width:100%;height:auto}')
-  writeFileSync(join(dir, FLOOR_PAGE), '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><link rel="stylesheet" href="floor.css">' +
-    `</head><body><img src="${picture}" alt="" width="750" height="300"></body></html>`)
+  writeFileSync(
+    join(dir, FLOOR_PAGE),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><link rel="stylesheet" href="floor.css">' +
+      `</head><body><img src="${picture}" alt="" width="750" height="300"></body></html>`,
+  )
 }
 
 export default async function (): Promise<Figure[]> {
@@ -100,9 +131,16 @@ export default async function (): Promise<Figure[]> {
     return [
       atLeast(`performance score, median of ${RUNS}`, of(runs, 'score'), SCORE_FLOOR, (x) => x.toFixed(0)),
       info('  scores', runs.map((r) => r.score.toFixed(0)).join(', ')),
-      atMost(`largest contentful paint against the floor page's, medians of ${RUNS}`, of(runs, 'lcp') / of(floors, 'lcp'), LCP_RATIO_BUDGET,
-        (x) => `${x.toFixed(2)}×`),
-      info('  LCP, home and floor page', `${seconds(of(runs, 'lcp'))}, ${seconds(of(floors, 'lcp'))}; home runs ${runs.map((r) => seconds(r.lcp)).join(', ')}`),
+      atMost(
+        `largest contentful paint against the floor page's, medians of ${RUNS}`,
+        of(runs, 'lcp') / of(floors, 'lcp'),
+        LCP_RATIO_BUDGET,
+        (x) => `${x.toFixed(2)}×`,
+      ),
+      info(
+        '  LCP, home and floor page',
+        `${seconds(of(runs, 'lcp'))}, ${seconds(of(floors, 'lcp'))}; home runs ${runs.map((r) => seconds(r.lcp)).join(', ')}`,
+      ),
       info('  LCP element (median run)', typical.lcpElement),
       info('  LCP phases (median run)', typical.lcpPhases),
       atMost(`cumulative layout shift, median of ${RUNS}`, of(runs, 'cls'), CLS_BUDGET, (x) => x.toFixed(3)),

@@ -13,11 +13,12 @@ declare global {
  * after the frame, so the style, layout and paint of that frame are inside the time measured.
  */
 function installFrameProbe(): void {
-  window.afterNextFrame = (callback) => requestAnimationFrame(() => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => callback(performance.now())
-    channel.port2.postMessage(0)
-  })
+  window.afterNextFrame = (callback) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => callback(performance.now())
+      channel.port2.postMessage(0)
+    })
 }
 
 /** Installs the probes; first of all scripts, since the benches' own page functions rely on its __name. */

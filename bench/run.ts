@@ -26,17 +26,23 @@ const missed: string[] = []
 for (const name of asked.length ? asked : BENCHES) {
   console.log(`\n${name}`)
   try {
-    const bench = (await import(pathToFileURL(join(here, `${name}.bench.ts`)).href)) as { default: () => Promise<Figure[]> }
+    const bench = (await import(pathToFileURL(join(here, `${name}.bench.ts`)).href)) as {
+      default: () => Promise<Figure[]>
+    }
     for (const figure of await bench.default()) {
       const mark = figure.met === null ? ' ' : figure.met ? '✓' : '✗'
       console.log(`  ${mark} ${figure.name}: ${figure.shown}${figure.budget ? ` (budget ${figure.budget})` : ''}`)
       if (figure.met === false) missed.push(`${name}: ${figure.name}: ${figure.shown}, budget ${figure.budget}`)
     }
   } catch (err) {
-    console.log(`  ✗ could not run: ${err instanceof Error ? err.stack ?? err.message : String(err)}`)
+    console.log(`  ✗ could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
     missed.push(`${name}: the bench could not run`)
   }
 }
 
-console.log(missed.length ? `\n${missed.length} budget(s) missed:\n${missed.map((m) => `  ✗ ${m}`).join('\n')}` : '\nevery budget kept')
+console.log(
+  missed.length
+    ? `\n${missed.length} budget(s) missed:\n${missed.map((m) => `  ✗ ${m}`).join('\n')}`
+    : '\nevery budget kept',
+)
 process.exitCode = missed.length ? 1 : 0

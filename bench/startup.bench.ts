@@ -13,8 +13,9 @@ const JS_BUDGET = 50 * 1024
 const CSS_BUDGET = 12 * 1024
 const LAZY_CHUNK_BUDGET = 20 * 1024
 
-export const USABLE = 'the home is usable once, in one drawn frame, its first banner picture has loaded and is shown, ' +
-  'the nearby list is shown with its rows (when the service has stores there), and the road\'s dialog is open'
+export const USABLE =
+  'the home is usable once, in one drawn frame, its first banner picture has loaded and is shown, ' +
+  "the nearby list is shown with its rows (when the service has stores there), and the road's dialog is open"
 
 interface Road {
   name: string
@@ -28,11 +29,20 @@ interface Road {
 }
 
 const ROADS: Road[] = [
-  { name: 'saved location', geolocation: 'granted', rows: true,
-    saved: JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' }) },
+  {
+    name: 'saved location',
+    geolocation: 'granted',
+    rows: true,
+    saved: JSON.stringify({ x: DEMO_CAMPUS_BD.lng, y: DEMO_CAMPUS_BD.lat, address: '星湖校区' }),
+  },
   { name: 'position granted, save confirm shown', geolocation: 'granted', rows: true, dialog: '保存在本地' },
   // The refused position leaves the list for the placeholder point, where the demo has no stores.
-  { name: 'position refused, its alert shown', geolocation: 'denied', rows: false, dialog: '获取位置失败，请确定是否开启定位！' },
+  {
+    name: 'position refused, its alert shown',
+    geolocation: 'denied',
+    rows: false,
+    dialog: '获取位置失败，请确定是否开启定位！',
+  },
 ]
 
 interface Usable {
@@ -42,7 +52,9 @@ interface Usable {
 }
 
 declare global {
-  interface Window { homeUsable?: Usable }
+  interface Window {
+    homeUsable?: Usable
+  }
 }
 
 /** Installed before the app: checks each frame for the usable home and notes what was fetched by then. */
@@ -52,11 +64,16 @@ function watchUsable({ dialog, rows }: { dialog?: string; rows: boolean }): void
     const home = document.querySelector('[data-page="Home_page"]')
     if (!home || !visible(home)) return false
     const banner = home.querySelector('[aria-roledescription="slide"] img')
-    if (!(banner instanceof HTMLImageElement) || !banner.complete || banner.naturalWidth === 0 || !visible(banner)) return false
+    if (!(banner instanceof HTMLImageElement) || !banner.complete || banner.naturalWidth === 0 || !visible(banner))
+      return false
     const list = home.querySelector('.nearby')
     if (!list || !visible(list) || (rows && !list.querySelector('.store-row'))) return false
-    return !dialog || [...document.querySelectorAll('.van-dialog')]
-      .some((el) => visible(el) && (el.querySelector('.van-dialog__message')?.textContent ?? '').includes(dialog))
+    return (
+      !dialog ||
+      [...document.querySelectorAll('.van-dialog')].some(
+        (el) => visible(el) && (el.querySelector('.van-dialog__message')?.textContent ?? '').includes(dialog),
+      )
+    )
   }
   const check = () => {
     if (!usable()) return void requestAnimationFrame(check)
@@ -85,17 +102,26 @@ async function measureRoad(road: Road): Promise<Figure[]> {
     if (road.saved) await app.context.addInitScript((saved) => localStorage.setItem('location', saved), road.saved)
     await app.context.addInitScript(watchUsable, { dialog: road.dialog, rows: road.rows })
     await app.page.goto(`${app.url}/`)
-    const usable = (await (await app.page.waitForFunction(() => window.homeUsable, undefined, { timeout: 30_000 })).jsonValue())!
+    const usable = (await (
+      await app.page.waitForFunction(() => window.homeUsable, undefined, { timeout: 30_000 })
+    ).jsonValue())!
     app.expectNoErrors()
 
-    const files = (ext: string) => usable.fetched
-      .filter((url) => new URL(url).pathname.endsWith(ext))
-      .map((url) => { const file = builtFile(url, app.url); return { name: file.slice(distDir().length + 1), size: gzipped(file) } })
+    const files = (ext: string) =>
+      usable.fetched
+        .filter((url) => new URL(url).pathname.endsWith(ext))
+        .map((url) => {
+          const file = builtFile(url, app.url)
+          return { name: file.slice(distDir().length + 1), size: gzipped(file) }
+        })
     const js = files('.js')
     const css = files('.css')
     const total = (list: { size: number }[]) => list.reduce((sum, f) => sum + f.size, 0)
-    const listed = (list: { name: string; size: number }[]) => list.map((f) => `${f.name.replace('assets/', '')} ${kib(f.size)}`).join(', ')
-    const others = usable.fetched.filter((url) => !/\.(js|css)$/.test(new URL(url).pathname)).map((url) => new URL(url).pathname)
+    const listed = (list: { name: string; size: number }[]) =>
+      list.map((f) => `${f.name.replace('assets/', '')} ${kib(f.size)}`).join(', ')
+    const others = usable.fetched
+      .filter((url) => !/\.(js|css)$/.test(new URL(url).pathname))
+      .map((url) => new URL(url).pathname)
     return [
       atMost(`JS gzip before the home is usable, ${road.name}`, total(js), JS_BUDGET, kib),
       info(`  ${js.length} JS files`, listed(js)),
@@ -128,7 +154,7 @@ function lazyChunks(): Figure {
 
 export default async function (): Promise<Figure[]> {
   const figures = [info('home usable', USABLE)]
-  for (const road of ROADS) figures.push(...await measureRoad(road))
+  for (const road of ROADS) figures.push(...(await measureRoad(road)))
   figures.push(lazyChunks())
   return figures
 }

@@ -29,20 +29,24 @@ declare global {
 function instrument(): void {
   window.__awaited = null
   window.__tapTimes = []
-  document.addEventListener('click', (event) => {
-    const want = window.__awaited
-    if (!want) return
-    window.__awaited = null
-    const start = event.timeStamp
-    const check = () => {
-      const el = document.querySelector(want)
-      if (!el || el.getClientRects().length === 0) return void requestAnimationFrame(check)
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => window.__tapTimes.push(performance.now() - start)
-      channel.port2.postMessage(0)
-    }
-    requestAnimationFrame(check)
-  }, true)
+  document.addEventListener(
+    'click',
+    (event) => {
+      const want = window.__awaited
+      if (!want) return
+      window.__awaited = null
+      const start = event.timeStamp
+      const check = () => {
+        const el = document.querySelector(want)
+        if (!el || el.getClientRects().length === 0) return void requestAnimationFrame(check)
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => window.__tapTimes.push(performance.now() - start)
+        channel.port2.postMessage(0)
+      }
+      requestAnimationFrame(check)
+    },
+    true,
+  )
 }
 
 const onScreen = (id: string) => `section[data-page="${id}"]`
@@ -63,8 +67,11 @@ async function timedTap(page: Page, target: string, awaited: string): Promise<nu
     return window.__tapTimes.length
   }, awaited)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForFunction((n) => window.__tapTimes.length > n, before, { polling: 50, timeout: 20_000 })
-    .catch((err: Error) => { throw new Error(`a tap at ${target} never showed ${awaited}: ${err.message}`) })
+  await page
+    .waitForFunction((n) => window.__tapTimes.length > n, before, { polling: 50, timeout: 20_000 })
+    .catch((err: Error) => {
+      throw new Error(`a tap at ${target} never showed ${awaited}: ${err.message}`)
+    })
   await page.waitForTimeout(SETTLE_MS)
   return page.evaluate(() => window.__tapTimes[window.__tapTimes.length - 1])
 }
@@ -88,24 +95,39 @@ const back = async (app: App, id: string) => {
 }
 
 const STEPS: Step[] = [
-  { name: 'open the order list', noop: within('Home_page', '.section-title'), target: within('Home_page', '[data-tab="订单"]'), awaited: onScreen('Order_page') },
   {
-    name: 'open an order detail', noop: within('Order_page', 'h1.title'), target: within('Order_page', '[data-order] .middle'),
-    awaited: onScreen('orderPayment_page_detial'), after: (app) => back(app, 'Order_page'),
+    name: 'open the order list',
+    noop: within('Home_page', '.section-title'),
+    target: within('Home_page', '[data-tab="订单"]'),
+    awaited: onScreen('Order_page'),
   },
   {
-    name: 'the home tab', noop: within('Order_page', 'h1.title'), target: within('Order_page', '[data-tab="首页"]'), awaited: onScreen('Home_page'),
+    name: 'open an order detail',
+    noop: within('Order_page', 'h1.title'),
+    target: within('Order_page', '[data-order] .middle'),
+    awaited: onScreen('orderPayment_page_detial'),
+    after: (app) => back(app, 'Order_page'),
+  },
+  {
+    name: 'the home tab',
+    noop: within('Order_page', 'h1.title'),
+    target: within('Order_page', '[data-tab="首页"]'),
+    awaited: onScreen('Home_page'),
     after: async (app) => {
       await app.page.locator(within('Home_page', '.nearby .store-row')).filter({ hasText: '小满面馆' }).click()
       await app.page.locator(within('shopDetails_page', '[data-dish-add]')).first().waitFor()
     },
   },
   {
-    name: 'store tab 评价', noop: within('shopDetails_page', '[data-store-name]'), target: within('shopDetails_page', '[data-store-tab="评价"]'),
+    name: 'store tab 评价',
+    noop: within('shopDetails_page', '[data-store-name]'),
+    target: within('shopDetails_page', '[data-store-tab="评价"]'),
     awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="评价"]'),
   },
   {
-    name: 'store tab 商品', noop: within('shopDetails_page', '[data-store-name]'), target: within('shopDetails_page', '[data-store-tab="商品"]'),
+    name: 'store tab 商品',
+    noop: within('shopDetails_page', '[data-store-name]'),
+    target: within('shopDetails_page', '[data-store-tab="商品"]'),
     awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="商品"]'),
     // Enough in the cart to order.
     after: async (app) => {
@@ -116,7 +138,9 @@ const STEPS: Step[] = [
     },
   },
   {
-    name: 'open the cart panel', noop: within('shopDetails_page', '[data-store-name]'), target: within('shopDetails_page', '[data-cart-picture]'),
+    name: 'open the cart panel',
+    noop: within('shopDetails_page', '[data-store-name]'),
+    target: within('shopDetails_page', '[data-cart-picture]'),
     awaited: within('shopDetails_page', '[data-cart-panel]'),
     after: async (app) => {
       await app.page.locator(within('shopDetails_page', '[data-cart-picture]')).click()
@@ -124,7 +148,9 @@ const STEPS: Step[] = [
     },
   },
   {
-    name: 'order confirmation', noop: within('shopDetails_page', '[data-store-name]'), target: within('shopDetails_page', '[data-cart-go]'),
+    name: 'order confirmation',
+    noop: within('shopDetails_page', '[data-store-name]'),
+    target: within('shopDetails_page', '[data-cart-go]'),
     awaited: onScreen('trueOrder_page'),
     after: async (app) => {
       await back(app, 'shopDetails_page')

@@ -40,7 +40,9 @@ try {
   for (const { file, size, fullBleed } of ICONS) {
     await page.setViewportSize({ width: size, height: size })
     const src = `data:image/svg+xml;base64,${Buffer.from(drawing(fullBleed)).toString('base64')}`
-    await page.setContent(`<body style="margin:0"><img src="${src}" width="${size}" height="${size}" style="display:block"></body>`)
+    await page.setContent(
+      `<body style="margin:0"><img src="${src}" width="${size}" height="${size}" style="display:block"></body>`,
+    )
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode())
     await page.screenshot({ path: path.join(OUT, file), omitBackground: true })
     console.log(`drew ${file} (${size}×${size})`)

@@ -93,7 +93,10 @@ const PAIRS: [string, string, string, number, string?][] = [
 ]
 
 let failed = false
-for (const [scheme, vars] of [['light', light], ['dark', dark]] as const) {
+for (const [scheme, vars] of [
+  ['light', light],
+  ['dark', dark],
+] as const) {
   console.log(`\n${scheme}\n\n| pair | foreground | background | ratio | needs |\n|---|---|---|---|---|`)
   for (const [pair, fg, bg, needs, base] of PAIRS) {
     const back = base ? over(parse(vars[bg], vars), parse(vars[base], vars)) : parse(vars[bg], vars)
@@ -105,7 +108,9 @@ for (const [scheme, vars] of [['light', light], ['dark', dark]] as const) {
     failed ||= low
     const show = (name: string) => `\`${name} ${vars[name].replace(/^var\((--[a-z0-9-]+)\)$/, (_, n) => vars[n])}\``
     const bgText = base ? `${show(bg)} over ${show(base)}` : show(bg)
-    console.log(`| ${pair} | ${show(fgName)} | ${bgText} | ${value.toFixed(2)}:1${low ? ' **LOW**' : ''} | ${needs}:1 |`)
+    console.log(
+      `| ${pair} | ${show(fgName)} | ${bgText} | ${value.toFixed(2)}:1${low ? ' **LOW**' : ''} | ${needs}:1 |`,
+    )
   }
 }
 process.exitCode = failed ? 1 : 0

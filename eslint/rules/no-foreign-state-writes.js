@@ -20,7 +20,8 @@ function rootOf(node) {
     if (!n) return undefined
     if (n.type === 'Identifier') return n
     if (n.type === 'MemberExpression') n = n.object
-    else if (n.type === 'ChainExpression' || n.type === 'TSNonNullExpression' || n.type === 'TSAsExpression') n = n.expression
+    else if (n.type === 'ChainExpression' || n.type === 'TSNonNullExpression' || n.type === 'TSAsExpression')
+      n = n.expression
     else return undefined
   }
 }
@@ -28,7 +29,10 @@ function rootOf(node) {
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'Refuse writes to state imported from another module; v-model may bind only to an imported *Form record.' },
+    docs: {
+      description:
+        'Refuse writes to state imported from another module; v-model may bind only to an imported *Form record.',
+    },
     schema: [],
     messages: {
       foreign: "'{{name}}' belongs to {{source}}: change it through that module's operations.",
@@ -67,7 +71,8 @@ export default {
         if (node.importKind === 'type' || !String(node.source.value).startsWith('.')) return
         for (const spec of node.specifiers) {
           if (spec.importKind === 'type') continue
-          const importedName = spec.type === 'ImportSpecifier' ? (spec.imported.name ?? spec.imported.value) : spec.local.name
+          const importedName =
+            spec.type === 'ImportSpecifier' ? (spec.imported.name ?? spec.imported.value) : spec.local.name
           imported.set(spec.local.name, { importedName, source: node.source.value })
         }
       },
@@ -84,7 +89,12 @@ export default {
         const callee = node.callee
         if (callee.type !== 'MemberExpression' || callee.computed) return
         if (MUTATORS.has(callee.property.name)) check(callee.object, node)
-        else if (callee.object.type === 'Identifier' && callee.object.name === 'Object' && callee.property.name === 'assign' && node.arguments[0]) {
+        else if (
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'Object' &&
+          callee.property.name === 'assign' &&
+          node.arguments[0]
+        ) {
           check(node.arguments[0], node)
         }
       },
@@ -103,20 +113,24 @@ export default {
       const found = templateImportOf(target)
       if (found) context.report({ node, messageId: 'foreign', data: { name: found.name, source: found.source } })
     }
-    return services.defineTemplateBodyVisitor({
-      "VAttribute[directive=true][key.name.name='model']"(node) {
-        const expression = node.value && node.value.expression
-        const found = expression && templateImportOf(expression)
-        if (found && !(FORM_NAME.test(found.importedName) && expression.type === 'MemberExpression')) {
-          context.report({ node, messageId: 'model', data: { name: found.name, source: found.source } })
-        }
+    return services.defineTemplateBodyVisitor(
+      {
+        "VAttribute[directive=true][key.name.name='model']"(node) {
+          const expression = node.value && node.value.expression
+          const found = expression && templateImportOf(expression)
+          if (found && !(FORM_NAME.test(found.importedName) && expression.type === 'MemberExpression')) {
+            context.report({ node, messageId: 'model', data: { name: found.name, source: found.source } })
+          }
+        },
+        AssignmentExpression: (node) => templateCheck(node.left, node),
+        UpdateExpression: (node) => templateCheck(node.argument, node),
+        CallExpression(node) {
+          const callee = node.callee
+          if (callee.type === 'MemberExpression' && !callee.computed && MUTATORS.has(callee.property.name))
+            templateCheck(callee.object, node)
+        },
       },
-      AssignmentExpression: (node) => templateCheck(node.left, node),
-      UpdateExpression: (node) => templateCheck(node.argument, node),
-      CallExpression(node) {
-        const callee = node.callee
-        if (callee.type === 'MemberExpression' && !callee.computed && MUTATORS.has(callee.property.name)) templateCheck(callee.object, node)
-      },
-    }, writes)
+      writes,
+    )
   },
 }

@@ -3,15 +3,26 @@
 import type { Db } from './db.js'
 import type { Settings } from './settings.js'
 import {
-  clearLoginFailures, consumeSmsCode, hashPassword, passwordMatches, revokeAllTokens, type SessionUser,
+  clearLoginFailures,
+  consumeSmsCode,
+  hashPassword,
+  passwordMatches,
+  revokeAllTokens,
+  type SessionUser,
 } from './auth.js'
 import { refuse } from './errors.js'
 import { isStoredUpload, UPLOAD_NAME, UPLOADS_PATH } from './uploads.js'
 
-interface AccountRow { id: number; username: string; pw_salt: Buffer; pw_hash: Buffer }
+interface AccountRow {
+  id: number
+  username: string
+  pw_salt: Buffer
+  pw_hash: Buffer
+}
 
 function accountByPhone(db: Db, phone: string): AccountRow | undefined {
-  return db.prepare('SELECT id, username, pw_salt, pw_hash FROM users WHERE username = ?').get(phone) as AccountRow | undefined
+  return db.prepare('SELECT id, username, pw_salt, pw_hash FROM users WHERE username = ?').get(phone) as
+    AccountRow | undefined
 }
 
 function setPassword(db: Db, userId: number, salt: Buffer, hash: Buffer): void {
@@ -19,14 +30,22 @@ function setPassword(db: Db, userId: number, salt: Buffer, hash: Buffer): void {
 }
 
 /** A new student account for a phone, with the code sent to that phone. */
-export async function register(db: Db, settings: Settings, phone: string, password: string, code: string, now: number): Promise<void> {
+export async function register(
+  db: Db,
+  settings: Settings,
+  phone: string,
+  password: string,
+  code: string,
+  now: number,
+): Promise<void> {
   if (accountByPhone(db, phone)) refuse('该手机号码已注册')
   consumeSmsCode(db, settings, phone, code, now)
   const { salt, hash } = await hashPassword(password)
   try {
-    db.prepare(`INSERT INTO users (username, pw_salt, pw_hash, nickname, avatar, qx, created_at)
-                VALUES (?, ?, ?, ?, ?, 0, ?)`)
-      .run(phone, salt, hash, `用户${phone.slice(-4)}`, '/files/avatar-11.svg', now)
+    db.prepare(
+      `INSERT INTO users (username, pw_salt, pw_hash, nickname, avatar, qx, created_at)
+                VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    ).run(phone, salt, hash, `用户${phone.slice(-4)}`, '/files/avatar-11.svg', now)
   } catch (err) {
     // Two registrations of one phone at once: the second finds it taken only here.
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号码已注册')
@@ -35,7 +54,14 @@ export async function register(db: Db, settings: Settings, phone: string, passwo
 }
 
 /** A forgotten password replaced with the code sent to the account's phone; every session ends and the lock lifts. */
-export async function resetPassword(db: Db, settings: Settings, phone: string, code: string, password: string, now: number): Promise<void> {
+export async function resetPassword(
+  db: Db,
+  settings: Settings,
+  phone: string,
+  code: string,
+  password: string,
+  now: number,
+): Promise<void> {
   const account = accountByPhone(db, phone)
   if (!account) refuse('该手机号码未注册')
   consumeSmsCode(db, settings, phone, code, now)
@@ -55,7 +81,15 @@ export async function changePassword(db: Db, user: SessionUser, oldPassword: str
 }
 
 /** The account moved to a new phone with the code sent to that phone; every session ends. */
-export function changePhone(db: Db, settings: Settings, user: SessionUser, oldPhone: string, newPhone: string, code: string, now: number): void {
+export function changePhone(
+  db: Db,
+  settings: Settings,
+  user: SessionUser,
+  oldPhone: string,
+  newPhone: string,
+  code: string,
+  now: number,
+): void {
   if (oldPhone !== user.username) refuse('原手机号码不正确')
   if (newPhone === oldPhone) refuse('新手机号码与原号码相同')
   if (accountByPhone(db, newPhone)) refuse('该手机号码已被其他账号使用')

@@ -3,10 +3,21 @@ import type { Db } from './db.js'
 import { refuse } from './errors.js'
 
 export interface AddressRow {
-  id: number; user_id: number; consignee: string; sex: number; telephone: string; address: string; is_default: number
+  id: number
+  user_id: number
+  consignee: string
+  sex: number
+  telephone: string
+  address: string
+  is_default: number
 }
 
-export interface NewAddress { consignee: string; sex: number; telephone: string; address: string }
+export interface NewAddress {
+  consignee: string
+  sex: number
+  telephone: string
+  address: string
+}
 
 /** Addresses one user may keep. */
 const MAX_ADDRESSES = 20
@@ -14,7 +25,7 @@ const MAX_ADDRESSES = 20
 /** The user's own address; another user's address is refused like a missing one. */
 export function ownAddress(db: Db, userId: number, recId: string, code = 1): AddressRow {
   const row = /^[0-9]{1,12}$/.test(recId)
-    ? db.prepare('SELECT * FROM addresses WHERE id = ?').get(Number(recId)) as AddressRow | undefined
+    ? (db.prepare('SELECT * FROM addresses WHERE id = ?').get(Number(recId)) as AddressRow | undefined)
     : undefined
   if (!row || row.user_id !== userId) refuse('收货地址不存在', code)
   return row
@@ -29,8 +40,10 @@ export function addAddress(db: Db, userId: number, a: NewAddress, now: number): 
   const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
   if (count >= MAX_ADDRESSES) refuse(`收货地址最多保存${MAX_ADDRESSES}个`)
   const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId)
-  db.prepare(`INSERT INTO addresses (user_id, consignee, sex, telephone, address, is_default, created_at)
-              VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, a.consignee, a.sex, a.telephone, a.address, hasDefault ? 0 : 1, now)
+  db.prepare(
+    `INSERT INTO addresses (user_id, consignee, sex, telephone, address, is_default, created_at)
+              VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, a.consignee, a.sex, a.telephone, a.address, hasDefault ? 0 : 1, now)
 }
 
 export function makeDefault(db: Db, userId: number, recId: string): void {
@@ -47,8 +60,9 @@ export function deleteAddress(db: Db, userId: number, recId: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id)
     if (row.is_default) {
-      db.prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)')
-        .run(userId)
+      db.prepare(
+        'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
+      ).run(userId)
     }
   })()
 }

@@ -53,19 +53,34 @@ export function issueTokens(db: Db, settings: Settings, userId: number, now: num
   db.prepare('DELETE FROM tokens WHERE refresh_expires <= ?').run(now)
   const access = crypto.randomBytes(32).toString('hex')
   const refresh = crypto.randomBytes(32).toString('hex')
-  db.prepare(`INSERT INTO tokens (user_id, access_hash, refresh_hash, access_expires, refresh_expires)
-              VALUES (?, ?, ?, ?, ?)`)
-    .run(userId, sha256(access), sha256(refresh), now + settings.accessTokenTtlMs, now + settings.refreshTokenTtlMs)
-  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: Math.round(settings.accessTokenTtlMs / 1000) }
+  db.prepare(
+    `INSERT INTO tokens (user_id, access_hash, refresh_hash, access_expires, refresh_expires)
+              VALUES (?, ?, ?, ?, ?)`,
+  ).run(userId, sha256(access), sha256(refresh), now + settings.accessTokenTtlMs, now + settings.refreshTokenTtlMs)
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: Math.round(settings.accessTokenTtlMs / 1000),
+  }
 }
 
-export interface SessionUser { id: number; username: string; nickname: string; avatar: string; qx: number }
+export interface SessionUser {
+  id: number
+  username: string
+  nickname: string
+  avatar: string
+  qx: number
+}
 
 /** The user of a valid, unexpired access token; refuses with "token错误" otherwise. */
 export function userOfToken(db: Db, token: string | undefined, now: number): SessionUser {
   if (!token) refuse(TOKEN_ERROR)
-  const row = db.prepare(`SELECT u.id, u.username, u.nickname, u.avatar, u.qx, t.access_expires
-                          FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`)
+  const row = db
+    .prepare(
+      `SELECT u.id, u.username, u.nickname, u.avatar, u.qx, t.access_expires
+                          FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`,
+    )
     .get(sha256(token)) as (SessionUser & { access_expires: number }) | undefined
   if (!row || row.access_expires <= now) refuse(TOKEN_ERROR)
   return { id: row.id, username: row.username, nickname: row.nickname, avatar: row.avatar, qx: row.qx }
@@ -74,7 +89,8 @@ export function userOfToken(db: Db, token: string | undefined, now: number): Ses
 /** Exchanges a refresh token for a new pair; the old pair stops working at once. */
 export function rotateTokens(db: Db, settings: Settings, refreshToken: string, now: number): TokenPair {
   return db.transaction(() => {
-    const row = db.prepare('SELECT id, user_id, refresh_expires FROM tokens WHERE refresh_hash = ?')
+    const row = db
+      .prepare('SELECT id, user_id, refresh_expires FROM tokens WHERE refresh_hash = ?')
       .get(sha256(refreshToken)) as { id: number; user_id: number; refresh_expires: number } | undefined
     if (!row || row.refresh_expires <= now) refuse('登录已过期，请重新登录', 1, 400)
     db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id)
@@ -102,10 +118,11 @@ export function refuseTooSoon(waitMs: number): never {
 export function storeSmsCode(db: Db, settings: Settings, phone: string, code: string, now: number): void {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
   if (last && now - last.sent_at < settings.smsResendMs) refuseTooSoon(settings.smsResendMs - (now - last.sent_at))
-  db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+  db.prepare(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
               ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-              expires_at = excluded.expires_at, attempts = 0`)
-    .run(phone, sha256(`${phone}|${code}`), now, now + settings.smsCodeTtlMs)
+              expires_at = excluded.expires_at, attempts = 0`,
+  ).run(phone, sha256(`${phone}|${code}`), now, now + settings.smsCodeTtlMs)
 }
 
 /**
@@ -113,8 +130,8 @@ export function storeSmsCode(db: Db, settings: Settings, phone: string, code: st
  * to; after a few wrong tries it is thrown away so that six digits cannot be guessed.
  */
 export function consumeSmsCode(db: Db, settings: Settings, phone: string, code: string, now: number): void {
-  const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
-    .get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined
+  const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
+    { code_hash: string; expires_at: number; attempts: number } | undefined
   if (!row || row.code_hash === '' || row.expires_at <= now) refuse('验证码已失效，请重新获取')
   if (!/^[0-9]{6}$/.test(code) || !sameSecret(row.code_hash, sha256(`${phone}|${code}`))) {
     const attempts = row.attempts + 1
@@ -129,23 +146,35 @@ export function consumeSmsCode(db: Db, settings: Settings, phone: string, code: 
   db.prepare("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone)
 }
 
-export interface LoginUser { id: number; username: string; nickname: string; qx: number }
+export interface LoginUser {
+  id: number
+  username: string
+  nickname: string
+  qx: number
+}
 
 /**
  * Checks a phone and password, for the app's login and the merchant console's alike: a locked phone is
  * refused, a wrong password counts toward the lock, a right one clears it. The attempt is counted before
  * the hash is checked, so guesses sent all at once get no more tries than guesses sent one by one.
  */
-export async function checkPassword(db: Db, settings: Settings, phone: string, password: string, now: () => number): Promise<LoginUser> {
+export async function checkPassword(
+  db: Db,
+  settings: Settings,
+  phone: string,
+  password: string,
+  now: () => number,
+): Promise<LoginUser> {
   if (!isPhone(phone)) refuse('用户名或密码错误')
   reserveLoginAttempt(db, settings, phone, now())
   let right = false
   let user: (LoginUser & { pw_salt: Buffer; pw_hash: Buffer }) | undefined
   try {
-    user = db.prepare('SELECT id, username, nickname, pw_salt, pw_hash, qx FROM users WHERE username = ?')
+    user = db
+      .prepare('SELECT id, username, nickname, pw_salt, pw_hash, qx FROM users WHERE username = ?')
       .get(phone) as typeof user
     if (!user) await dummyPasswordCheck(password)
-    right = user !== undefined && await passwordMatches(password, user.pw_salt, user.pw_hash)
+    right = user !== undefined && (await passwordMatches(password, user.pw_salt, user.pw_hash))
   } finally {
     if (right) clearLoginFailures(db, phone)
     else recordLoginFailure(db, settings, phone, now())
@@ -154,10 +183,16 @@ export async function checkPassword(db: Db, settings: Settings, phone: string, p
   return { id: user.id, username: user.username, nickname: user.nickname, qx: user.qx }
 }
 
-interface FailureRow { count: number; pending: number; first_at: number; locked_until: number }
+interface FailureRow {
+  count: number
+  pending: number
+  first_at: number
+  locked_until: number
+}
 
 const failuresOf = (db: Db, phone: string) =>
-  db.prepare('SELECT count, pending, first_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined
+  db.prepare('SELECT count, pending, first_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as
+    FailureRow | undefined
 
 function refuseLocked(waitMs: number): never {
   refuse(`登录失败次数过多，请${Math.ceil(waitMs / 60000)}分钟后再试`, 1, 429)
@@ -175,10 +210,11 @@ function reserveLoginAttempt(db: Db, settings: Settings, phone: string, now: num
     const failures = fresh ? 0 : row.count
     const pending = fresh ? 0 : row.pending
     if (failures + pending >= settings.loginMaxFailures) refuseLocked(settings.loginLockMs)
-    db.prepare(`INSERT INTO login_failures (phone, count, pending, first_at, locked_until) VALUES (?, ?, ?, ?, 0)
+    db.prepare(
+      `INSERT INTO login_failures (phone, count, pending, first_at, locked_until) VALUES (?, ?, ?, ?, 0)
                 ON CONFLICT(phone) DO UPDATE SET count = excluded.count, pending = excluded.pending,
-                first_at = excluded.first_at, locked_until = 0`)
-      .run(phone, failures, pending + 1, fresh ? now : row.first_at)
+                first_at = excluded.first_at, locked_until = 0`,
+    ).run(phone, failures, pending + 1, fresh ? now : row.first_at)
   })()
 }
 
@@ -190,10 +226,17 @@ function recordLoginFailure(db: Db, settings: Settings, phone: string, now: numb
     const count = row.count + 1
     const pending = Math.max(0, row.pending - 1)
     const locked = count >= settings.loginMaxFailures
-    db.prepare(`INSERT INTO login_failures (phone, count, pending, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+    db.prepare(
+      `INSERT INTO login_failures (phone, count, pending, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
                 ON CONFLICT(phone) DO UPDATE SET count = excluded.count, pending = excluded.pending,
-                first_at = excluded.first_at, locked_until = excluded.locked_until`)
-      .run(phone, locked ? 0 : count, pending, locked ? now : row.first_at, locked ? now + settings.loginLockMs : row.locked_until)
+                first_at = excluded.first_at, locked_until = excluded.locked_until`,
+    ).run(
+      phone,
+      locked ? 0 : count,
+      pending,
+      locked ? now : row.first_at,
+      locked ? now + settings.loginLockMs : row.locked_until,
+    )
   })()
 }
 

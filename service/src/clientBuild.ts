@@ -13,10 +13,12 @@ export function contentPolicyMeta(): Plugin {
     name: 'campus-food:content-policy-meta',
     apply: 'build',
     configResolved(config) {
-      content = metaPolicy(clientDirectives({
-        serviceUrl: String(config.env.VITE_SERVICE_URL ?? '/api/'),
-        mapUrl: String(config.env.VITE_MAP_URL ?? '/map/'),
-      }))
+      content = metaPolicy(
+        clientDirectives({
+          serviceUrl: String(config.env.VITE_SERVICE_URL ?? '/api/'),
+          mapUrl: String(config.env.VITE_MAP_URL ?? '/map/'),
+        }),
+      )
     },
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' },
@@ -27,7 +29,8 @@ export function contentPolicyMeta(): Plugin {
 const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name))
 }
@@ -38,13 +41,16 @@ export function precompressDir(dir: string): string[] {
   for (const file of filesUnder(dir).filter((f) => TEXT_FILE.test(f))) {
     const original = fs.readFileSync(file)
     const variants: [string, Buffer][] = [
-      ['.br', zlib.brotliCompressSync(original, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length,
-        },
-      })],
+      [
+        '.br',
+        zlib.brotliCompressSync(original, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length,
+          },
+        }),
+      ],
       ['.gz', zlib.gzipSync(original, { level: zlib.constants.Z_BEST_COMPRESSION })],
     ]
     for (const [extension, packed] of variants) {

@@ -11,14 +11,21 @@ export const SESSION_COOKIE = 'merchant_session'
 export const NOT_SIGNED_IN = '请先登录商家账号'
 export const NOT_A_MERCHANT = '该账号不是商家账号，请使用商家账号登录'
 
-export interface Merchant { id: number; phone: string; nickname: string }
+export interface Merchant {
+  id: number
+  phone: string
+  nickname: string
+}
 
 /** Opens a session for a merchant and answers the value for its cookie. */
 export function openMerchantSession(db: Db, settings: Settings, userId: number, now: number): string {
   db.prepare('DELETE FROM merchant_sessions WHERE expires_at <= ?').run(now)
   const value = crypto.randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO merchant_sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)')
-    .run(userId, sha256(value), now + settings.merchantSessionTtlMs)
+  db.prepare('INSERT INTO merchant_sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
+    userId,
+    sha256(value),
+    now + settings.merchantSessionTtlMs,
+  )
   return value
 }
 
@@ -28,9 +35,13 @@ export function openMerchantSession(db: Db, settings: Settings, userId: number, 
  */
 export function merchantOfSession(db: Db, value: string | undefined, now: number): Merchant {
   if (!value) refuse(NOT_SIGNED_IN, 1, 401)
-  const row = db.prepare(`SELECT u.id, u.username, u.nickname, u.qx, s.expires_at FROM merchant_sessions s
-                          JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
-    .get(sha256(value)) as { id: number; username: string; nickname: string; qx: number; expires_at: number } | undefined
+  const row = db
+    .prepare(
+      `SELECT u.id, u.username, u.nickname, u.qx, s.expires_at FROM merchant_sessions s
+                          JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+    .get(sha256(value)) as
+    { id: number; username: string; nickname: string; qx: number; expires_at: number } | undefined
   if (!row || row.expires_at <= now) refuse(NOT_SIGNED_IN, 1, 401)
   if (row.qx !== 1) refuse(NOT_A_MERCHANT, 1, 403)
   return { id: row.id, phone: row.username, nickname: row.nickname }

@@ -1,10 +1,19 @@
 // What the service says besides its stores: the banners, the content pages and the franchise applications.
 import type { Db } from './db.js'
 
-export interface ContentPage { info: string; img: string; telephone: string }
+export interface ContentPage {
+  info: string
+  img: string
+  telephone: string
+}
 
 export interface FranchiseApplication {
-  storeName: string; contacts: string; telephone: string; email: string; school: string; address: string
+  storeName: string
+  contacts: string
+  telephone: string
+  email: string
+  school: string
+  address: string
 }
 
 export function banners(db: Db): { img: string; link: string }[] {
@@ -17,7 +26,8 @@ export function contentPage(db: Db, key: string): ContentPage | undefined {
 }
 
 export function addFranchiseApplication(db: Db, userId: number, a: FranchiseApplication, now: number): void {
-  db.prepare(`INSERT INTO franchise_applications (user_id, store_name, contacts, telephone, email, school_name, address, created_at)
-              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(userId, a.storeName, a.contacts, a.telephone, a.email, a.school, a.address, now)
+  db.prepare(
+    `INSERT INTO franchise_applications (user_id, store_name, contacts, telephone, email, school_name, address, created_at)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, a.storeName, a.contacts, a.telephone, a.email, a.school, a.address, now)
 }

@@ -28,7 +28,10 @@ export function wipeDataDir(dataDir: string): void {
 /** The file a running service keeps in its data directory, naming itself. */
 export const HOLDER_FILE = 'service.pid'
 
-export interface Holder { pid: number; url: string }
+export interface Holder {
+  pid: number
+  url: string
+}
 
 function isRunning(pid: number): boolean {
   try {

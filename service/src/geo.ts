@@ -1,7 +1,10 @@
 // Coordinate conversions of the Chinese map systems: WGS-84 (what a phone reports), GCJ-02 (the national
 // offset datum) and BD-09 (what the client sends as `location`), and a distance on the sphere.
 
-export interface LngLat { lng: number; lat: number }
+export interface LngLat {
+  lng: number
+  lat: number
+}
 
 const A = 6378245.0
 const EE = 0.006693421622965943

@@ -15,7 +15,11 @@ export interface Ctx {
   smsSent(phone: string, code: string): void
 }
 
-export interface Envelope { code: number; msg: string; data?: unknown }
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+}
 
 export function ok(data: unknown, msg = '成功'): Envelope {
   return { code: 0, msg, data }
@@ -70,7 +74,8 @@ export class Fields {
     if (hasControl(v, rule.multiline ?? false)) refuse(`${rule.label}含有非法字符`)
     const len = charLength(v)
     const min = rule.min ?? 0
-    if (len < min || (min > 0 && v.trim() === '')) refuse(min <= 1 ? `请输入${rule.label}` : `${rule.label}至少${min}个字`)
+    if (len < min || (min > 0 && v.trim() === ''))
+      refuse(min <= 1 ? `请输入${rule.label}` : `${rule.label}至少${min}个字`)
     if (len > rule.max) refuse(`${rule.label}不能超过${rule.max}个字`)
     return v
   }
@@ -163,7 +168,12 @@ export function checkCredentials(f: Fields, settings: Settings, required: boolea
   const id = f.raw('client_id', '客户端')
   const secret = f.raw('client_secret', '客户端')
   if (required && grant !== grantType) refuse('授权类型错误')
-  if (id === undefined || secret === undefined || !sameSecret(id, settings.clientId) || !sameSecret(secret, settings.clientSecret)) {
+  if (
+    id === undefined ||
+    secret === undefined ||
+    !sameSecret(id, settings.clientId) ||
+    !sameSecret(secret, settings.clientSecret)
+  ) {
     refuse('客户端认证失败')
   }
 }
@@ -174,8 +184,13 @@ export function envelopeOf(err: unknown): { status: number; body: Envelope } | u
 }
 
 /** Registers one operation at /api/<site>.json. */
-export function api(app: FastifyInstance, ctx: Ctx, site: string, access: Access,
-  handler: (input: Input) => unknown | Promise<unknown>): void {
+export function api(
+  app: FastifyInstance,
+  ctx: Ctx,
+  site: string,
+  access: Access,
+  handler: (input: Input) => unknown | Promise<unknown>,
+): void {
   app.route({
     method: access.method ?? 'POST',
     url: `/api/${site}.json`,

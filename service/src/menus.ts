@@ -15,42 +15,82 @@ export const DISH_ORDERED = '该商品已有订单记录，不能删除，可将
 export const CATEGORY_NOT_EMPTY = '分类下还有商品，不能删除'
 
 export interface MenuDish {
-  id: number; category_id: number; name: string; img: string; price_cents: number; chf_cents: number
-  status: number; introduce: string; version: number
+  id: number
+  category_id: number
+  name: string
+  img: string
+  price_cents: number
+  chf_cents: number
+  status: number
+  introduce: string
+  version: number
   /** 1 when a past order has the dish among its lines: it can go off sale but is never deleted. */
   ordered: number
 }
 
-export interface MenuCategory { id: number; name: string; dishes: MenuDish[] }
+export interface MenuCategory {
+  id: number
+  name: string
+  dishes: MenuDish[]
+}
 
-export interface StoreMenu { store: StoreRow; categories: MenuCategory[] }
+export interface StoreMenu {
+  store: StoreRow
+  categories: MenuCategory[]
+}
 
-export interface DishFields { name: string; price_cents: number; chf_cents: number; introduce: string; img: string }
+export interface DishFields {
+  name: string
+  price_cents: number
+  chf_cents: number
+  introduce: string
+  img: string
+}
 
-export interface DishChanges extends Partial<DishFields> { status?: number; category_id?: number }
+export interface DishChanges extends Partial<DishFields> {
+  status?: number
+  category_id?: number
+}
 
-export interface StoreSettings { min_cents: number; fee_cents: number; notice: string; telephone: string }
+export interface StoreSettings {
+  min_cents: number
+  fee_cents: number
+  notice: string
+  telephone: string
+}
 
 export type Direction = 'up' | 'down'
 
-interface Owned { id: number; store_id: number }
+interface Owned {
+  id: number
+  store_id: number
+}
 
 export function ownedStore(db: Db, merchantId: number, uuid: string): StoreRow {
-  const store = db.prepare('SELECT * FROM stores WHERE uuid = ? AND merchant_id = ?').get(uuid, merchantId) as StoreRow | undefined
+  const store = db.prepare('SELECT * FROM stores WHERE uuid = ? AND merchant_id = ?').get(uuid, merchantId) as
+    StoreRow | undefined
   if (!store) refuse(NO_STORE)
   return store
 }
 
 function ownedCategory(db: Db, merchantId: number, id: number): Owned & { position: number } {
-  const category = db.prepare(`SELECT c.id, c.store_id, c.position FROM categories c JOIN stores s ON s.id = c.store_id
-                               WHERE c.id = ? AND s.merchant_id = ?`).get(id, merchantId) as (Owned & { position: number }) | undefined
+  const category = db
+    .prepare(
+      `SELECT c.id, c.store_id, c.position FROM categories c JOIN stores s ON s.id = c.store_id
+                               WHERE c.id = ? AND s.merchant_id = ?`,
+    )
+    .get(id, merchantId) as (Owned & { position: number }) | undefined
   if (!category) refuse(NO_CATEGORY)
   return category
 }
 
 function ownedDish(db: Db, merchantId: number, id: number): Owned & { category_id: number; version: number } {
-  const dish = db.prepare(`SELECT d.id, d.store_id, d.category_id, d.version FROM dishes d JOIN stores s ON s.id = d.store_id
-                           WHERE d.id = ? AND s.merchant_id = ?`).get(id, merchantId) as (Owned & { category_id: number; version: number }) | undefined
+  const dish = db
+    .prepare(
+      `SELECT d.id, d.store_id, d.category_id, d.version FROM dishes d JOIN stores s ON s.id = d.store_id
+                           WHERE d.id = ? AND s.merchant_id = ?`,
+    )
+    .get(id, merchantId) as (Owned & { category_id: number; version: number }) | undefined
   if (!dish) refuse(NO_DISH)
   return dish
 }
@@ -59,33 +99,40 @@ function ownedDish(db: Db, merchantId: number, id: number): Owned & { category_i
 export function merchantMenus(db: Db, merchantId: number): StoreMenu[] {
   const stores = db.prepare('SELECT * FROM stores WHERE merchant_id = ? ORDER BY id').all(merchantId) as StoreRow[]
   const categoriesOf = db.prepare('SELECT id, name FROM categories WHERE store_id = ? ORDER BY position, id')
-  const dishesOf = db.prepare(`SELECT d.id, d.category_id, d.name, d.img, d.price_cents, d.chf_cents, d.status, d.introduce, d.version,
+  const dishesOf =
+    db.prepare(`SELECT d.id, d.category_id, d.name, d.img, d.price_cents, d.chf_cents, d.status, d.introduce, d.version,
                                  EXISTS (SELECT 1 FROM order_lines l WHERE l.dish_id = d.id) AS ordered
                                FROM dishes d WHERE d.category_id = ? ORDER BY d.position, d.id`)
   return stores.map((store) => ({
     store,
-    categories: (categoriesOf.all(store.id) as { id: number; name: string }[])
-      .map((c) => ({ ...c, dishes: dishesOf.all(c.id) as MenuDish[] })),
+    categories: (categoriesOf.all(store.id) as { id: number; name: string }[]).map((c) => ({
+      ...c,
+      dishes: dishesOf.all(c.id) as MenuDish[],
+    })),
   }))
 }
 
 export function changeStoreSettings(db: Db, merchantId: number, uuid: string, to: StoreSettings): void {
   db.transaction(() => {
     const store = ownedStore(db, merchantId, uuid)
-    db.prepare('UPDATE stores SET min_cents = @min_cents, fee_cents = @fee_cents, notice = @notice, telephone = @telephone WHERE id = @id')
-      .run({ ...to, id: store.id })
+    db.prepare(
+      'UPDATE stores SET min_cents = @min_cents, fee_cents = @fee_cents, notice = @notice, telephone = @telephone WHERE id = @id',
+    ).run({ ...to, id: store.id })
   })()
 }
 
 function refuseTakenName(db: Db, storeId: number, name: string, except = 0): void {
-  if (db.prepare('SELECT 1 FROM categories WHERE store_id = ? AND name = ? AND id <> ?').get(storeId, name, except)) refuse('分类名称已存在')
+  if (db.prepare('SELECT 1 FROM categories WHERE store_id = ? AND name = ? AND id <> ?').get(storeId, name, except))
+    refuse('分类名称已存在')
 }
 
 export function addCategory(db: Db, merchantId: number, uuid: string, name: string): void {
   db.transaction(() => {
     const store = ownedStore(db, merchantId, uuid)
     refuseTakenName(db, store.id, name)
-    const { next } = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM categories WHERE store_id = ?').get(store.id) as { next: number }
+    const { next } = db
+      .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM categories WHERE store_id = ?')
+      .get(store.id) as { next: number }
     db.prepare('INSERT INTO categories (store_id, name, position) VALUES (?, ?, ?)').run(store.id, name, next)
   })()
 }
@@ -111,7 +158,14 @@ export function removeCategory(db: Db, merchantId: number, id: number): void {
  * Moves one row a place up or down among its siblings (`siblings` selects their ids in the shown order,
  * from one parameter). The siblings are numbered afresh first, as older rows may share a position.
  */
-function move(db: Db, table: 'categories' | 'dishes', siblings: string, parent: number, id: number, direction: Direction): void {
+function move(
+  db: Db,
+  table: 'categories' | 'dishes',
+  siblings: string,
+  parent: number,
+  id: number,
+  direction: Direction,
+): void {
   const ids = (db.prepare(siblings).all(parent) as { id: number }[]).map((r) => r.id)
   const at = ids.indexOf(id)
   const to = direction === 'up' ? at - 1 : at + 1
@@ -125,28 +179,56 @@ function move(db: Db, table: 'categories' | 'dishes', siblings: string, parent: 
 export function moveCategory(db: Db, merchantId: number, id: number, direction: Direction): void {
   db.transaction(() => {
     const category = ownedCategory(db, merchantId, id)
-    move(db, 'categories', 'SELECT id FROM categories WHERE store_id = ? ORDER BY position, id', category.store_id, id, direction)
+    move(
+      db,
+      'categories',
+      'SELECT id FROM categories WHERE store_id = ? ORDER BY position, id',
+      category.store_id,
+      id,
+      direction,
+    )
   })()
 }
 
 export function moveDish(db: Db, merchantId: number, id: number, direction: Direction): void {
   db.transaction(() => {
     const dish = ownedDish(db, merchantId, id)
-    move(db, 'dishes', 'SELECT id FROM dishes WHERE category_id = ? ORDER BY position, id', dish.category_id, id, direction)
+    move(
+      db,
+      'dishes',
+      'SELECT id FROM dishes WHERE category_id = ? ORDER BY position, id',
+      dish.category_id,
+      id,
+      direction,
+    )
   })()
 }
 
 function lastPositionIn(db: Db, categoryId: number): number {
-  return (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM dishes WHERE category_id = ?').get(categoryId) as { next: number }).next
+  return (
+    db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM dishes WHERE category_id = ?').get(categoryId) as {
+      next: number
+    }
+  ).next
 }
 
 /** Adds a dish, on sale, at the end of its category; answers its id. */
 export function addDish(db: Db, merchantId: number, categoryId: number, dish: DishFields): number {
   return db.transaction(() => {
     const category = ownedCategory(db, merchantId, categoryId)
-    return Number(db.prepare(`INSERT INTO dishes (store_id, category_id, name, img, price_cents, chf_cents, status, monthly_sales, introduce, position)
-                              VALUES (@store_id, @category_id, @name, @img, @price_cents, @chf_cents, 1, 0, @introduce, @position)`)
-      .run({ ...dish, store_id: category.store_id, category_id: category.id, position: lastPositionIn(db, category.id) }).lastInsertRowid)
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO dishes (store_id, category_id, name, img, price_cents, chf_cents, status, monthly_sales, introduce, position)
+                              VALUES (@store_id, @category_id, @name, @img, @price_cents, @chf_cents, 1, 0, @introduce, @position)`,
+        )
+        .run({
+          ...dish,
+          store_id: category.store_id,
+          category_id: category.id,
+          position: lastPositionIn(db, category.id),
+        }).lastInsertRowid,
+    )
   })()
 }
 
@@ -159,13 +241,19 @@ export function changeDish(db: Db, merchantId: number, id: number, version: numb
     const dish = ownedDish(db, merchantId, id)
     const set: Record<string, string | number> = { ...changes }
     if (changes.category_id !== undefined && changes.category_id !== dish.category_id) {
-      const category = db.prepare('SELECT id, store_id FROM categories WHERE id = ?').get(changes.category_id) as Owned | undefined
+      const category = db.prepare('SELECT id, store_id FROM categories WHERE id = ?').get(changes.category_id) as
+        Owned | undefined
       if (!category || category.store_id !== dish.store_id) refuse(NO_CATEGORY)
       set.position = lastPositionIn(db, category.id)
     }
     // Column names come from the keys of DishChanges that the route fills, never from the request.
-    const columns = Object.keys(set).map((c) => `${c} = @${c}`).join(', ')
-    const changed = db.prepare(`UPDATE dishes SET ${columns}${columns ? ', ' : ''}version = version + 1 WHERE id = @id AND version = @version`)
+    const columns = Object.keys(set)
+      .map((c) => `${c} = @${c}`)
+      .join(', ')
+    const changed = db
+      .prepare(
+        `UPDATE dishes SET ${columns}${columns ? ', ' : ''}version = version + 1 WHERE id = @id AND version = @version`,
+      )
       .run({ ...set, id, version }).changes
     if (changed === 0) refuse(STALE_DISH)
   })()
@@ -198,9 +286,14 @@ const REFUNDED = "o.zf_zt IN ('3', '4', '5')"
 
 /** Each of the merchant's stores' sales of the orders paid in [from, to), exact in cents. */
 export function salesOf(db: Db, merchantId: number, from: number, to: number): StoreSales[] {
-  const stores = db.prepare('SELECT id, uuid, name FROM stores WHERE merchant_id = ? ORDER BY id').all(merchantId) as { id: number; uuid: string; name: string }[]
+  const stores = db.prepare('SELECT id, uuid, name FROM stores WHERE merchant_id = ? ORDER BY id').all(merchantId) as {
+    id: number
+    uuid: string
+    name: string
+  }[]
   const window = 'o.store_id = @store AND o.paid_at >= @from AND o.paid_at < @to'
-  const totals = db.prepare(`SELECT COUNT(*) AS paid, COALESCE(SUM(o.dishes_cents + o.chf_cents + o.psf_cents), 0) AS revenue,
+  const totals =
+    db.prepare(`SELECT COUNT(*) AS paid, COALESCE(SUM(o.dishes_cents + o.chf_cents + o.psf_cents), 0) AS revenue,
                                COALESCE(SUM(${REFUNDED}), 0) AS refunded,
                                COALESCE(SUM(CASE WHEN ${REFUNDED} THEN o.dishes_cents + o.chf_cents + o.psf_cents ELSE 0 END), 0) AS refund
                              FROM orders o WHERE ${window}`)

@@ -7,8 +7,8 @@ import { merchantStep } from './orders.js'
 import { orExit, settingsFromEnv } from './settings.js'
 
 const ACTIONS: Record<MerchantAction, string> = {
-  'accept': 'accept a paid order (dd_zt 1 -> 2)',
-  'deliver': 'send an accepted order out (dd_zt 2 -> 5)',
+  accept: 'accept a paid order (dd_zt 1 -> 2)',
+  deliver: 'send an accepted order out (dd_zt 2 -> 5)',
   'refund-ok': 'agree to a refund (zf_zt 2 -> 3), then pay it out (zf_zt 3 -> 5)',
   'refund-no': 'refuse a refund (zf_zt 2 -> 6)',
 }
@@ -23,7 +23,9 @@ if (!action || !ddId || !(action in ACTIONS)) {
 const { dataDir } = orExit(() => settingsFromEnv())
 // Opening a missing database would create an empty one, where every order "does not exist".
 if (!hasDatabase(dataDir)) {
-  console.error(`No demo database in ${dataDir}. Run this from the folder of npm start, with the DATA_DIR the service uses.`)
+  console.error(
+    `No demo database in ${dataDir}. Run this from the folder of npm start, with the DATA_DIR the service uses.`,
+  )
   process.exit(1)
 }
 const db = openDatabase(dataDir)

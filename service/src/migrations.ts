@@ -239,7 +239,10 @@ function oneOpenPaymentSet(db: Db): void {
 
 /** Uploads were once noted in meta without their size; they move to their own table with the size on disk. */
 function uploadsWithSizes(db: Db, dataDir: string): void {
-  const old = db.prepare("SELECT key, value FROM meta WHERE key LIKE 'upload:%'").all() as { key: string; value: string }[]
+  const old = db.prepare("SELECT key, value FROM meta WHERE key LIKE 'upload:%'").all() as {
+    key: string
+    value: string
+  }[]
   const add = db.prepare('INSERT OR IGNORE INTO uploads (name, bytes, created_at) VALUES (?, ?, ?)')
   for (const { key, value } of old) {
     const name = key.slice('upload:'.length)
@@ -281,8 +284,10 @@ export function schemaVersion(db: Db): number {
 export function migrate(db: Db, dataDir: string): void {
   const found = schemaVersion(db)
   if (found > SCHEMA_VERSION) {
-    throw new Error(`${db.name} has storage version ${found}, newer than this service knows (${SCHEMA_VERSION}). ` +
-      'Start the service that made it, or remove the data with npm run reset-demo.')
+    throw new Error(
+      `${db.name} has storage version ${found}, newer than this service knows (${SCHEMA_VERSION}). ` +
+        'Start the service that made it, or remove the data with npm run reset-demo.',
+    )
   }
   MIGRATIONS.forEach((step, i) => {
     const version = i + 1

@@ -24,33 +24,41 @@ export type OrderEvent =
   | 'evaluate' // the user evaluates the order (the pair stays, iseva becomes 1)
   | MerchantAction
 
-export interface Step { to: Pair; said?: string }
+export interface Step {
+  to: Pair
+  said?: string
+}
 
 export const UNPAID: Pair = '0/0'
 
 const REFUND_ASKED = '已申请退款，等待商家处理'
 
 const TABLE: Record<OrderEvent, Partial<Record<Pair, Step>>> = {
-  'sign': { '0/0': { to: '0/0' } },
+  sign: { '0/0': { to: '0/0' } },
   // A payment for an order cancelled before the money arrived becomes a refund request, so it is not lost.
-  'pay': { '0/0': { to: '1/1' }, '3/0': { to: '3/2' } },
-  'expire': { '0/0': { to: '3/0' } },
-  'cancel': {
+  pay: { '0/0': { to: '1/1' }, '3/0': { to: '3/2' } },
+  expire: { '0/0': { to: '3/0' } },
+  cancel: {
     '0/0': { to: '3/0', said: '订单已取消' },
     '1/1': { to: '3/2', said: REFUND_ASKED },
     '2/1': { to: '3/2', said: REFUND_ASKED },
     '5/1': { to: '3/2', said: REFUND_ASKED },
   },
-  'receipt': { '2/1': { to: '4/1' }, '5/1': { to: '4/1' } },
-  'evaluate': { '4/1': { to: '4/1' } },
-  'accept': { '1/1': { to: '2/1' } },
-  'deliver': { '2/1': { to: '5/1' } },
+  receipt: { '2/1': { to: '4/1' }, '5/1': { to: '4/1' } },
+  evaluate: { '4/1': { to: '4/1' } },
+  accept: { '1/1': { to: '2/1' } },
+  deliver: { '2/1': { to: '5/1' } },
   'refund-ok': { '3/2': { to: '3/3' }, '3/3': { to: '3/5' } },
   'refund-no': { '3/2': { to: '3/6' } },
 }
 
 /** Each of the store's steps in its own words, as its refusal names it; also the order the console offers them in. */
-const STEP_NAMES: Record<MerchantAction, string> = { 'accept': '接单', 'deliver': '出餐', 'refund-ok': '同意退款', 'refund-no': '拒绝退款' }
+const STEP_NAMES: Record<MerchantAction, string> = {
+  accept: '接单',
+  deliver: '出餐',
+  'refund-ok': '同意退款',
+  'refund-no': '拒绝退款',
+}
 
 export const MERCHANT_ACTIONS = Object.keys(STEP_NAMES) as MerchantAction[]
 
@@ -67,7 +75,10 @@ function refusalOf(event: OrderEvent, dd: string, zf: string): string {
     case 'cancel':
       return dd === '3' ? '订单已取消，不能重复操作' : dd === '4' ? '订单已完成，不能取消' : '当前订单状态不能取消'
     case 'receipt':
-      return ({ '4': '订单已确认收货', '0': '订单尚未支付', '1': '商家尚未接单' } as Record<string, string>)[dd] ?? '当前订单状态不能确认收货'
+      return (
+        ({ '4': '订单已确认收货', '0': '订单尚未支付', '1': '商家尚未接单' } as Record<string, string>)[dd] ??
+        '当前订单状态不能确认收货'
+      )
     case 'evaluate':
       return '订单完成后才能评价'
     default:
@@ -111,12 +122,20 @@ const ALSO_SET: Partial<Record<OrderEvent, string>> = {
  * Takes an event's step on an order as it was read: refuses as the table says, and updates only while the
  * order still has the pair it was read with, refusing with STATE_CHANGED when it has moved on since.
  */
-export function takeStep(db: Db, order: { id: number; dd_zt: string; zf_zt: string }, event: OrderEvent, now: number): Step {
+export function takeStep(
+  db: Db,
+  order: { id: number; dd_zt: string; zf_zt: string },
+  event: OrderEvent,
+  now: number,
+): Step {
   const from = pairOf(order)
   const step = decide(from, event)
   const [dd, zf] = split(step.to)
-  const changed = db.prepare(`UPDATE orders SET dd_zt = @dd, zf_zt = @zf${ALSO_SET[event] ?? ''}
-                              WHERE id = @id AND dd_zt = @fromDd AND zf_zt = @fromZf`)
+  const changed = db
+    .prepare(
+      `UPDATE orders SET dd_zt = @dd, zf_zt = @zf${ALSO_SET[event] ?? ''}
+                              WHERE id = @id AND dd_zt = @fromDd AND zf_zt = @fromZf`,
+    )
     .run({ dd, zf, now, id: order.id, fromDd: order.dd_zt, fromZf: order.zf_zt }).changes
   if (changed === 0) refuse(STATE_CHANGED)
   return step
@@ -126,7 +145,10 @@ export function takeStep(db: Db, order: { id: number; dd_zt: string; zf_zt: stri
 export function expireUnpaidOrders(db: Db, now: number, unpaidMs: number): number {
   const [fromDd, fromZf] = split(UNPAID)
   const [dd, zf] = split(decide(UNPAID, 'expire').to)
-  return db.prepare(`UPDATE orders SET dd_zt = @dd, zf_zt = @zf${ALSO_SET.expire}
-                     WHERE dd_zt = @fromDd AND zf_zt = @fromZf AND created_at <= @due`)
+  return db
+    .prepare(
+      `UPDATE orders SET dd_zt = @dd, zf_zt = @zf${ALSO_SET.expire}
+                     WHERE dd_zt = @fromDd AND zf_zt = @fromZf AND created_at <= @due`,
+    )
     .run({ dd, zf, now, fromDd, fromZf, due: now - unpaidMs }).changes
 }

@@ -5,13 +5,28 @@ import { refuse } from './errors.js'
 import { decide, pairOf, STATE_CHANGED, stepFrom, takeStep, type MerchantAction, type Pair } from './orderStates.js'
 import { campusDay } from './values.js'
 
-export interface OrderLineInput { dishId: number; num: number }
+export interface OrderLineInput {
+  dishId: number
+  num: number
+}
 
 export interface OrderRow {
-  id: number; dd_id: string; user_id: number; store_id: number; takeway: number
-  consignee: string; telephone: string; address: string; note: string
-  dd_zt: string; zf_zt: string; iseva: number
-  dishes_cents: number; chf_cents: number; psf_cents: number; created_at: number
+  id: number
+  dd_id: string
+  user_id: number
+  store_id: number
+  takeway: number
+  consignee: string
+  telephone: string
+  address: string
+  note: string
+  dd_zt: string
+  zf_zt: string
+  iseva: number
+  dishes_cents: number
+  chf_cents: number
+  psf_cents: number
+  created_at: number
   /** Set when the service cancelled the order for want of payment. */
   expired_at: number | null
 }
@@ -32,8 +47,8 @@ const ORDER_REFUSAL = -1
 /** Creates an order and answers its dd_id. Every amount comes from the store's menu. */
 export function createOrder(db: Db, order: NewOrder, now: number): string {
   return db.transaction(() => {
-    const store = db.prepare('SELECT id, name, min_cents, fee_cents FROM stores WHERE id = ?')
-      .get(order.storeId) as { id: number; name: string; min_cents: number; fee_cents: number } | undefined
+    const store = db.prepare('SELECT id, name, min_cents, fee_cents FROM stores WHERE id = ?').get(order.storeId) as
+      { id: number; name: string; min_cents: number; fee_cents: number } | undefined
     if (!store) refuse('店铺不存在', ORDER_REFUSAL)
     if (order.lines.length === 0) refuse('请选择商品', ORDER_REFUSAL)
 
@@ -44,7 +59,9 @@ export function createOrder(db: Db, order: NewOrder, now: number): string {
     const dishOf = db.prepare('SELECT id, store_id, name, price_cents, chf_cents, status FROM dishes WHERE id = ?')
     const priced: { dishId: number; name: string; price: number; chf: number; num: number }[] = []
     for (const [dishId, num] of merged) {
-      const dish = dishOf.get(dishId) as { id: number; store_id: number; name: string; price_cents: number; chf_cents: number; status: number } | undefined
+      const dish = dishOf.get(dishId) as
+        | { id: number; store_id: number; name: string; price_cents: number; chf_cents: number; status: number }
+        | undefined
       if (!dish || dish.store_id !== store.id) refuse('商品不属于该店铺', ORDER_REFUSAL)
       if (dish.status !== 1) refuse(`商品「${dish.name}」已下架`, ORDER_REFUSAL)
       if (num > 99) refuse(`商品「${dish.name}」数量过多`, ORDER_REFUSAL)
@@ -55,11 +72,26 @@ export function createOrder(db: Db, order: NewOrder, now: number): string {
     if (dishes + chf < store.min_cents) refuse(`未达到起送价￥${store.min_cents / 100}`, ORDER_REFUSAL)
     const psf = order.takeway === 1 ? store.fee_cents : 0
 
-    const info = db.prepare(`INSERT INTO orders (dd_id, user_id, store_id, takeway, consignee, telephone, address, note,
+    const info = db
+      .prepare(
+        `INSERT INTO orders (dd_id, user_id, store_id, takeway, consignee, telephone, address, note,
                                dishes_cents, chf_cents, psf_cents, dd_zt, zf_zt, iseva, created_at)
-                             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '0', 0, ?)`)
-      .run(`new-${now}-${Math.random()}`, order.userId, store.id, order.takeway, order.consignee, order.telephone,
-        order.address, order.note, dishes, chf, psf, now)
+                             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '0', 0, ?)`,
+      )
+      .run(
+        `new-${now}-${Math.random()}`,
+        order.userId,
+        store.id,
+        order.takeway,
+        order.consignee,
+        order.telephone,
+        order.address,
+        order.note,
+        dishes,
+        chf,
+        psf,
+        now,
+      )
     const id = Number(info.lastInsertRowid)
     const ddId = `${campusDay(now)}${String(id).padStart(6, '0')}`
     db.prepare('UPDATE orders SET dd_id = ? WHERE id = ?').run(ddId, id)
@@ -87,24 +119,38 @@ export function ownOrder(db: Db, userId: number, ddId: string): OrderRow {
 
 /** The user's orders, the newest first. */
 export function ordersOf(db: Db, userId: number): OrderRow[] {
-  return db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as OrderRow[]
+  return db
+    .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(userId) as OrderRow[]
 }
 
-export interface OrderLine { name: string; price_cents: number; chf_cents: number; num: number }
+export interface OrderLine {
+  name: string
+  price_cents: number
+  chf_cents: number
+  num: number
+}
 
 /** An order's dishes as they were priced when it was made, in the cart's order. */
 export function orderLines(db: Db, orderId: number): OrderLine[] {
-  return db.prepare('SELECT name, price_cents, chf_cents, num FROM order_lines WHERE order_id = ? ORDER BY position').all(orderId) as OrderLine[]
+  return db
+    .prepare('SELECT name, price_cents, chf_cents, num FROM order_lines WHERE order_id = ? ORDER BY position')
+    .all(orderId) as OrderLine[]
 }
 
 /** An order with the store it was made at, as the merchant console shows it. */
-export interface StoreOrderRow extends OrderRow { store_uuid: string; store_name: string }
+export interface StoreOrderRow extends OrderRow {
+  store_uuid: string
+  store_name: string
+}
 
-const WITH_STORE = 'SELECT o.*, s.uuid AS store_uuid, s.name AS store_name FROM orders o JOIN stores s ON s.id = o.store_id'
+const WITH_STORE =
+  'SELECT o.*, s.uuid AS store_uuid, s.name AS store_name FROM orders o JOIN stores s ON s.id = o.store_id'
 
 /** The newest paid orders of a merchant's stores; an unpaid order is not the store's business yet. */
 export function storeOrders(db: Db, merchantId: number, limit: number): StoreOrderRow[] {
-  return db.prepare(`${WITH_STORE} WHERE s.merchant_id = ? AND o.zf_zt <> '0' ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
+  return db
+    .prepare(`${WITH_STORE} WHERE s.merchant_id = ? AND o.zf_zt <> '0' ORDER BY o.created_at DESC, o.id DESC LIMIT ?`)
     .all(merchantId, limit) as StoreOrderRow[]
 }
 
@@ -157,12 +203,18 @@ export function markEvaluated(db: Db, order: OrderRow, now: number): void {
  * the step's button on, the step is refused once the order has moved on from it, so two taps in two
  * windows on "同意退款" make one step and never also the next.
  */
-export function merchantStep(db: Db, ddId: string, action: MerchantAction, at: { owner?: number; seen?: Pair; now?: number } = {}):
-  { dd_zt: string; zf_zt: string } {
+export function merchantStep(
+  db: Db,
+  ddId: string,
+  action: MerchantAction,
+  at: { owner?: number; seen?: Pair; now?: number } = {},
+): { dd_zt: string; zf_zt: string } {
   const order = orderById(db, ddId)
   if (!order) refuse('订单不存在')
   if (at.owner !== undefined) {
-    const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(order.store_id) as { merchant_id: number | null }
+    const store = db.prepare('SELECT merchant_id FROM stores WHERE id = ?').get(order.store_id) as {
+      merchant_id: number | null
+    }
     if (store.merchant_id !== at.owner) refuse('订单不存在')
   }
   // A step the order's pair does not allow is refused in the words that name that pair, seen or not.

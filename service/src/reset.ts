@@ -7,8 +7,10 @@ import { orExit, settingsFromEnv } from './settings.js'
 const { dataDir } = orExit(() => settingsFromEnv())
 const holder = holderOf(dataDir)
 if (holder) {
-  console.error(`The demo service at ${holder.url} (process ${holder.pid}) is using ${dataDir}. ` +
-    'Stop it first (Ctrl+C in its terminal), then run npm run reset-demo again. Nothing was removed.')
+  console.error(
+    `The demo service at ${holder.url} (process ${holder.pid}) is using ${dataDir}. ` +
+      'Stop it first (Ctrl+C in its terminal), then run npm run reset-demo again. Nothing was removed.',
+  )
   process.exit(1)
 }
 wipeDataDir(dataDir)

@@ -66,8 +66,20 @@ const BODY_LIMIT = 64 * 1024
 const HOUSEKEEPING_MS = 60 * 1000
 
 // Only what the app uses: the position for the stores near you, the camera for an avatar.
-const PERMISSIONS_POLICY = ['geolocation=(self)', 'camera=(self)', 'microphone=()', 'payment=()', 'usb=()', 'midi=()',
-  'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'display-capture=()', 'fullscreen=()', 'autoplay=()'].join(', ')
+const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'midi=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+  'fullscreen=()',
+  'autoplay=()',
+].join(', ')
 
 /** The path of a request address: a query can carry a key or a signature, which no log may keep. */
 function pathOf(url: string): string {
@@ -161,7 +173,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   app.addHook('onResponse', async (req, reply) => {
     // One line per request; never a query, a header or a body, where passwords, tokens, codes and signatures travel.
-    req.log.info({ method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
+    req.log.info(
+      {
+        method: req.method,
+        path: pathOf(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    )
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -205,7 +225,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       return payload
     })
     await app.register(fastifyStatic, {
-      root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: clientCacheHeaders(root),
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders(root),
     })
   } else {
     app.get('/', async (_req, reply) => reply.code(404).send({ code: 404, msg: '客户端尚未构建，请先运行 vite build' }))

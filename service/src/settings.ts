@@ -71,7 +71,10 @@ function wholeFrom1(text: string): number | undefined {
 }
 
 const port: Kind<number> = {
-  read: (text) => { const n = wholeFrom1(text); return n !== undefined && n <= 65535 ? n : undefined },
+  read: (text) => {
+    const n = wholeFrom1(text)
+    return n !== undefined && n <= 65535 ? n : undefined
+  },
   isNot: 'not a port (1-65535)',
 }
 
@@ -81,7 +84,10 @@ const port: Kind<number> = {
  */
 function whole(unit = '', scale = 1): Kind<number> {
   return {
-    read: (text) => { const n = wholeFrom1(text); return n === undefined ? undefined : n * scale },
+    read: (text) => {
+      const n = wholeFrom1(text)
+      return n === undefined ? undefined : n * scale
+    },
     isNot: unit === '' ? 'not a whole number of 1 or more' : `not a whole number of ${unit} (1 or more)`,
   }
 }

@@ -11,14 +11,17 @@ function shellWord(text: string): string {
 
 /** The reset command for this data directory, as it must be typed from the project folder. */
 export function resetCommand(dataDir: string, cwd = process.cwd()): string {
-  return path.resolve(dataDir) === path.resolve(cwd, 'data') ? 'npm run reset-demo' : `DATA_DIR=${shellWord(dataDir)} npm run reset-demo`
+  return path.resolve(dataDir) === path.resolve(cwd, 'data')
+    ? 'npm run reset-demo'
+    : `DATA_DIR=${shellWord(dataDir)} npm run reset-demo`
 }
 
 /** Addresses of this machine that others on the network can open, when the service listens on all of them. */
 export function networkUrls(host: string, port: number, interfaces = os.networkInterfaces()): string[] {
   if (host !== '0.0.0.0' && host !== '::') return []
   const families = host === '::' ? ['IPv4', 'IPv6'] : ['IPv4']
-  return Object.values(interfaces).flat()
+  return Object.values(interfaces)
+    .flat()
     .filter((a) => a !== undefined && !a.internal && families.includes(a.family) && !a.address.startsWith('fe80:'))
     .map((a) => `http://${a!.family === 'IPv6' ? `[${a!.address}]` : a!.address}:${port}/`)
 }

@@ -29,7 +29,8 @@ export function pictureKind(head: Buffer): PictureKind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
   if (head.length >= 8 && png.every((b, i) => head[i] === b)) return 'png'
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp'
   return undefined
 }
 
@@ -60,7 +61,10 @@ export function pictureUploads(app: FastifyInstance, ctx: Ctx): PictureUploads {
   const { db, settings } = ctx
   const dir = path.join(settings.dataDir, 'uploads')
   const tooLarge = `图片不能超过${Math.round(settings.avatarMaxBytes / 1024 / 1024)}MB`
-  const fromAddress = app.createRateLimit({ max: settings.uploadAddressMax, timeWindow: settings.uploadAddressWindowMs })
+  const fromAddress = app.createRateLimit({
+    max: settings.uploadAddressMax,
+    timeWindow: settings.uploadAddressWindowMs,
+  })
 
   function discard(name: string): void {
     db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
@@ -70,9 +74,12 @@ export function pictureUploads(app: FastifyInstance, ctx: Ctx): PictureUploads {
   // A picture is in use while an account has it as its avatar or a dish shows it; a table that comes to
   // refer to uploads must be named here too, or its pictures go after a day.
   function sweep(): void {
-    const orphans = db.prepare(`SELECT name FROM uploads WHERE created_at <= :before
+    const orphans = db
+      .prepare(
+        `SELECT name FROM uploads WHERE created_at <= :before
                                 AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = :dir || uploads.name)
-                                AND NOT EXISTS (SELECT 1 FROM dishes WHERE img = :dir || uploads.name)`)
+                                AND NOT EXISTS (SELECT 1 FROM dishes WHERE img = :dir || uploads.name)`,
+      )
       .all({ before: ctx.now() - settings.uploadOrphanMs, dir: UPLOADS_PATH }) as { name: string }[]
     for (const { name } of orphans) discard(name)
   }
@@ -101,7 +108,9 @@ export function pictureUploads(app: FastifyInstance, ctx: Ctx): PictureUploads {
     let name: string | undefined
     const fields: Record<string, string> = {}
     try {
-      for await (const part of req.parts({ limits: { fileSize: settings.avatarMaxBytes, files: 1, fields: 5, fieldSize: 1024 } })) {
+      for await (const part of req.parts({
+        limits: { fileSize: settings.avatarMaxBytes, files: 1, fields: 5, fieldSize: 1024 },
+      })) {
         if (part.type === 'field') {
           fields[part.fieldname] = String(part.value)
           continue

@@ -26,8 +26,10 @@ function pad(n: number, width = 2): string {
 /** "2024-05-01 12:30:05" in campus time. */
 export function campusTime(ms: number): string {
   const d = new Date(ms + CAMPUS_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
 }
 
 /** "20240501" in campus time. */
@@ -48,9 +50,20 @@ export function charLength(text: string): number {
 
 /** The wall-clock time of `ms` in `zone`, read back as if it were UTC: its distance from `ms` is the zone's offset then. */
 function wallClockAsUtc(ms: number, zone: string): number {
-  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', {
-    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  }).formatToParts(ms).map((p) => [p.type, Number(p.value)]))
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+      .formatToParts(ms)
+      .map((p) => [p.type, Number(p.value)]),
+  )
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
 }
 

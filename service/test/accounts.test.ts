@@ -3,8 +3,12 @@ import { CREDENTIALS, startTestService, type Harness } from './helpers.js'
 import { DEMO_MERCHANT, DEMO_USER } from '../src/demo.js'
 
 let h: Harness
-beforeAll(async () => { h = await startTestService() })
-afterAll(async () => { await h.close() })
+beforeAll(async () => {
+  h = await startTestService()
+})
+afterAll(async () => {
+  await h.close()
+})
 
 const MINUTE = 60_000
 
@@ -16,10 +20,16 @@ describe('registration with an SMS code', () => {
     expect(code).toMatch(/^[0-9]{6}$/)
 
     // The code is bound to the phone it was sent to.
-    const other = await h.call('User/register', undefined, { username: '13700000002', password: 'secret-123', yzm: code })
+    const other = await h.call('User/register', undefined, {
+      username: '13700000002',
+      password: 'secret-123',
+      yzm: code,
+    })
     expect(other.code).not.toBe(0)
 
-    expect(await h.call('User/register', undefined, { username: phone, password: 'secret-123', yzm: code })).toMatchObject({ code: 0 })
+    expect(
+      await h.call('User/register', undefined, { username: phone, password: 'secret-123', yzm: code }),
+    ).toMatchObject({ code: 0 })
     const again = await h.call('User/register', undefined, { username: phone, password: 'secret-123', yzm: code })
     expect(again).toMatchObject({ code: 1, msg: '该手机号码已注册' })
     const token = await h.login(phone, 'secret-123')
@@ -43,7 +53,8 @@ describe('registration with an SMS code', () => {
     await h.call('User/dxjk', undefined, { telephone: phone })
     const code = h.service.smsCodeFor(phone)!
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await h.call('User/register', undefined, { username: phone, password: 'secret-123', yzm: wrong })
+    for (let i = 0; i < 5; i++)
+      await h.call('User/register', undefined, { username: phone, password: 'secret-123', yzm: wrong })
     const right = await h.call('User/register', undefined, { username: phone, password: 'secret-123', yzm: code })
     expect(right.code).not.toBe(0)
   })
@@ -60,7 +71,7 @@ describe('registration with an SMS code', () => {
 })
 
 describe('SMS codes per client address', () => {
-  it('sends at most five codes to any phones from one address in ten minutes, with the per-phone refusal\'s words', async () => {
+  it("sends at most five codes to any phones from one address in ten minutes, with the per-phone refusal's words", async () => {
     const one = await startTestService({ settings: { smsAddressMax: 5 } })
     try {
       const send = (phone: string) => one.call('User/dxjk', undefined, { telephone: phone })
@@ -68,7 +79,8 @@ describe('SMS codes per client address', () => {
       // Refused per phone: no code went out, so the address keeps its slot.
       const perPhone = await send('13600000001')
       expect(perPhone.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
-      for (const phone of ['13600000002', '13600000003', '13600000004', '13600000005']) expect((await send(phone)).code).toBe(0)
+      for (const phone of ['13600000002', '13600000003', '13600000004', '13600000005'])
+        expect((await send(phone)).code).toBe(0)
       const perAddress = await send('13600000006')
       expect(perAddress).toMatchObject({ code: 1, msg: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/) })
       expect(Number(/(\d+)秒/.exec(perAddress.msg)![1])).toBeGreaterThan(9 * 60)
@@ -81,12 +93,19 @@ describe('SMS codes per client address', () => {
 
 describe('login', () => {
   it('answers a token pair for the demo user and a profile with qx 0', async () => {
-    const { status, body } = await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })
+    const { status, body } = await h.post('User/accessToken', {
+      ...CREDENTIALS,
+      username: DEMO_USER.phone,
+      password: DEMO_USER.password,
+    })
     expect(status).toBe(200)
     expect(body.access_token).toMatch(/^[0-9a-f]{64}$/)
     expect(body.refresh_token).toMatch(/^[0-9a-f]{64}$/)
     const profile = await h.call('User/get', body.access_token)
-    expect(profile).toMatchObject({ code: 0, data: { username: DEMO_USER.phone, nickname: DEMO_USER.nickname, qx: '0' } })
+    expect(profile).toMatchObject({
+      code: 0,
+      data: { username: DEMO_USER.phone, nickname: DEMO_USER.nickname, qx: '0' },
+    })
     expect(profile.data.headimgurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
   })
 
@@ -99,7 +118,11 @@ describe('login', () => {
     const phone = '13700000010'
     await h.newUser(phone, 'right-pass')
     for (let i = 0; i < 5; i++) {
-      const { status, body } = await h.post('User/accessToken', { ...CREDENTIALS, username: phone, password: 'wrong-pass' })
+      const { status, body } = await h.post('User/accessToken', {
+        ...CREDENTIALS,
+        username: phone,
+        password: 'wrong-pass',
+      })
       expect(status).toBe(400)
       expect(body).toMatchObject({ code: 1, msg: '用户名或密码错误' })
     }
@@ -117,21 +140,33 @@ describe('login', () => {
         const { status, body } = await h.post('User/accessToken', { ...CREDENTIALS, username: phone, password })
         return { status, session: typeof body.access_token === 'string' }
       },
-      sessions: (userId: number) => (h.service.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId) as { n: number }).n,
+      sessions: (userId: number) =>
+        (h.service.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(userId) as { n: number }).n,
     },
     console: {
       tryPassword: async (phone: string, password: string) => {
         const res = await fetch(`${h.service.url}/merchant/api/login`, {
-          method: 'POST', headers: { origin: h.service.url, 'content-type': 'application/json' }, body: JSON.stringify({ phone, password }),
+          method: 'POST',
+          headers: { origin: h.service.url, 'content-type': 'application/json' },
+          body: JSON.stringify({ phone, password }),
         })
         return { status: res.status, session: (res.headers.get('set-cookie') ?? '').includes('merchant_session=') }
       },
-      sessions: (userId: number) => (h.service.db.prepare('SELECT COUNT(*) AS n FROM merchant_sessions WHERE user_id = ?').get(userId) as { n: number }).n,
+      sessions: (userId: number) =>
+        (
+          h.service.db.prepare('SELECT COUNT(*) AS n FROM merchant_sessions WHERE user_id = ?').get(userId) as {
+            n: number
+          }
+        ).n,
     },
   }
 
-  it.each([['app', '13700000011'], ['console', '13700000012']] as const)(
-    'checks no more of 40 wrong passwords sent at once (%s) than of a sequence, and then opens no session', async (door, phone) => {
+  it.each([
+    ['app', '13700000011'],
+    ['console', '13700000012'],
+  ] as const)(
+    'checks no more of 40 wrong passwords sent at once (%s) than of a sequence, and then opens no session',
+    async (door, phone) => {
       await h.newMerchant(phone, 'right-pass')
       const id = h.userId(phone)
       h.service.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
@@ -144,7 +179,8 @@ describe('login', () => {
       expect(sessions(id)).toBe(0)
       h.advance(16 * MINUTE)
       expect(await tryPassword(phone, 'right-pass')).toEqual({ status: 200, session: true })
-    })
+    },
+  )
 
   it.each<[Record<string, string>, string]>([
     [{ ...CREDENTIALS, client_secret: '0'.repeat(32) }, 'a wrong client secret'],
@@ -152,7 +188,11 @@ describe('login', () => {
     [{ ...CREDENTIALS, grant_type: 'client_credentials' }, 'a wrong grant type'],
     [{ client_id: CREDENTIALS.client_id }, 'missing credentials'],
   ])('refuses %j (%s)', async (credentials) => {
-    const { status, body } = await h.post('User/accessToken', { ...credentials, username: DEMO_USER.phone, password: DEMO_USER.password })
+    const { status, body } = await h.post('User/accessToken', {
+      ...credentials,
+      username: DEMO_USER.phone,
+      password: DEMO_USER.password,
+    })
     expect(status).toBe(400)
     expect(body.code).not.toBe(0)
     expect(body.access_token).toBeUndefined()
@@ -161,25 +201,39 @@ describe('login', () => {
 
 describe('tokens', () => {
   it('rotates the refresh token: the new pair works, the old refresh and access tokens do not', async () => {
-    const first = (await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })).body
-    const refreshed = await h.post('User/refreshToken', { ...CREDENTIALS, grant_type: 'refresh_token', refresh_token: first.refresh_token })
+    const first = (
+      await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })
+    ).body
+    const refreshed = await h.post('User/refreshToken', {
+      ...CREDENTIALS,
+      grant_type: 'refresh_token',
+      refresh_token: first.refresh_token,
+    })
     expect(refreshed.status).toBe(200)
     expect(refreshed.body.access_token).not.toBe(first.access_token)
     expect((await h.call('User/get', refreshed.body.access_token)).code).toBe(0)
     expect(await h.call('User/get', first.access_token)).toEqual({ code: 1, msg: 'token错误' })
-    const replay = await h.post('User/refreshToken', { ...CREDENTIALS, grant_type: 'refresh_token', refresh_token: first.refresh_token })
+    const replay = await h.post('User/refreshToken', {
+      ...CREDENTIALS,
+      grant_type: 'refresh_token',
+      refresh_token: first.refresh_token,
+    })
     expect(replay.status).toBe(400)
     expect(replay.body.access_token).toBeUndefined()
   })
 
   it('needs grant_type refresh_token on the refresh', async () => {
-    const first = (await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })).body
+    const first = (
+      await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })
+    ).body
     const wrongGrant = await h.post('User/refreshToken', { ...CREDENTIALS, refresh_token: first.refresh_token })
     expect(wrongGrant.body.access_token).toBeUndefined()
   })
 
   it('answers exactly "token错误" for a missing, empty, wrong or expired access token', async () => {
-    const pair = (await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })).body
+    const pair = (
+      await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })
+    ).body
     const token = pair.access_token as string
     const cases: [string, Record<string, string>][] = [
       ['missing', { ...CREDENTIALS }],
@@ -187,7 +241,8 @@ describe('tokens', () => {
       ['wrong', { ...CREDENTIALS, access_token: 'f'.repeat(64) }],
       ['refresh token used as access token', { ...CREDENTIALS, access_token: pair.refresh_token }],
     ]
-    for (const [, fields] of cases) expect((await h.post('Order/yhcxall', fields)).body).toEqual({ code: 1, msg: 'token错误' })
+    for (const [, fields] of cases)
+      expect((await h.post('Order/yhcxall', fields)).body).toEqual({ code: 1, msg: 'token错误' })
     expect((await h.call('Order/yhcxall', token)).code).toBe(0)
     h.advance(2 * 3600 * 1000 + 1000)
     expect(await h.call('Order/yhcxall', token)).toEqual({ code: 1, msg: 'token错误' })
@@ -197,11 +252,27 @@ describe('tokens', () => {
     const phone = '13700000020'
     const token = await h.newUser(phone, 'old-pass-1')
     const other = await h.login(phone, 'old-pass-1')
-    const mismatch = await h.call('User/resetPass', token, { oldpassword: 'old-pass-1', newpassword1: 'new-pass-1', newpassword2: 'new-pass-2' })
+    const mismatch = await h.call('User/resetPass', token, {
+      oldpassword: 'old-pass-1',
+      newpassword1: 'new-pass-1',
+      newpassword2: 'new-pass-2',
+    })
     expect(mismatch.code).not.toBe(0)
-    const wrongOld = await h.call('User/resetPass', token, { oldpassword: 'nope-nope', newpassword1: 'new-pass-1', newpassword2: 'new-pass-1' })
+    const wrongOld = await h.call('User/resetPass', token, {
+      oldpassword: 'nope-nope',
+      newpassword1: 'new-pass-1',
+      newpassword2: 'new-pass-1',
+    })
     expect(wrongOld).toMatchObject({ code: 1, msg: '原密码错误' })
-    expect((await h.call('User/resetPass', token, { oldpassword: 'old-pass-1', newpassword1: 'new-pass-1', newpassword2: 'new-pass-1' })).code).toBe(0)
+    expect(
+      (
+        await h.call('User/resetPass', token, {
+          oldpassword: 'old-pass-1',
+          newpassword1: 'new-pass-1',
+          newpassword2: 'new-pass-1',
+        })
+      ).code,
+    ).toBe(0)
     expect((await h.call('User/get', other)).msg).toBe('token错误')
     await expect(h.login(phone, 'old-pass-1')).rejects.toThrow()
     await expect(h.login(phone, 'new-pass-1')).resolves.toBeTruthy()
@@ -215,7 +286,12 @@ describe('password reset and phone change', () => {
     h.advance(MINUTE)
     await h.call('User/dxjk', undefined, { telephone: phone })
     const code = h.service.smsCodeFor(phone)!
-    const reset = await h.call('User/yhwjmm', undefined, { username: phone, yzm: code, newpassword1: 'second-pass', newpassword2: 'second-pass' })
+    const reset = await h.call('User/yhwjmm', undefined, {
+      username: phone,
+      yzm: code,
+      newpassword1: 'second-pass',
+      newpassword2: 'second-pass',
+    })
     expect(reset.code).toBe(0)
     await expect(h.login(phone, 'second-pass')).resolves.toBeTruthy()
   })
@@ -226,16 +302,29 @@ describe('password reset and phone change', () => {
     const token = await h.newUser(phone, 'phone-pass')
     expect((await h.call('User/dxjk', token, { telephone: newPhone })).code).toBe(0)
     const code = h.service.smsCodeFor(newPhone)!
-    const wrongOld = await h.call('User/ghsjh', token, { oldtelephone: '13700000049', newtelephone: newPhone, newyzm: code })
+    const wrongOld = await h.call('User/ghsjh', token, {
+      oldtelephone: '13700000049',
+      newtelephone: newPhone,
+      newyzm: code,
+    })
     expect(wrongOld.code).not.toBe(0)
-    const taken = await h.call('User/ghsjh', token, { oldtelephone: phone, newtelephone: DEMO_USER.phone, newyzm: code })
+    const taken = await h.call('User/ghsjh', token, {
+      oldtelephone: phone,
+      newtelephone: DEMO_USER.phone,
+      newyzm: code,
+    })
     expect(taken.code).not.toBe(0)
-    expect((await h.call('User/ghsjh', token, { oldtelephone: phone, newtelephone: newPhone, newyzm: code })).code).toBe(0)
+    expect(
+      (await h.call('User/ghsjh', token, { oldtelephone: phone, newtelephone: newPhone, newyzm: code })).code,
+    ).toBe(0)
     await expect(h.login(newPhone, 'phone-pass')).resolves.toBeTruthy()
     await expect(h.login(phone, 'phone-pass')).rejects.toThrow()
   })
 
   it('checks the token of the phone-change SMS request when one is sent', async () => {
-    expect(await h.call('User/dxjk', 'f'.repeat(64), { telephone: '13700000050' })).toEqual({ code: 1, msg: 'token错误' })
+    expect(await h.call('User/dxjk', 'f'.repeat(64), { telephone: '13700000050' })).toEqual({
+      code: 1,
+      msg: 'token错误',
+    })
   })
 })

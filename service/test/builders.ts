@@ -4,7 +4,13 @@
 export const STORE = { uuid: 'dp1001', name: '小满面馆' } as const
 
 /** A dish as Shop/shopList answers it. */
-export interface Dish { sp_id: number; sp_name: string; sp_price: number; chf: number; sp_status: number }
+export interface Dish {
+  sp_id: number
+  sp_name: string
+  sp_price: number
+  chf: number
+  sp_status: number
+}
 
 export const onSale = (dishes: Dish[]) => dishes.filter((d) => d.sp_status === 1)
 
@@ -26,6 +32,12 @@ export interface OrderOf {
 }
 
 /** Order/generateOrder's fields: delivery to the address, no note, at the demo store unless told. */
-export function orderFields({ recId, lines, store = STORE.uuid, takeway = '1', note = '' }: OrderOf): Record<string, string> {
+export function orderFields({
+  recId,
+  lines,
+  store = STORE.uuid,
+  takeway = '1',
+  note = '',
+}: OrderOf): Record<string, string> {
   return { rec_id: recId, takeway, uuid1: store, data: JSON.stringify(lines), note }
 }

@@ -13,13 +13,16 @@ import { resetCommand, startupLines } from '../src/startup.js'
 /** Runs a command file of service/src the way its npm script does, in the project folder. */
 function run(script: string, env: Record<string, string>, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', path.join('service/src', script), ...args], {
-    env: { ...process.env, ...env }, encoding: 'utf8',
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
   })
   return { status: result.status, out: result.stdout + result.stderr }
 }
 
 let dataDir: string
-beforeEach(() => { dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-commands-')) })
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-commands-'))
+})
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 const dbFile = () => path.join(dataDir, DB_FILE)
@@ -60,7 +63,9 @@ describe('npm run merchant', () => {
 
   it('works on the database of DATA_DIR', async () => {
     const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false })
-    const paid = service.db.prepare("SELECT dd_id FROM orders WHERE dd_zt = '1' AND zf_zt = '1'").get() as { dd_id: string }
+    const paid = service.db.prepare("SELECT dd_id FROM orders WHERE dd_zt = '1' AND zf_zt = '1'").get() as {
+      dd_id: string
+    }
     await service.close()
     const moved = run('merchant.ts', { DATA_DIR: dataDir }, 'accept', paid.dd_id)
     expect(moved).toEqual({ status: 0, out: `order ${paid.dd_id}: dd_zt 2, zf_zt 1\n` })
@@ -70,7 +75,10 @@ describe('npm run merchant', () => {
 describe('what npm start prints', () => {
   const interfaces = {
     lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
-    wlan0: [{ address: '192.168.1.23', family: 'IPv4', internal: false }, { address: 'fe80::1', family: 'IPv6', internal: false }],
+    wlan0: [
+      { address: '192.168.1.23', family: 'IPv4', internal: false },
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+    ],
   } as unknown as NodeJS.Dict<os.NetworkInterfaceInfo[]>
 
   it.each([
@@ -83,7 +91,9 @@ describe('what npm start prints', () => {
 
   it('shows the reset command for the directory in use', () => {
     const settings = { ...settingsFromEnv({ DATA_DIR: dataDir }), port: 8080 }
-    expect(startupLines('http://127.0.0.1:8080', settings, interfaces).at(-1)).toContain(`DATA_DIR=${dataDir} npm run reset-demo`)
+    expect(startupLines('http://127.0.0.1:8080', settings, interfaces).at(-1)).toContain(
+      `DATA_DIR=${dataDir} npm run reset-demo`,
+    )
   })
 
   it.each([
@@ -93,7 +103,9 @@ describe('what npm start prints', () => {
     const settings = { ...settingsFromEnv({}), host, port: 8080 }
     const lines = startupLines('http://127.0.0.1:8080', settings, interfaces)
     expect(lines[0]).toBe('Campus food demo is running: open http://127.0.0.1:8080/ (a phone-sized window works best)')
-    expect(lines.filter((l) => l.startsWith('From a phone'))).toEqual(urls.map((u) => `From a phone on the same network: ${u}`))
+    expect(lines.filter((l) => l.startsWith('From a phone'))).toEqual(
+      urls.map((u) => `From a phone on the same network: ${u}`),
+    )
   })
 })
 
@@ -101,15 +113,36 @@ describe('settings', () => {
   const file = path.resolve('package.json')
 
   it.each<[Record<string, string>, Partial<Settings>]>([
-    [{}, { port: 8080, host: '127.0.0.1', dataDir: path.resolve('data'), accessTokenTtlMs: 7200_000, loginMaxFailures: 5, unpaidOrderMs: 15 * 60_000, uploadQuotaBytes: 200 * 1024 * 1024, logLevel: 'info' }],
+    [
+      {},
+      {
+        port: 8080,
+        host: '127.0.0.1',
+        dataDir: path.resolve('data'),
+        accessTokenTtlMs: 7200_000,
+        loginMaxFailures: 5,
+        unpaidOrderMs: 15 * 60_000,
+        uploadQuotaBytes: 200 * 1024 * 1024,
+        logLevel: 'info',
+      },
+    ],
     [{ PORT: '1' }, { port: 1 }],
     [{ PORT: '65535' }, { port: 65535 }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ DATA_DIR: 'tmp/demo' }, { dataDir: path.resolve('tmp/demo') }],
     [{ MAP_AK: '' }, { mapAk: '' }],
-    [{ ACCESS_TOKEN_TTL_S: '60', REFRESH_TOKEN_TTL_S: '120', MERCHANT_SESSION_TTL_S: '1' }, { accessTokenTtlMs: 60_000, refreshTokenTtlMs: 120_000, merchantSessionTtlMs: 1000 }],
-    [{ LOGIN_MAX_FAILURES: '3', UPLOAD_ADDRESS_MAX: '007' }, { loginMaxFailures: 3, uploadAddressMax: 7 }],
-    [{ UNPAID_ORDER_MINUTES: '30', UPLOAD_QUOTA_MB: '1' }, { unpaidOrderMs: 30 * 60_000, uploadQuotaBytes: 1024 * 1024 }],
+    [
+      { ACCESS_TOKEN_TTL_S: '60', REFRESH_TOKEN_TTL_S: '120', MERCHANT_SESSION_TTL_S: '1' },
+      { accessTokenTtlMs: 60_000, refreshTokenTtlMs: 120_000, merchantSessionTtlMs: 1000 },
+    ],
+    [
+      { LOGIN_MAX_FAILURES: '3', UPLOAD_ADDRESS_MAX: '007' },
+      { loginMaxFailures: 3, uploadAddressMax: 7 },
+    ],
+    [
+      { UNPAID_ORDER_MINUTES: '30', UPLOAD_QUOTA_MB: '1' },
+      { unpaidOrderMs: 30 * 60_000, uploadQuotaBytes: 1024 * 1024 },
+    ],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{}, { timeZone: 'Asia/Shanghai' }],
     [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
@@ -140,13 +173,20 @@ describe('settings', () => {
   })
 
   it('takes DEMO_TEST_HOOKS 1 or 0 and nothing else', () => {
-    expect([testHooksFromEnv({}), testHooksFromEnv({ DEMO_TEST_HOOKS: '0' }), testHooksFromEnv({ DEMO_TEST_HOOKS: '1' })]).toEqual([false, false, true])
+    expect([
+      testHooksFromEnv({}),
+      testHooksFromEnv({ DEMO_TEST_HOOKS: '0' }),
+      testHooksFromEnv({ DEMO_TEST_HOOKS: '1' }),
+    ]).toEqual([false, false, true])
     expect(() => testHooksFromEnv({ DEMO_TEST_HOOKS: 'yes' })).toThrow('DEMO_TEST_HOOKS=yes: not one of 0, 1')
   })
 
-  it.each([['main.ts'], ['reset.ts'], ['merchant.ts', 'accept', 'D1']])('%s stops with the message alone, and touches no data', (script, ...args) => {
-    const stopped = run(script, { DATA_DIR: dataDir, PORT: 'abc' }, ...args)
-    expect(stopped).toEqual({ status: 1, out: 'PORT=abc: not a port (1-65535)\n' })
-    expect(fs.readdirSync(dataDir)).toEqual([])
-  })
+  it.each([['main.ts'], ['reset.ts'], ['merchant.ts', 'accept', 'D1']])(
+    '%s stops with the message alone, and touches no data',
+    (script, ...args) => {
+      const stopped = run(script, { DATA_DIR: dataDir, PORT: 'abc' }, ...args)
+      expect(stopped).toEqual({ status: 1, out: 'PORT=abc: not a port (1-65535)\n' })
+      expect(fs.readdirSync(dataDir)).toEqual([])
+    },
+  )
 })

@@ -9,10 +9,18 @@ import { orderById, recordPayment } from '../src/orders.js'
 
 let h: Harness
 
-beforeAll(async () => { h = await startTestService() })
-afterAll(async () => { await h.close() })
+beforeAll(async () => {
+  h = await startTestService()
+})
+afterAll(async () => {
+  await h.close()
+})
 
-interface Sent { cookie?: string; origin?: string | null; body?: unknown }
+interface Sent {
+  cookie?: string
+  origin?: string | null
+  body?: unknown
+}
 
 /** A console request as its page sends it: same origin unless told, the session cookie when given. */
 async function send(method: 'GET' | 'POST', path: string, { cookie, origin, body }: Sent = {}) {
@@ -20,7 +28,11 @@ async function send(method: 'GET' | 'POST', path: string, { cookie, origin, body
   if (origin !== null) headers.origin = origin ?? h.service.url
   if (cookie) headers.cookie = `${SESSION_COOKIE}=${cookie}`
   if (body !== undefined) headers['content-type'] = 'application/json'
-  const res = await fetch(`${h.service.url}/merchant/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  const res = await fetch(`${h.service.url}/merchant/api/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
   return { status: res.status, body: await res.json(), setCookie: res.headers.get('set-cookie') ?? '' }
 }
 
@@ -41,7 +53,9 @@ async function paidOrder(): Promise<string> {
 
 describe('signing in', () => {
   it('gives a merchant an HttpOnly, SameSite=Strict cookie on /merchant, kept only as a hash', async () => {
-    const reply = await send('POST', 'login', { body: { phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password } })
+    const reply = await send('POST', 'login', {
+      body: { phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password },
+    })
     expect(reply.status).toBe(200)
     expect(reply.body.data).toMatchObject({ nickname: DEMO_MERCHANT.nickname, phone: DEMO_MERCHANT.phone })
     expect(reply.body.data.stores.map((s: { uuid: string }) => s.uuid)).toContain(STORE.uuid)
@@ -58,14 +72,21 @@ describe('signing in', () => {
 
   it('refuses a student account with a clear message and no cookie', async () => {
     const reply = await send('POST', 'login', { body: { phone: DEMO_USER.phone, password: DEMO_USER.password } })
-    expect(reply).toMatchObject({ status: 403, body: { code: 1, msg: '该账号不是商家账号，请使用商家账号登录' }, setCookie: '' })
+    expect(reply).toMatchObject({
+      status: 403,
+      body: { code: 1, msg: '该账号不是商家账号，请使用商家账号登录' },
+      setCookie: '',
+    })
   })
 
-  it('counts wrong passwords toward the lock the app\'s login uses', async () => {
+  it("counts wrong passwords toward the lock the app's login uses", async () => {
     const phone = '13700000021'
     await h.newUser(phone, 'right-pass')
     for (let i = 0; i < 4; i++) {
-      expect(await send('POST', 'login', { body: { phone, password: 'wrong-pass' } })).toMatchObject({ status: 400, body: { msg: '用户名或密码错误' } })
+      expect(await send('POST', 'login', { body: { phone, password: 'wrong-pass' } })).toMatchObject({
+        status: 400,
+        body: { msg: '用户名或密码错误' },
+      })
     }
     // The fifth wrong try, in the app, locks the phone for both.
     await h.post('User/accessToken', { ...CREDENTIALS, username: phone, password: 'wrong-pass' })
@@ -76,7 +97,10 @@ describe('signing in', () => {
 
   it('refuses a sign-in posted from another site', async () => {
     for (const origin of ['https://evil.example', null]) {
-      const reply = await send('POST', 'login', { origin, body: { phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password } })
+      const reply = await send('POST', 'login', {
+        origin,
+        body: { phone: DEMO_MERCHANT.phone, password: DEMO_MERCHANT.password },
+      })
       expect(reply).toMatchObject({ status: 403, setCookie: '' })
     }
   })
@@ -84,14 +108,19 @@ describe('signing in', () => {
 
 describe('who may use the console', () => {
   const routes = (ddId: string): [method: 'GET' | 'POST', path: string][] => [
-    ['GET', 'session'], ['GET', 'orders'], ...['accept', 'deliver', 'refund-ok', 'refund-no'].map((a): ['POST', string] => ['POST', `orders/${ddId}/${a}`]),
+    ['GET', 'session'],
+    ['GET', 'orders'],
+    ...['accept', 'deliver', 'refund-ok', 'refund-no'].map((a): ['POST', string] => ['POST', `orders/${ddId}/${a}`]),
   ]
 
-  it('refuses a student\'s session on every route, and changes nothing', async () => {
+  it("refuses a student's session on every route, and changes nothing", async () => {
     const ddId = await paidOrder()
     const student = openMerchantSession(h.service.db, h.service.settings, h.userId(DEMO_USER.phone), Date.now())
     for (const [method, path] of routes(ddId)) {
-      expect(await send(method, path, { cookie: student }), `${method} ${path}`).toMatchObject({ status: 403, body: { code: 1 } })
+      expect(await send(method, path, { cookie: student }), `${method} ${path}`).toMatchObject({
+        status: 403,
+        body: { code: 1 },
+      })
     }
     expect(statusOf(ddId)).toBe('1/1')
   })
@@ -111,7 +140,10 @@ describe('who may use the console', () => {
   ])('refuses %s on every route', async (_name, cookie) => {
     const ddId = await paidOrder()
     for (const [method, path] of routes(ddId)) {
-      expect(await send(method, path, { cookie: cookie() }), `${method} ${path}`).toMatchObject({ status: 401, body: { code: 1, msg: '请先登录商家账号' } })
+      expect(await send(method, path, { cookie: cookie() }), `${method} ${path}`).toMatchObject({
+        status: 401,
+        body: { code: 1, msg: '请先登录商家账号' },
+      })
     }
     expect(statusOf(ddId)).toBe('1/1')
   })
@@ -138,21 +170,37 @@ describe('who may use the console', () => {
     const phone = '13700000023'
     const token = await h.newMerchant(phone)
     const cookie = await signIn(phone, 'secret-123')
-    expect((await h.call('User/resetPass', token, { oldpassword: 'secret-123', newpassword1: 'secret-456', newpassword2: 'secret-456' })).code).toBe(0)
+    expect(
+      (
+        await h.call('User/resetPass', token, {
+          oldpassword: 'secret-123',
+          newpassword1: 'secret-456',
+          newpassword2: 'secret-456',
+        })
+      ).code,
+    ).toBe(0)
     expect((await send('GET', 'orders', { cookie })).status).toBe(401)
   })
 })
 
 describe('the orders and their steps', () => {
   let cookie: string
-  beforeAll(async () => { cookie = await signIn() })
+  beforeAll(async () => {
+    cookie = await signIn()
+  })
 
-  it('lists the paid orders of the merchant\'s stores, newest first, with what the store needs', async () => {
+  it("lists the paid orders of the merchant's stores, newest first, with what the store needs", async () => {
     const ddId = await paidOrder()
     const { body } = await send('GET', 'orders', { cookie })
     const orders = body.data as { ddId: string; zfZt: string; createdAt: string }[]
     expect(orders[0]).toMatchObject({
-      ddId, store: STORE, takeway: 1, note: '多放葱', ddZt: '1', zfZt: '1', actions: ['accept'],
+      ddId,
+      store: STORE,
+      takeway: 1,
+      note: '多放葱',
+      ddZt: '1',
+      zfZt: '1',
+      actions: ['accept'],
       lines: [expect.objectContaining({ num: 3 })],
     })
     expect(orders.every((o) => o.zfZt !== '0')).toBe(true)
@@ -181,7 +229,9 @@ describe('the orders and their steps', () => {
     const ddId = await paidOrder()
     h.putInPair(ddId, '3/2')
     const shown = { ddZt: '3', zfZt: '2' }
-    const replies = await Promise.all([1, 2].map(() => send('POST', `orders/${ddId}/refund-ok`, { cookie, body: shown })))
+    const replies = await Promise.all(
+      [1, 2].map(() => send('POST', `orders/${ddId}/refund-ok`, { cookie, body: shown })),
+    )
     expect(replies.map((r) => r.body.msg).sort()).toEqual(['操作成功', '订单状态已变化，请刷新后再试'])
     expect(statusOf(ddId)).toBe('3/3')
   })
@@ -201,16 +251,23 @@ describe('the orders and their steps', () => {
     expect(statusOf(ddId)).toBe('1/1')
   })
 
-  it('does not let a merchant see or move another merchant\'s order', async () => {
+  it("does not let a merchant see or move another merchant's order", async () => {
     const phone = '13700000024'
     await h.newMerchant(phone)
     h.service.db.prepare("UPDATE stores SET merchant_id = ? WHERE uuid = 'dp1033'").run(h.userId(phone))
     const other = await signIn(phone, 'secret-123')
     const ddId = await paidOrder()
-    expect((await send('POST', `orders/${ddId}/accept`, { cookie: other })).body).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect((await send('POST', `orders/${ddId}/accept`, { cookie: other })).body).toMatchObject({
+      code: 1,
+      msg: '订单不存在',
+    })
     expect(statusOf(ddId)).toBe('1/1')
     const listed = (await send('GET', 'orders', { cookie: other })).body.data as { store: { uuid: string } }[]
     expect(listed.every((o) => o.store.uuid === 'dp1033')).toBe(true)
-    expect((await send('GET', 'orders', { cookie })).body.data.some((o: { store: { uuid: string } }) => o.store.uuid === 'dp1033')).toBe(false)
+    expect(
+      (await send('GET', 'orders', { cookie })).body.data.some(
+        (o: { store: { uuid: string } }) => o.store.uuid === 'dp1033',
+      ),
+    ).toBe(false)
   })
 })

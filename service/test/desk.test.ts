@@ -5,9 +5,24 @@ import type { ConsoleOrder, DeskPorts, Reply } from '../console/src/desk.js'
 type Desk = typeof import('../console/src/desk.js')
 
 const order = (ddId: string, over: Partial<ConsoleOrder> = {}): ConsoleOrder => ({
-  ddId, store: { uuid: 'dp1001', name: '小满面馆' }, createdAt: '2026-12-24 12:00:00', takeway: 1, consignee: '张同学',
-  telephone: '13800000001', address: '桃李园3栋205', note: '', lines: [], dishes: 18, chf: 1, psf: 2, total: 21,
-  ddZt: '1', zfZt: '1', actions: ['accept'], duplicatePayments: [], ...over,
+  ddId,
+  store: { uuid: 'dp1001', name: '小满面馆' },
+  createdAt: '2026-12-24 12:00:00',
+  takeway: 1,
+  consignee: '张同学',
+  telephone: '13800000001',
+  address: '桃李园3栋205',
+  note: '',
+  lines: [],
+  dishes: 18,
+  chf: 1,
+  psf: 2,
+  total: 21,
+  ddZt: '1',
+  zfZt: '1',
+  actions: ['accept'],
+  duplicatePayments: [],
+  ...over,
 })
 
 const PROFILE = { nickname: '老板', phone: '13900000009', stores: [{ uuid: 'dp1001', name: '小满面馆' }] }
@@ -21,17 +36,31 @@ async function freshDesk(answer: (method: string, path: string) => Reply | Promi
   const bodies: (Record<string, string> | undefined)[] = []
   const titles: string[] = []
   const ports: DeskPorts = {
-    request: async (method, path, body) => { sent.push(`${method} ${path}`); bodies.push(body); return answer(method, path) },
-    upload: async (path) => { sent.push(`UPLOAD ${path}`); bodies.push(undefined); return answer('POST', path) },
-    setTitle: (t) => { titles.push(t) },
+    request: async (method, path, body) => {
+      sent.push(`${method} ${path}`)
+      bodies.push(body)
+      return answer(method, path)
+    },
+    upload: async (path) => {
+      sent.push(`UPLOAD ${path}`)
+      bodies.push(undefined)
+      return answer('POST', path)
+    },
+    setTitle: (t) => {
+      titles.push(t)
+    },
   }
   await desk.startDesk(ports)
   await vi.advanceTimersByTimeAsync(0)
   return { desk, sent, bodies, titles }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('the console page', () => {
   it('marks only the orders that arrive after the first list as new, until they are seen', async () => {
@@ -54,7 +83,9 @@ describe('the console page', () => {
       if (path === 'session') return ok(PROFILE)
       if (method === 'GET') return ok([order('a')])
       if (path.endsWith('/deliver')) return ok(order('a', { ddZt: '5', actions: [] }))
-      return new Promise<Reply>((resolve) => { release = resolve })
+      return new Promise<Reply>((resolve) => {
+        release = resolve
+      })
     })
     const first = desk.desk.orders[0]
     const taps = [desk.takeStep(first, 'accept'), desk.takeStep(first, 'accept')]
@@ -70,7 +101,7 @@ describe('the console page', () => {
     expect(desk.desk.busy.has('a')).toBe(false)
   })
 
-  it('shows a refused step\'s reason and the order as the service has it', async () => {
+  it("shows a refused step's reason and the order as the service has it", async () => {
     let list = [order('a')]
     const { desk, sent } = await freshDesk((method, path) => {
       if (path === 'session') return ok(PROFILE)
@@ -86,19 +117,22 @@ describe('the console page', () => {
     expect(desk.desk.orders[0].actions).toEqual(['refund-ok', 'refund-no'])
   })
 
-  it.each([401, 403])('goes back to the sign-in with the service\'s message when a poll answers %i, and stops polling', async (status) => {
-    let over = false
-    const { desk, sent } = await freshDesk((_m, path) => {
-      if (path === 'session') return ok(PROFILE)
-      return over ? { status, body: { code: 1, msg: '请先登录商家账号' } } : ok([order('a')])
-    })
-    over = true
-    await vi.advanceTimersByTimeAsync(desk.POLL_MS)
-    expect(desk.desk).toMatchObject({ phase: 'signedOut', orders: [], signIn: { message: '请先登录商家账号' } })
-    const asked = sent.length
-    await vi.advanceTimersByTimeAsync(desk.POLL_MS * 3)
-    expect(sent.length).toBe(asked)
-  })
+  it.each([401, 403])(
+    "goes back to the sign-in with the service's message when a poll answers %i, and stops polling",
+    async (status) => {
+      let over = false
+      const { desk, sent } = await freshDesk((_m, path) => {
+        if (path === 'session') return ok(PROFILE)
+        return over ? { status, body: { code: 1, msg: '请先登录商家账号' } } : ok([order('a')])
+      })
+      over = true
+      await vi.advanceTimersByTimeAsync(desk.POLL_MS)
+      expect(desk.desk).toMatchObject({ phase: 'signedOut', orders: [], signIn: { message: '请先登录商家账号' } })
+      const asked = sent.length
+      await vi.advanceTimersByTimeAsync(desk.POLL_MS * 3)
+      expect(sent.length).toBe(asked)
+    },
+  )
 
   it('keeps the list and says so while the service cannot be reached, then carries on', async () => {
     let down = false
@@ -116,9 +150,12 @@ describe('the console page', () => {
     expect(desk.desk.connection).toBe('')
   })
 
-  it('asks for both fields before signing in, and shows the service\'s refusal', async () => {
+  it("asks for both fields before signing in, and shows the service's refusal", async () => {
     const { desk, sent } = await freshDesk((_m, path) =>
-      (path === 'session' ? { status: 401, body: { code: 1, msg: '请先登录商家账号' } } : { status: 403, body: { code: 1, msg: '该账号不是商家账号，请使用商家账号登录' } }))
+      path === 'session'
+        ? { status: 401, body: { code: 1, msg: '请先登录商家账号' } }
+        : { status: 403, body: { code: 1, msg: '该账号不是商家账号，请使用商家账号登录' } },
+    )
     expect(desk.desk.phase).toBe('signedOut')
     await desk.signIn()
     expect(desk.desk.signIn.message).toBe('请输入手机号码和密码')
@@ -131,8 +168,29 @@ describe('the console page', () => {
 })
 
 describe('the menu view', () => {
-  const dish = { id: 7, categoryId: 3, name: '牛肉面', img: '/files/a.svg', price: '18.00', chf: '1.00', introduce: '', onSale: true, version: 4, ordered: true }
-  const STORES = [{ uuid: 'dp1001', name: '小满面馆', minOrder: '15.00', deliveryFee: '2.00', notice: '', telephone: '027-86660001', categories: [{ id: 3, name: '招牌', dishes: [dish] }] }]
+  const dish = {
+    id: 7,
+    categoryId: 3,
+    name: '牛肉面',
+    img: '/files/a.svg',
+    price: '18.00',
+    chf: '1.00',
+    introduce: '',
+    onSale: true,
+    version: 4,
+    ordered: true,
+  }
+  const STORES = [
+    {
+      uuid: 'dp1001',
+      name: '小满面馆',
+      minOrder: '15.00',
+      deliveryFee: '2.00',
+      notice: '',
+      telephone: '027-86660001',
+      categories: [{ id: 3, name: '招牌', dishes: [dish] }],
+    },
+  ]
 
   /** A signed-in desk with the menu open, whose saves answer from `save`. */
   async function menuDesk(save: (path: string) => Reply | Promise<Reply>) {
@@ -152,7 +210,12 @@ describe('the menu view', () => {
 
   it('sends one save for two quick taps, busy while it is on its way, and shows a refusal with what was typed kept', async () => {
     let release: (r: Reply) => void = () => undefined
-    const { menu, sent, bodies } = await menuDesk(() => new Promise<Reply>((resolve) => { release = resolve }))
+    const { menu, sent, bodies } = await menuDesk(
+      () =>
+        new Promise<Reply>((resolve) => {
+          release = resolve
+        }),
+    )
     menu.editDish(dish)
     menu.menu.draft!.price = '19.5'
     const taps = [menu.saveDraft(), menu.saveDraft()]
@@ -161,14 +224,23 @@ describe('the menu view', () => {
     await Promise.all(taps)
     await vi.advanceTimersByTimeAsync(0)
     expect(sent).toEqual(['POST dishes/7', 'GET menu'])
-    expect(bodies[0]).toEqual({ name: '牛肉面', price: '19.5', chf: '1.00', introduce: '', version: '4', categoryId: '3' })
+    expect(bodies[0]).toEqual({
+      name: '牛肉面',
+      price: '19.5',
+      chf: '1.00',
+      introduce: '',
+      version: '4',
+      categoryId: '3',
+    })
     expect(menu.menu.busy.has('draft')).toBe(false)
     expect(menu.menu.notices.draft).toBe('商品已被修改，请刷新后重试')
     expect(menu.menu.draft).toMatchObject({ id: 7, price: '19.5' })
   })
 
   it('says a save did not go through when the service cannot be reached, keeping the form', async () => {
-    const { menu } = await menuDesk(() => { throw new TypeError('Failed to fetch') })
+    const { menu } = await menuDesk(() => {
+      throw new TypeError('Failed to fetch')
+    })
     menu.menu.storeForm.deliveryFee = '3'
     await menu.saveStoreSettings()
     expect(menu.menu.notices.store).toBe('无法连接服务，未保存，请重试')

@@ -43,7 +43,12 @@ export interface Harness {
   /** Signs in to the merchant console and answers its session cookie. */
   consoleSignIn(phone?: string, password?: string): Promise<string>
   /** A request of the merchant console's page, from its own origin. */
-  consoleSend(cookie: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: any }>
+  consoleSend(
+    cookie: string,
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: any }>
   close(): Promise<void>
 }
 
@@ -62,7 +67,16 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
   let offset = 0
   // Every test of a file reaches the service from the same address; the limits per address have their own tests.
   const settings = { smsAddressMax: 1000, uploadAddressMax: 1000, ...options.settings }
-  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, clientDir: false, testHooks: true, now: () => Date.now() + offset, ...options, settings })
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    clientDir: false,
+    testHooks: true,
+    now: () => Date.now() + offset,
+    ...options,
+    settings,
+  })
 
   async function post(site: string, fields: Record<string, string> = {}) {
     const res = await fetch(`${service.url}/api/${site}.json`, {
@@ -88,7 +102,11 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
   async function newUser(phone: string, password = 'secret-123') {
     const sent = await call('User/dxjk', undefined, { telephone: phone })
     if (sent.code !== 0) throw new Error(sent.msg)
-    const reg = await call('User/register', undefined, { username: phone, password, yzm: service.smsCodeFor(phone) ?? '' })
+    const reg = await call('User/register', undefined, {
+      username: phone,
+      password,
+      yzm: service.smsCodeFor(phone) ?? '',
+    })
     if (reg.code !== 0) throw new Error(reg.msg)
     return login(phone, password)
   }
@@ -99,7 +117,8 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
     return token
   }
 
-  const userId = (phone: string) => (service.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }).id
+  const userId = (phone: string) =>
+    (service.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }).id
 
   async function dishes(storeUuid: string = STORE.uuid): Promise<Dish[]> {
     const menu = (await call('Shop/shopList', undefined, { uuid: storeUuid })).data as { allsp: Dish[] }[]
@@ -107,11 +126,18 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
   }
 
   async function postForm(url: string, fields: Record<string, string>) {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
     return { status: res.status, body: await res.json() }
   }
 
-  async function placeOrder(token: string, { store = STORE.uuid, num, note }: { store?: string; num?: number; note?: string } = {}) {
+  async function placeOrder(
+    token: string,
+    { store = STORE.uuid, num, note }: { store?: string; num?: number; note?: string } = {},
+  ) {
     let addresses = (await call('Receipt/seeReceipt', token)).data
     if (addresses.length === 0) {
       await call('Receipt/addReceipt', token, addressFields())
@@ -120,14 +146,20 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
     const { dp_sprice: minimum } = (await call('Merchant/dpInfo', undefined, { uuid: store })).data
     const [dish] = onSale(await dishes(store))
     const count = num ?? Math.max(1, Math.ceil(minimum / (dish.sp_price + dish.chf)))
-    const reply = await call('Order/generateOrder', token, orderFields({ recId: String(addresses[0].rec_id), store, lines: [line(dish, count)], note }))
+    const reply = await call(
+      'Order/generateOrder',
+      token,
+      orderFields({ recId: String(addresses[0].rec_id), store, lines: [line(dish, count)], note }),
+    )
     if (reply.code !== 0) throw new Error(reply.msg)
     return reply.data.dd_id as string
   }
 
   function putInPair(ddId: string, pair: string, iseva?: 0 | 1) {
     const [dd, zf] = pair.split('/')
-    service.db.prepare('UPDATE orders SET dd_zt = ?, zf_zt = ?, iseva = COALESCE(?, iseva) WHERE dd_id = ?').run(dd, zf, iseva ?? null, ddId)
+    service.db
+      .prepare('UPDATE orders SET dd_zt = ?, zf_zt = ?, iseva = COALESCE(?, iseva) WHERE dd_id = ?')
+      .run(dd, zf, iseva ?? null, ddId)
   }
 
   async function shownPair(token: string, ddId: string) {
@@ -144,7 +176,12 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
       // The sandbox plays the provider: the signature from the notice address's query goes in the form body.
       const params = await call('Order/zfbddqm', token, { dd_id: ddId })
       const url = new URL(params.notify_url ?? `${service.url}/none`)
-      const fields = { out_trade_no: params.out_trade_no, total_fee: params.total_fee, trade_status: 'TRADE_SUCCESS', sign: url.searchParams.get('sign') ?? '' }
+      const fields = {
+        out_trade_no: params.out_trade_no,
+        total_fee: params.total_fee,
+        trade_status: 'TRADE_SUCCESS',
+        sign: url.searchParams.get('sign') ?? '',
+      }
       url.search = ''
       notice = { params, url, fields }
     }
@@ -154,13 +191,19 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
   async function consoleSend(cookie: string, method: 'GET' | 'POST', path: string, body?: unknown) {
     const headers: Record<string, string> = { origin: service.url, cookie: `merchant_session=${cookie}` }
     if (body !== undefined) headers['content-type'] = 'application/json'
-    const res = await fetch(`${service.url}/merchant/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    const res = await fetch(`${service.url}/merchant/api/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
     return { status: res.status, body: await res.json() }
   }
 
   async function consoleSignIn(phone: string = DEMO_MERCHANT.phone, password: string = DEMO_MERCHANT.password) {
     const res = await fetch(`${service.url}/merchant/api/login`, {
-      method: 'POST', headers: { origin: service.url, 'content-type': 'application/json' }, body: JSON.stringify({ phone, password }),
+      method: 'POST',
+      headers: { origin: service.url, 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password }),
     })
     const cookie = /merchant_session=([0-9a-f]+)/.exec(res.headers.get('set-cookie') ?? '')
     if (!cookie) throw new Error(`console sign-in failed: ${(await res.json()).msg}`)
@@ -169,7 +212,9 @@ export async function startTestService(options: StartOptions = {}): Promise<Harn
 
   return {
     service,
-    advance: (ms) => { offset += ms },
+    advance: (ms) => {
+      offset += ms
+    },
     post,
     call,
     login,

@@ -7,7 +7,9 @@ beforeAll(async () => {
   h = await startTestService()
   token = await h.newUser('13400000001')
 })
-afterAll(async () => { await h.close() })
+afterAll(async () => {
+  await h.close()
+})
 
 // Texts that break string-built SQL, HTML or naive length counting.
 const NASTY = [
@@ -25,7 +27,16 @@ describe('text fields are stored and returned verbatim', () => {
   })
 
   it.each(NASTY)('address fields %s', async (text) => {
-    expect((await h.call('Receipt/addReceipt', token, { address: `${text} 3栋`, telephone: '13400000001', consignee: text.slice(0, 20), sex: '1' })).code).toBe(0)
+    expect(
+      (
+        await h.call('Receipt/addReceipt', token, {
+          address: `${text} 3栋`,
+          telephone: '13400000001',
+          consignee: text.slice(0, 20),
+          sex: '1',
+        })
+      ).code,
+    ).toBe(0)
     const list = (await h.call('Receipt/seeReceipt', token)).data
     expect(list.at(-1)).toMatchObject({ address: `${text} 3栋`, consignee: text.slice(0, 20) })
   })
@@ -47,10 +58,25 @@ describe('text fields are stored and returned verbatim', () => {
   })
 
   it('franchise application fields', async () => {
-    const fields = { join_spname: NASTY[0].slice(0, 40), join_contacts: NASTY[2], join_telephone: '13400000001', join_email: "o'hara+x@example.com", school_name: NASTY[1], sp_address: NASTY[3] }
+    const fields = {
+      join_spname: NASTY[0].slice(0, 40),
+      join_contacts: NASTY[2],
+      join_telephone: '13400000001',
+      join_email: "o'hara+x@example.com",
+      school_name: NASTY[1],
+      sp_address: NASTY[3],
+    }
     expect((await h.call('Merchant/join1', token, fields)).code).toBe(0)
-    const row = h.service.db.prepare('SELECT store_name, contacts, email, school_name, address FROM franchise_applications ORDER BY id DESC').get()
-    expect(row).toEqual({ store_name: fields.join_spname, contacts: fields.join_contacts, email: fields.join_email, school_name: fields.school_name, address: fields.sp_address })
+    const row = h.service.db
+      .prepare('SELECT store_name, contacts, email, school_name, address FROM franchise_applications ORDER BY id DESC')
+      .get()
+    expect(row).toEqual({
+      store_name: fields.join_spname,
+      contacts: fields.join_contacts,
+      email: fields.join_email,
+      school_name: fields.school_name,
+      address: fields.sp_address,
+    })
     expect((await h.call('Merchant/join1', token, { ...fields, join_email: 'not-an-email' })).code).toBe(-1)
     expect((await h.call('Merchant/join1', token, { ...fields, join_spname: '' })).code).toBe(-1)
   })
@@ -59,8 +85,14 @@ describe('text fields are stored and returned verbatim', () => {
     const all = (await h.post('Merchant/ssschool', { str: '%' })).body.data
     expect(all).toEqual({ dp: [], school: [] })
     const found = (await h.post('Merchant/ssschool', { str: '面馆' })).body.data
-    expect(found.dp.map((s: { dp_name: string }) => s.dp_name)).toEqual(expect.arrayContaining(['小满面馆', '桃李面馆']))
-    expect((await h.post('Merchant/ssschool', { str: '星湖' })).body.data.school.map((s: { school_name: string }) => s.school_name)).toContain('星湖大学')
+    expect(found.dp.map((s: { dp_name: string }) => s.dp_name)).toEqual(
+      expect.arrayContaining(['小满面馆', '桃李面馆']),
+    )
+    expect(
+      (await h.post('Merchant/ssschool', { str: '星湖' })).body.data.school.map(
+        (s: { school_name: string }) => s.school_name,
+      ),
+    ).toContain('星湖大学')
   })
 })
 
@@ -91,7 +123,11 @@ describe('bad input gets an envelope refusal, never a crash', () => {
     ['a repeated field', 'Merchant/dpInfo', 'uuid=dp1001&uuid=dp1002'],
   ])('%s', async (_name, site, fields) => {
     const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString()
-    const res = await fetch(`${h.service.url}/api/${site}.json`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+    const res = await fetch(`${h.service.url}/api/${site}.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
     expect(res.status).toBe(200)
     expect((await res.json()).code).not.toBe(0)
   })
@@ -101,14 +137,23 @@ describe('bad input gets an envelope refusal, never a crash', () => {
     ['an unknown content type', 'application/xml', '<uuid/>'],
     ['an oversized form', 'application/x-www-form-urlencoded', `uuid=${'a'.repeat(70_000)}`],
   ])('answers %s with an envelope and a 4xx status', async (_name, type, body) => {
-    const res = await fetch(`${h.service.url}/api/Merchant/dpInfo.json`, { method: 'POST', headers: { 'content-type': type }, body })
+    const res = await fetch(`${h.service.url}/api/Merchant/dpInfo.json`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    })
     expect(res.status).toBeGreaterThanOrEqual(400)
     expect(res.status).toBeLessThan(500)
     expect(await res.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
   })
 
   it('answers an unknown address with 404 and JSON', async () => {
-    for (const path of ['/api/Nope/nope.json', '/nothing-here', '/files/store-999.svg', '/files/uploads/../demo.sqlite']) {
+    for (const path of [
+      '/api/Nope/nope.json',
+      '/nothing-here',
+      '/files/store-999.svg',
+      '/files/uploads/../demo.sqlite',
+    ]) {
       const res = await fetch(`${h.service.url}${path}`)
       expect(res.status).toBe(404)
       expect(res.headers.get('content-type')).toContain('application/json')
@@ -138,7 +183,10 @@ describe('avatar upload', () => {
     return { status: res.status, body: await res.json() }
   }
 
-  it.each([['JPEG', JPEG, 'image/jpeg'], ['PNG', PNG, 'image/png']])('stores a %s under a generated name and serves it back', async (_kind, bytes, type) => {
+  it.each([
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['PNG', PNG, 'image/png'],
+  ])('stores a %s under a generated name and serves it back', async (_kind, bytes, type) => {
     const { status, body } = await upload(bytes, 'avatar', '../../etc/passwd.jpg')
     expect(status).toBe(200)
     expect(body.url).toMatch(new RegExp(`^${h.service.url}/files/uploads/[0-9a-f]{32}\\.(jpg|png)$`))
@@ -162,7 +210,12 @@ describe('avatar upload', () => {
   })
 
   it('refuses an avatar address that this service did not store', async () => {
-    for (const imgurl of ['https://example.com/a.jpg', 'javascript:alert(1)', `${h.service.url}/files/uploads/${'0'.repeat(32)}.jpg`, '']) {
+    for (const imgurl of [
+      'https://example.com/a.jpg',
+      'javascript:alert(1)',
+      `${h.service.url}/files/uploads/${'0'.repeat(32)}.jpg`,
+      '',
+    ]) {
       expect((await h.call('User/xgtx', token, { imgurl })).code).not.toBe(0)
     }
   })

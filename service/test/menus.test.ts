@@ -9,8 +9,27 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(500)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
-interface ConsoleDish { id: number; categoryId: number; name: string; img: string; price: string; chf: string; introduce: string; onSale: boolean; version: number; ordered: boolean }
-interface ConsoleStore { uuid: string; name: string; minOrder: string; deliveryFee: string; notice: string; telephone: string; categories: { id: number; name: string; dishes: ConsoleDish[] }[] }
+interface ConsoleDish {
+  id: number
+  categoryId: number
+  name: string
+  img: string
+  price: string
+  chf: string
+  introduce: string
+  onSale: boolean
+  version: number
+  ordered: boolean
+}
+interface ConsoleStore {
+  uuid: string
+  name: string
+  minOrder: string
+  deliveryFee: string
+  notice: string
+  telephone: string
+  categories: { id: number; name: string; dishes: ConsoleDish[] }[]
+}
 
 let h: Harness
 let cookie: string
@@ -19,7 +38,9 @@ beforeAll(async () => {
   h = await startTestService()
   cookie = await h.consoleSignIn()
 })
-afterAll(async () => { await h.close() })
+afterAll(async () => {
+  await h.close()
+})
 
 const send = (path: string, body: Record<string, unknown> = {}, as = cookie) => h.consoleSend(as, 'POST', path, body)
 
@@ -34,7 +55,9 @@ async function uploadPicture(bytes: Buffer, type: string, as = cookie) {
   const form = new FormData()
   form.append('picture', new Blob([new Uint8Array(bytes)], { type }), 'dish')
   const res = await fetch(`${h.service.url}/merchant/api/pictures`, {
-    method: 'POST', headers: { origin: h.service.url, cookie: `merchant_session=${as}` }, body: form,
+    method: 'POST',
+    headers: { origin: h.service.url, cookie: `merchant_session=${as}` },
+    body: form,
   })
   return { status: res.status, body: await res.json() }
 }
@@ -43,19 +66,32 @@ async function uploadPicture(bytes: Buffer, type: string, as = cookie) {
 async function freshDish(name: string): Promise<ConsoleDish> {
   const picture = await uploadPicture(PNG, 'image/png')
   const category = (await menu()).categories[0]
-  const reply = await send(`categories/${category.id}/dishes`, { name, price: '8', chf: '0.5', introduce: '', img: picture.body.data.img })
+  const reply = await send(`categories/${category.id}/dishes`, {
+    name,
+    price: '8',
+    chf: '0.5',
+    introduce: '',
+    img: picture.body.data.img,
+  })
   expect(reply.body).toMatchObject({ code: 0, msg: '已保存' })
   return dishesOf(await menu()).find((d) => d.name === name)!
 }
 
 describe('changing a dish', () => {
   it.each([
-    ['0.01', '0.01'], [' 9999.99 ', '9999.99'], ['12', '12.00'], ['12.5', '12.50'], ['12.50', '12.50'],
+    ['0.01', '0.01'],
+    [' 9999.99 ', '9999.99'],
+    ['12', '12.00'],
+    ['12.5', '12.50'],
+    ['12.50', '12.50'],
   ])('takes the price %j as %s, and the app shows it at once', async (sent, shown) => {
     const dish = dishesOf(await menu())[0]
     const reply = await send(`dishes/${dish.id}`, { version: dish.version, price: sent })
     expect(reply.body.code).toBe(0)
-    expect(dishesOf(reply.body.data.find((s: ConsoleStore) => s.uuid === STORE.uuid))[0]).toMatchObject({ price: shown, version: dish.version + 1 })
+    expect(dishesOf(reply.body.data.find((s: ConsoleStore) => s.uuid === STORE.uuid))[0]).toMatchObject({
+      price: shown,
+      version: dish.version + 1,
+    })
     expect((await h.dishes()).find((d) => d.sp_id === dish.id)!.sp_price).toBe(Number(shown))
   })
 
@@ -113,22 +149,32 @@ describe('changing a dish', () => {
 
   it('never deletes a dish past orders have; one no order has goes', async () => {
     const ordered = await h.placeOrder(await h.login())
-    const line = h.service.db.prepare('SELECT l.dish_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.dd_id = ?').get(ordered) as { dish_id: number }
+    const line = h.service.db
+      .prepare('SELECT l.dish_id FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.dd_id = ?')
+      .get(ordered) as { dish_id: number }
     const dish = dishesOf(await menu()).find((d) => d.id === line.dish_id)!
     expect(dish.ordered).toBe(true)
-    expect((await send(`dishes/${dish.id}/remove`, { version: dish.version })).body).toEqual({ code: 1, msg: '该商品已有订单记录，不能删除，可将其下架' })
+    expect((await send(`dishes/${dish.id}/remove`, { version: dish.version })).body).toEqual({
+      code: 1,
+      msg: '该商品已有订单记录，不能删除，可将其下架',
+    })
     expect(dishesOf(await menu()).map((d) => d.id)).toContain(dish.id)
 
     const fresh = await freshDish('临时小菜')
     expect(fresh).toMatchObject({ ordered: false, onSale: true, price: '8.00', chf: '0.50' })
-    expect((await send(`dishes/${fresh.id}/remove`, { version: fresh.version + 1 })).body.msg).toBe('商品已被修改，请刷新后重试')
+    expect((await send(`dishes/${fresh.id}/remove`, { version: fresh.version + 1 })).body.msg).toBe(
+      '商品已被修改，请刷新后重试',
+    )
     expect((await send(`dishes/${fresh.id}/remove`, { version: fresh.version })).body.code).toBe(0)
     expect(dishesOf(await menu()).map((d) => d.id)).not.toContain(fresh.id)
   })
 
   it('keeps a placed order as it was when its dish changes', async () => {
     const ddId = await h.placeOrder(await h.login())
-    const lineOf = () => h.service.db.prepare('SELECT l.name, l.price_cents FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.dd_id = ?').get(ddId)
+    const lineOf = () =>
+      h.service.db
+        .prepare('SELECT l.name, l.price_cents FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.dd_id = ?')
+        .get(ddId)
     const before = lineOf() as { name: string }
     const dish = dishesOf(await menu()).find((d) => d.name === before.name)!
     expect((await send(`dishes/${dish.id}`, { version: dish.version, name: '新名字', price: '99' })).body.code).toBe(0)
@@ -137,7 +183,10 @@ describe('changing a dish', () => {
 })
 
 describe('dish pictures', () => {
-  it.each([[PNG, 'image/png', 'png'], [WEBP, 'image/webp', 'webp']])('takes a picture and serves it as what it is', async (bytes, type, ext) => {
+  it.each([
+    [PNG, 'image/png', 'png'],
+    [WEBP, 'image/webp', 'webp'],
+  ])('takes a picture and serves it as what it is', async (bytes, type, ext) => {
     const reply = await uploadPicture(bytes, type)
     expect(reply.status).toBe(200)
     expect(reply.body.data.img).toMatch(new RegExp(`^/files/uploads/[0-9a-f]{32}\\.${ext}$`))
@@ -146,12 +195,19 @@ describe('dish pictures', () => {
   })
 
   it('refuses an SVG, or anything else, whatever it claims to be', async () => {
-    for (const [bytes, type] of [[SVG, 'image/svg+xml'], [SVG, 'image/png'], [Buffer.from('GIF89a'), 'image/gif']] as const) {
-      expect(await uploadPicture(bytes, type)).toEqual({ status: 415, body: { code: 1, msg: '只支持JPEG、PNG或WebP图片' } })
+    for (const [bytes, type] of [
+      [SVG, 'image/svg+xml'],
+      [SVG, 'image/png'],
+      [Buffer.from('GIF89a'), 'image/gif'],
+    ] as const) {
+      expect(await uploadPicture(bytes, type)).toEqual({
+        status: 415,
+        body: { code: 1, msg: '只支持JPEG、PNG或WebP图片' },
+      })
     }
   })
 
-  it('keeps a dish\'s picture past a day, while an unused upload goes', async () => {
+  it("keeps a dish's picture past a day, while an unused upload goes", async () => {
     const dish = await freshDish('带图小菜')
     const unused = await uploadPicture(PNG, 'image/png')
     h.advance(25 * 3600 * 1000)
@@ -180,13 +236,17 @@ describe('categories', () => {
     expect((await send(`categories/${store.categories[0].id}/move`, { direction: 'up' })).body.code).toBe(0)
     expect((await menu()).categories.map((c) => c.id)).toEqual(store.categories.map((c) => c.id))
 
-    expect((await send(`categories/${store.categories[0].id}/remove`)).body).toEqual({ code: 1, msg: '分类下还有商品，不能删除' })
+    expect((await send(`categories/${store.categories[0].id}/remove`)).body).toEqual({
+      code: 1,
+      msg: '分类下还有商品，不能删除',
+    })
     expect((await send(`categories/${added.id}/remove`)).body.code).toBe(0)
     expect((await menu()).categories.map((c) => c.id)).not.toContain(added.id)
   })
 
   it.each([
-    [{ name: '' }, '请输入分类名称'], [{ name: '类'.repeat(21) }, '分类名称不能超过20个字'],
+    [{ name: '' }, '请输入分类名称'],
+    [{ name: '类'.repeat(21) }, '分类名称不能超过20个字'],
   ])('refuses the name %j with "%s"', async (body, msg) => {
     expect((await send(`stores/${STORE.uuid}/categories`, body)).body).toEqual({ code: 1, msg })
   })
@@ -195,26 +255,42 @@ describe('categories', () => {
     const [first, second] = (await menu()).categories[1].dishes
     expect((await send(`dishes/${second.id}/move`, { direction: 'up' })).body.code).toBe(0)
     expect((await menu()).categories[1].dishes.slice(0, 2).map((d) => d.id)).toEqual([second.id, first.id])
-    expect((await h.dishes()).map((d) => d.sp_id).indexOf(second.id)).toBeLessThan((await h.dishes()).map((d) => d.sp_id).indexOf(first.id))
+    expect((await h.dishes()).map((d) => d.sp_id).indexOf(second.id)).toBeLessThan(
+      (await h.dishes()).map((d) => d.sp_id).indexOf(first.id),
+    )
     expect((await send(`dishes/${second.id}/move`, { direction: 'sideways' })).body.msg).toBe('移动方向错误')
   })
 })
 
 describe('store settings', () => {
-  const good = { minOrder: '20', deliveryFee: '2.5', notice: '今日新品上架\n欢迎品尝', telephone: '027-86660001,13912340001' }
+  const good = {
+    minOrder: '20',
+    deliveryFee: '2.5',
+    notice: '今日新品上架\n欢迎品尝',
+    telephone: '027-86660001,13912340001',
+  }
 
   it('changes the minimum order, delivery fee, notice and phone; the app shows them', async () => {
     expect((await send(`stores/${STORE.uuid}/settings`, good)).body.code).toBe(0)
-    expect(await menu()).toMatchObject({ minOrder: '20.00', deliveryFee: '2.50', notice: good.notice, telephone: good.telephone })
+    expect(await menu()).toMatchObject({
+      minOrder: '20.00',
+      deliveryFee: '2.50',
+      notice: good.notice,
+      telephone: good.telephone,
+    })
     const info = (await h.call('Merchant/dpInfo', undefined, { uuid: STORE.uuid })).data
     expect(info).toMatchObject({ dp_sprice: 20, payMoney: 2.5, telephone: good.telephone })
   })
 
   it.each([
-    [{ minOrder: '-1' }, '起送价不能小于0'], [{ minOrder: '10000' }, '起送价不能超过9999.99'],
-    [{ deliveryFee: '1.001' }, '配送费最多两位小数'], [{ deliveryFee: 'abc' }, '配送费格式错误，请输入数字'],
-    [{ notice: '告'.repeat(201) }, '店铺公告不能超过200个字'], [{ notice: '\u001b[31m' }, '店铺公告含有非法字符'],
-    [{ telephone: '' }, '请输入联系电话'], [{ telephone: 'call me' }, '联系电话格式错误'],
+    [{ minOrder: '-1' }, '起送价不能小于0'],
+    [{ minOrder: '10000' }, '起送价不能超过9999.99'],
+    [{ deliveryFee: '1.001' }, '配送费最多两位小数'],
+    [{ deliveryFee: 'abc' }, '配送费格式错误，请输入数字'],
+    [{ notice: '告'.repeat(201) }, '店铺公告不能超过200个字'],
+    [{ notice: '\u001b[31m' }, '店铺公告含有非法字符'],
+    [{ telephone: '' }, '请输入联系电话'],
+    [{ telephone: 'call me' }, '联系电话格式错误'],
   ])('refuses %j with "%s" and changes nothing', async (change, msg) => {
     const before = await menu()
     expect((await send(`stores/${STORE.uuid}/settings`, { ...good, ...change })).body).toEqual({ code: 1, msg })
@@ -241,12 +317,20 @@ describe('another merchant', () => {
     const [dish] = category.dishes
     const picture = (await uploadPicture(PNG, 'image/png', other)).body.data.img
     const tries: [string, Record<string, unknown>, string][] = [
-      [`stores/${STORE.uuid}/settings`, { minOrder: '1', deliveryFee: '0', notice: '', telephone: '12345678' }, '店铺不存在'],
+      [
+        `stores/${STORE.uuid}/settings`,
+        { minOrder: '1', deliveryFee: '0', notice: '', telephone: '12345678' },
+        '店铺不存在',
+      ],
       [`stores/${STORE.uuid}/categories`, { name: '抢来的' }, '店铺不存在'],
       [`categories/${category.id}/rename`, { name: '抢来的' }, '分类不存在'],
       [`categories/${category.id}/move`, { direction: 'down' }, '分类不存在'],
       [`categories/${category.id}/remove`, {}, '分类不存在'],
-      [`categories/${category.id}/dishes`, { name: '抢来的', price: '1', chf: '0', introduce: '', img: picture }, '分类不存在'],
+      [
+        `categories/${category.id}/dishes`,
+        { name: '抢来的', price: '1', chf: '0', introduce: '', img: picture },
+        '分类不存在',
+      ],
       [`dishes/${dish.id}`, { version: dish.version, price: '0.01' }, '商品不存在'],
       [`dishes/${dish.id}/move`, { direction: 'down' }, '商品不存在'],
       [`dishes/${dish.id}/remove`, { version: dish.version }, '商品不存在'],
@@ -268,16 +352,24 @@ describe('another merchant', () => {
   it('is refused every change posted from another site or without a session', async () => {
     const dish = dishesOf(await menu())[0]
     const res = await fetch(`${h.service.url}/merchant/api/dishes/${dish.id}`, {
-      method: 'POST', headers: { origin: 'https://evil.example', cookie: `merchant_session=${cookie}`, 'content-type': 'application/json' },
+      method: 'POST',
+      headers: {
+        origin: 'https://evil.example',
+        cookie: `merchant_session=${cookie}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ version: dish.version, price: '0.01' }),
     })
     expect(res.status).toBe(403)
-    expect((await h.consoleSend('0'.repeat(64), 'POST', `dishes/${dish.id}`, { version: dish.version, price: '0.01' })).status).toBe(401)
+    expect(
+      (await h.consoleSend('0'.repeat(64), 'POST', `dishes/${dish.id}`, { version: dish.version, price: '0.01' }))
+        .status,
+    ).toBe(401)
     expect(dishesOf(await menu())[0]).toEqual(dish)
   })
 })
 
-describe('the day\'s sales', () => {
+describe("the day's sales", () => {
   const HOUR = 3600 * 1000
   // 2026-03-10 12:00 in Shanghai.
   const NOON = Date.UTC(2026, 2, 10, 4)
@@ -291,7 +383,7 @@ describe('the day\'s sales', () => {
     expect(dayIn(now, zone)).toEqual({ date, from, to })
   })
 
-  it('counts today\'s paid orders, revenue, refunds and best sellers to the cent, at the edges of the day', async () => {
+  it("counts today's paid orders, revenue, refunds and best sellers to the cent, at the edges of the day", async () => {
     const clock = { now: NOON }
     const s = await startTestService({ now: () => clock.now })
     try {
@@ -300,22 +392,48 @@ describe('the day\'s sales', () => {
       const merchantId = s.userId('13700000061')
       db.prepare("UPDATE stores SET merchant_id = ? WHERE uuid = 'dp1003'").run(merchantId)
       const store = db.prepare("SELECT id FROM stores WHERE uuid = 'dp1003'").get() as { id: number }
-      const [a, b] = db.prepare('SELECT id, name FROM dishes WHERE store_id = ? ORDER BY id LIMIT 2').all(store.id) as { id: number; name: string }[]
+      const [a, b] = db.prepare('SELECT id, name FROM dishes WHERE store_id = ? ORDER BY id LIMIT 2').all(store.id) as {
+        id: number
+        name: string
+      }[]
       const userId = s.userId('13700000061')
       let n = 0
       const MIN = 60 * 1000
       /** An order paid at `at` (placed a minute before) with its lines (dish, num, price in cents), its packing and delivery, in a status pair. */
-      const order = (at: number, pair: string, lines: [{ id: number; name: string }, number, number][], chf = 0, psf = 0) => {
+      const order = (
+        at: number,
+        pair: string,
+        lines: [{ id: number; name: string }, number, number][],
+        chf = 0,
+        psf = 0,
+      ) => {
         const dishes = lines.reduce((sum, [, num, price]) => sum + num * price, 0)
         const [dd, zf] = pair.split('/')
-        const id = Number(db.prepare(`INSERT INTO orders (dd_id, user_id, store_id, takeway, consignee, telephone, address, note,
-            dishes_cents, chf_cents, psf_cents, dd_zt, zf_zt, iseva, created_at, paid_at) VALUES (?, ?, ?, 1, '', '', '', '', ?, ?, ?, ?, ?, 0, ?, ?)`)
-          .run(`sales-${n++}`, userId, store.id, dishes, chf, psf, dd, zf, at - MIN, zf === '0' ? null : at).lastInsertRowid)
-        lines.forEach(([dish, num, price], i) => db.prepare('INSERT INTO order_lines VALUES (?, ?, ?, ?, ?, 0, ?)').run(id, i, dish.id, dish.name, price, num))
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO orders (dd_id, user_id, store_id, takeway, consignee, telephone, address, note,
+            dishes_cents, chf_cents, psf_cents, dd_zt, zf_zt, iseva, created_at, paid_at) VALUES (?, ?, ?, 1, '', '', '', '', ?, ?, ?, ?, ?, 0, ?, ?)`,
+            )
+            .run(`sales-${n++}`, userId, store.id, dishes, chf, psf, dd, zf, at - MIN, zf === '0' ? null : at)
+            .lastInsertRowid,
+        )
+        lines.forEach(([dish, num, price], i) =>
+          db.prepare('INSERT INTO order_lines VALUES (?, ?, ?, ?, ?, 0, ?)').run(id, i, dish.id, dish.name, price, num),
+        )
       }
       const midnight = Date.UTC(2026, 2, 9, 16)
       order(midnight - MIN, '4/1', [[a, 9, 1000]]) // 23:59 yesterday: not today's
-      order(midnight + MIN, '4/1', [[a, 2, 1250], [b, 1, 333]], 100, 250) // 00:01: 28.33 + 1.00 + 2.50
+      order(
+        midnight + MIN,
+        '4/1',
+        [
+          [a, 2, 1250],
+          [b, 1, 333],
+        ],
+        100,
+        250,
+      ) // 00:01: 28.33 + 1.00 + 2.50
       order(NOON, '1/1', [[b, 3, 333]], 0, 0) // 9.99
       order(NOON, '3/5', [[a, 1, 1250]], 50, 0) // refunded: 13.00
       order(NOON, '0/0', [[a, 5, 1250]]) // never paid
@@ -326,25 +444,31 @@ describe('the day\'s sales', () => {
       const session = await s.consoleSignIn('13700000061', 'sales-pass-1')
       const { data } = (await s.consoleSend(session, 'GET', 'sales')).body
       expect(data).toMatchObject({ date: '2026-03-10', timeZone: 'Asia/Shanghai' })
-      expect(data.stores).toEqual([{
-        store: { uuid: 'dp1003', name: expect.any(String) },
-        paidOrders: 4,
-        revenue: '67.32',
-        refundedOrders: 1,
-        refunds: '13.00',
-        net: '54.32',
-        bestSellers: [
-          { name: b.name, count: 4, amount: '13.32' },
-          { name: a.name, count: 3, amount: '37.50' },
-        ],
-      }])
+      expect(data.stores).toEqual([
+        {
+          store: { uuid: 'dp1003', name: expect.any(String) },
+          paidOrders: 4,
+          revenue: '67.32',
+          refundedOrders: 1,
+          refunds: '13.00',
+          net: '54.32',
+          bestSellers: [
+            { name: b.name, count: 4, amount: '13.32' },
+            { name: a.name, count: 3, amount: '37.50' },
+          ],
+        },
+      ])
 
       // A minute past midnight the day is new, and only its order counts.
       clock.now = midnight + 24 * HOUR + MIN
       const later = await s.consoleSignIn('13700000061', 'sales-pass-1')
       const tomorrow = (await s.consoleSend(later, 'GET', 'sales')).body.data
       expect(tomorrow.date).toBe('2026-03-11')
-      expect(tomorrow.stores[0]).toMatchObject({ paidOrders: 1, revenue: '87.50', bestSellers: [{ name: a.name, count: 7, amount: '87.50' }] })
+      expect(tomorrow.stores[0]).toMatchObject({
+        paidOrders: 1,
+        revenue: '87.50',
+        bestSellers: [{ name: a.name, count: 7, amount: '87.50' }],
+      })
     } finally {
       await s.close()
     }

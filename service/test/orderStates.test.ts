@@ -14,7 +14,9 @@ beforeAll(async () => {
   token = await h.login()
   cookie = await h.consoleSignIn()
 })
-afterAll(async () => { await h.close() })
+afterAll(async () => {
+  await h.close()
+})
 
 const DD = ['0', '1', '2', '3', '4', '5']
 const ZF = ['0', '1', '2', '3', '4', '5', '6']
@@ -148,7 +150,11 @@ const SUCCESS: Record<string, (to: string) => string> = {
 }
 
 const refundCount = (ddId: string) =>
-  (h.service.db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.dd_id = ?').get(ddId) as { n: number }).n
+  (
+    h.service.db
+      .prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.dd_id = ?')
+      .get(ddId) as { n: number }
+  ).n
 
 /** Sends the event on a fresh order put in the pair, and describes what happened as a cell. */
 async function actualCell(event: string, dd: string, zf: string): Promise<string> {
@@ -161,7 +167,8 @@ async function actualCell(event: string, dd: string, zf: string): Promise<string
   else if (event === 'sign') reply = await h.call('Order/zfbddqm', token, { dd_id: ddId })
   else if (event === 'cancel') reply = await h.call('Order/tk1', token, { dd_id: ddId })
   else if (event === 'receipt') reply = await h.call('Order/qdsh', token, { dd_id: ddId })
-  else if (event === 'evaluate') reply = await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: '好吃', star: '5' })
+  else if (event === 'evaluate')
+    reply = await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: '好吃', star: '5' })
   else reply = (await h.consoleSend(cookie, 'POST', `orders/${ddId}/${event}`)).body
   const after = h.pairOf(ddId)
   if (event === 'sign') return 'out_trade_no' in reply ? after : reply.msg
@@ -175,17 +182,20 @@ async function actualCell(event: string, dd: string, zf: string): Promise<string
 }
 
 describe('the status machine', () => {
-  it.each(Object.keys(GRID))('takes %s from each pair as the table says, and a refused step changes nothing', async (event) => {
-    const expected: string[][] = []
-    const actual: string[][] = []
-    for (const dd of DD) {
-      expected.push(ZF.map((zf) => expectedCell(event, dd, zf)))
-      actual.push(await Promise.all(ZF.map((zf) => actualCell(event, dd, zf))))
-    }
-    expect(actual).toEqual(expected)
-  })
+  it.each(Object.keys(GRID))(
+    'takes %s from each pair as the table says, and a refused step changes nothing',
+    async (event) => {
+      const expected: string[][] = []
+      const actual: string[][] = []
+      for (const dd of DD) {
+        expected.push(ZF.map((zf) => expectedCell(event, dd, zf)))
+        actual.push(await Promise.all(ZF.map((zf) => actualCell(event, dd, zf))))
+      }
+      expect(actual).toEqual(expected)
+    },
+  )
 
-  it('offers the console the store\'s steps the table allows in each pair', () => {
+  it("offers the console the store's steps the table allows in each pair", () => {
     for (const dd of DD) {
       for (const zf of ZF) {
         const allowed = MERCHANT_ACTIONS.filter((a: MerchantAction) => expectedCell(a, dd, zf).includes('/'))
@@ -206,7 +216,10 @@ describe('the status machine', () => {
   it('takes one evaluation of a received order', async () => {
     const ddId = await h.placeOrder(token)
     h.putInPair(ddId, '4/1', 1)
-    expect(await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: '好吃', star: '5' })).toMatchObject({ code: 1, msg: '该订单已评价' })
+    expect(await h.call('Evaluate/evaluate', token, { dd_id: ddId, content: '好吃', star: '5' })).toMatchObject({
+      code: 1,
+      msg: '该订单已评价',
+    })
   })
 
   // Last: it moves the service's clock past every order's time to pay.

@@ -17,7 +17,9 @@ beforeAll(async () => {
   recId = String((await h.call('Receipt/seeReceipt', token)).data[0].rec_id)
   dishes = await h.dishes()
 })
-afterAll(async () => { await h.close() })
+afterAll(async () => {
+  await h.close()
+})
 
 const onSale = () => onSaleOf(dishes)
 const cents = (yuan: number) => Math.round(yuan * 100)
@@ -44,7 +46,10 @@ async function alipayNotice(ddId: string, tamper?: (f: Record<string, string>, u
 describe('creating an order', () => {
   it('prices the order from the menu, whatever prices the client adds to its lines', async () => {
     const [a, b] = onSale()
-    const lying = [{ sp_id: a.sp_id, num: '2', sp_price: '0.01', price: 0 }, { sp_id: String(b.sp_id), num: '1', chf: 0 }]
+    const lying = [
+      { sp_id: a.sp_id, num: '2', sp_price: '0.01', price: 0 },
+      { sp_id: String(b.sp_id), num: '1', chf: 0 },
+    ]
     const reply = await order(lying, { dd_allModel: '0.01', psf: '0', allchf: '0', total_fee: '0.01' })
     expect(reply.code).toBe(0)
     const { data } = await h.call('Order/yhcxdd', token, { dd_id: reply.data.dd_id })
@@ -81,7 +86,10 @@ describe('creating an order', () => {
     ['not an array', () => ({ sp_id: onSale()[0].sp_id, num: '1' })],
     ['a dish of another store', () => [{ sp_id: 99999, num: '1' }]],
     ['a dish that is off sale', () => [{ sp_id: dishes.find((d) => d.sp_status === 0)!.sp_id, num: '3' }]],
-    ['below the minimum order', () => [{ sp_id: [...onSale()].sort((x, y) => x.sp_price - y.sp_price)[0].sp_id, num: '1' }]],
+    [
+      'below the minimum order',
+      () => [{ sp_id: [...onSale()].sort((x, y) => x.sp_price - y.sp_price)[0].sp_id, num: '1' }],
+    ],
   ])('refuses with -1: %s', async (_name, lines) => {
     const reply = await order(lines())
     expect(reply.code).toBe(-1)
@@ -119,14 +127,37 @@ describe('paying', () => {
   })
 
   it.each([
-    ['a forged signature', (f: Record<string, string>) => { f.sign = 'a'.repeat(64) }],
-    ['no signature', (f: Record<string, string>) => { delete f.sign }],
-    ['its signature in the address instead of the body', (f: Record<string, string>, url: URL) => {
-      url.searchParams.set('sign', f.sign)
-      delete f.sign
-    }],
-    ['a changed amount', (f: Record<string, string>) => { f.total_fee = '0.01' }],
-    ['another trade number', (f: Record<string, string>) => { f.out_trade_no = `${f.out_trade_no}x` }],
+    [
+      'a forged signature',
+      (f: Record<string, string>) => {
+        f.sign = 'a'.repeat(64)
+      },
+    ],
+    [
+      'no signature',
+      (f: Record<string, string>) => {
+        delete f.sign
+      },
+    ],
+    [
+      'its signature in the address instead of the body',
+      (f: Record<string, string>, url: URL) => {
+        url.searchParams.set('sign', f.sign)
+        delete f.sign
+      },
+    ],
+    [
+      'a changed amount',
+      (f: Record<string, string>) => {
+        f.total_fee = '0.01'
+      },
+    ],
+    [
+      'another trade number',
+      (f: Record<string, string>) => {
+        f.out_trade_no = `${f.out_trade_no}x`
+      },
+    ],
   ])('refuses a notice with %s and leaves the order unpaid', async (_name, tamper) => {
     const ddId = await newOrder()
     const notice = await alipayNotice(ddId, tamper)
@@ -141,8 +172,19 @@ describe('paying', () => {
     expect(reply.code).toBe(0)
     const { partnerid, prepayid, noncestr, timestamp, sign } = reply.data
     const secret = h.service.settings.paySecret
-    expect(sign).toBe(crypto.createHmac('sha256', secret).update(['wechat', partnerid, prepayid, noncestr, timestamp].join('|')).digest('hex'))
-    const forged = await h.post('Pay/wxNotify', { partnerid, prepayid, noncestr, timestamp: String(Number(timestamp) + 1), sign })
+    expect(sign).toBe(
+      crypto
+        .createHmac('sha256', secret)
+        .update(['wechat', partnerid, prepayid, noncestr, timestamp].join('|'))
+        .digest('hex'),
+    )
+    const forged = await h.post('Pay/wxNotify', {
+      partnerid,
+      prepayid,
+      noncestr,
+      timestamp: String(Number(timestamp) + 1),
+      sign,
+    })
     expect(forged.status).toBe(400)
     expect(await status(ddId)).toBe('0/0')
     const good = await h.post('Pay/wxNotify', { partnerid, prepayid, noncestr, timestamp, sign })
@@ -219,8 +261,14 @@ describe('the status machine', () => {
     await alipayNotice(ddId)
     const run = (action: string) => {
       try {
-        return { out: execFileSync('npx', ['tsx', 'service/src/merchant.ts', action, ddId], {
-          env: { ...process.env, DATA_DIR: h.service.settings.dataDir }, encoding: 'utf8', stdio: 'pipe' }), code: 0 }
+        return {
+          out: execFileSync('npx', ['tsx', 'service/src/merchant.ts', action, ddId], {
+            env: { ...process.env, DATA_DIR: h.service.settings.dataDir },
+            encoding: 'utf8',
+            stdio: 'pipe',
+          }),
+          code: 0,
+        }
       } catch (err) {
         return { out: String((err as { stderr: string }).stderr), code: (err as { status: number }).status }
       }
@@ -232,18 +280,25 @@ describe('the status machine', () => {
     expect(await status(ddId)).toBe('2/1')
   }, 30_000)
 
-  it.each(['Order/yhcxdd', 'Order/tk1', 'Order/qdsh', 'Order/zfbddqm', 'Order/wxzf'])("refuses another user's order at %s", async (site) => {
-    const ddId = await newOrder()
-    const stranger = await h.newUser(`135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`)
-    const reply = await h.call(site, stranger, { dd_id: ddId })
-    expect(reply).toMatchObject({ code: 1, msg: '订单不存在' })
-    expect(await status(ddId)).toBe('0/0')
-  })
+  it.each(['Order/yhcxdd', 'Order/tk1', 'Order/qdsh', 'Order/zfbddqm', 'Order/wxzf'])(
+    "refuses another user's order at %s",
+    async (site) => {
+      const ddId = await newOrder()
+      const stranger = await h.newUser(`135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`)
+      const reply = await h.call(site, stranger, { dd_id: ddId })
+      expect(reply).toMatchObject({ code: 1, msg: '订单不存在' })
+      expect(await status(ddId)).toBe('0/0')
+    },
+  )
 
   it("refuses to evaluate another user's finished order", async () => {
     const demo = await h.login()
-    const finished = (await h.call('Order/yhcxall', demo)).data.find((o: { dd_zt: string; iseva: string }) => o.dd_zt === '4' && o.iseva === '0')
-    expect((await h.call('Evaluate/evaluate', token, { dd_id: finished.dd_id, content: 'x', star: '1' })).code).not.toBe(0)
+    const finished = (await h.call('Order/yhcxall', demo)).data.find(
+      (o: { dd_zt: string; iseva: string }) => o.dd_zt === '4' && o.iseva === '0',
+    )
+    expect(
+      (await h.call('Evaluate/evaluate', token, { dd_id: finished.dd_id, content: 'x', star: '1' })).code,
+    ).not.toBe(0)
   })
 })
 
@@ -251,8 +306,12 @@ describe('the demo user', () => {
   it('has orders in every state the order screens tell apart, newest first', async () => {
     const demo = await h.login()
     const orders = (await h.call('Order/yhcxall', demo)).data
-    const states = orders.map((o: { dd_zt: string; zf_zt: string; iseva: string }) => `${o.dd_zt}/${o.zf_zt}/${o.iseva}`)
-    expect(new Set(states)).toEqual(new Set(['0/0/0', '1/1/0', '2/1/0', '5/1/0', '4/1/0', '4/1/1', '3/0/0', '3/2/0', '3/3/0', '3/5/0', '3/6/0']))
+    const states = orders.map(
+      (o: { dd_zt: string; zf_zt: string; iseva: string }) => `${o.dd_zt}/${o.zf_zt}/${o.iseva}`,
+    )
+    expect(new Set(states)).toEqual(
+      new Set(['0/0/0', '1/1/0', '2/1/0', '5/1/0', '4/1/0', '4/1/1', '3/0/0', '3/2/0', '3/3/0', '3/5/0', '3/6/0']),
+    )
     const times = orders.map((o: { datetime: string }) => o.datetime)
     expect([...times].sort().reverse()).toEqual(times)
     for (const o of orders) expect(o.info[0]).toMatchObject({ dd_id: o.dd_id, sp_name: expect.any(String) })

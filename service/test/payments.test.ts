@@ -12,10 +12,14 @@ beforeAll(async () => {
   token = await h.newUser('13600000031')
   cookie = await h.consoleSignIn()
 })
-afterAll(async () => { await h.close() })
+afterAll(async () => {
+  await h.close()
+})
 
 const rowsOf = (table: 'payments' | 'refunds', ddId: string) =>
-  h.service.db.prepare(`SELECT t.* FROM ${table} t JOIN orders o ON o.id = t.order_id WHERE o.dd_id = ?`).all(ddId) as Record<string, unknown>[]
+  h.service.db
+    .prepare(`SELECT t.* FROM ${table} t JOIN orders o ON o.id = t.order_id WHERE o.dd_id = ?`)
+    .all(ddId) as Record<string, unknown>[]
 
 const pairOf = (ddId: string) => h.shownPair(token, ddId)
 
@@ -26,7 +30,11 @@ describe('payment sets', () => {
     const second = await h.paymentNotice(token, ddId, 'alipay')
     await h.paymentNotice(token, ddId, 'wechat')
     await h.paymentNotice(token, ddId, 'wechat')
-    expect(rowsOf('payments', ddId).map((p) => p.channel).sort()).toEqual(['alipay', 'wechat'])
+    expect(
+      rowsOf('payments', ddId)
+        .map((p) => p.channel)
+        .sort(),
+    ).toEqual(['alipay', 'wechat'])
     expect(await first.send()).toEqual({ status: 400, body: { code: 1, msg: '交易不存在' } })
     expect(await pairOf(ddId)).toBe('0/0')
     expect((await second.send()).body).toEqual({ code: 0, msg: 'success' })
@@ -43,11 +51,20 @@ describe('payment sets', () => {
     expect((await wechat.send()).body).toEqual({ code: 0, msg: 'success' })
     expect(await pairOf(ddId)).toBe('1/1')
     const refunds = rowsOf('refunds', ddId)
-    expect(refunds).toEqual([expect.objectContaining({ reason: 'duplicate', amount_cents: Math.round(Number(alipay.params.total_fee) * 100) })])
+    expect(refunds).toEqual([
+      expect.objectContaining({ reason: 'duplicate', amount_cents: Math.round(Number(alipay.params.total_fee) * 100) }),
+    ])
 
-    const listed = (await h.consoleSend(cookie, 'GET', 'orders')).body.data as { ddId: string; duplicatePayments: unknown[] }[]
+    const listed = (await h.consoleSend(cookie, 'GET', 'orders')).body.data as {
+      ddId: string
+      duplicatePayments: unknown[]
+    }[]
     expect(listed.find((o) => o.ddId === ddId)?.duplicatePayments).toEqual([
-      { channel: 'wechat', amount: Number(alipay.params.total_fee), refundedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      {
+        channel: 'wechat',
+        amount: Number(alipay.params.total_fee),
+        refundedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
     ])
     expect(listed.filter((o) => o.ddId !== ddId).every((o) => o.duplicatePayments.length === 0)).toBe(true)
   })

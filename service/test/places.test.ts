@@ -7,12 +7,20 @@ import { demoClient } from '../src/clientEnv.js'
 import { STORE } from './builders.js'
 
 let h: Harness
-beforeAll(async () => { h = await startTestService() })
-afterAll(async () => { await h.close() })
+beforeAll(async () => {
+  h = await startTestService()
+})
+afterAll(async () => {
+  await h.close()
+})
 
 const campus = `${DEMO_CAMPUS_BD.lng},${DEMO_CAMPUS_BD.lat}`
 const map = async (path: string, query: Record<string, string>) =>
-  (await fetch(`${h.service.url}/map/${path}?${new URLSearchParams({ ...query, output: 'json', ak: demoClient().mapAk })}`)).json()
+  (
+    await fetch(
+      `${h.service.url}/map/${path}?${new URLSearchParams({ ...query, output: 'json', ak: demoClient().mapAk })}`,
+    )
+  ).json()
 
 describe('stores near a point', () => {
   it('lists the 30+ demo stores near the campus, nearest first, with complete picture addresses', async () => {
@@ -33,10 +41,17 @@ describe('stores near a point', () => {
   it('builds picture addresses from the Host the caller used', async () => {
     // fetch cannot set Host, so this one goes out through node:http.
     const text = await new Promise<string>((resolve, reject) => {
-      http.get(`${h.service.url}/api/Gg/look.json`, { headers: { host: 'phone.test:5173' } }, (res) => {
-        let body = ''
-        res.setEncoding('utf8').on('data', (c) => { body += c }).on('end', () => resolve(body))
-      }).on('error', reject)
+      http
+        .get(`${h.service.url}/api/Gg/look.json`, { headers: { host: 'phone.test:5173' } }, (res) => {
+          let body = ''
+          res
+            .setEncoding('utf8')
+            .on('data', (c) => {
+              body += c
+            })
+            .on('end', () => resolve(body))
+        })
+        .on('error', reject)
     })
     const banners = JSON.parse(text).data
     expect(banners.length).toBeGreaterThanOrEqual(3)
@@ -78,17 +93,23 @@ describe('one store', () => {
   })
 
   it('serves the content pages with the consultation phone and the franchise picture', async () => {
-    expect((await h.post('Merchant/appS')).body.data).toMatchObject({ telephone: expect.stringMatching(/\d/), info: expect.stringContaining('<') })
+    expect((await h.post('Merchant/appS')).body.data).toMatchObject({
+      telephone: expect.stringMatching(/\d/),
+      info: expect.stringContaining('<'),
+    })
     expect((await h.post('Merchant/joinlook')).body.data.img).toMatch(/\/files\/franchise\.svg$/)
-    for (const site of ['Merchant/appzxbz', 'Merchant/appyhxy']) expect((await h.post(site)).body.data.info).toMatch(/<h3>/)
+    for (const site of ['Merchant/appzxbz', 'Merchant/appyhxy'])
+      expect((await h.post(site)).body.data.info).toMatch(/<h3>/)
   })
 })
 
 describe('addresses', () => {
   it('makes the first address the default, moves the default, and hands it on when the default is deleted', async () => {
     const token = await h.newUser('13300000001')
-    const add = (address: string) => h.call('Receipt/addReceipt', token, { address, telephone: '13300000001', consignee: '赵', sex: '1' })
-    const list = async () => (await h.call('Receipt/seeReceipt', token)).data as { rec_id: number; address: string; default: string }[]
+    const add = (address: string) =>
+      h.call('Receipt/addReceipt', token, { address, telephone: '13300000001', consignee: '赵', sex: '1' })
+    const list = async () =>
+      (await h.call('Receipt/seeReceipt', token)).data as { rec_id: number; address: string; default: string }[]
     const defaults = async () => (await list()).filter((a) => a.default === '1').map((a) => a.address)
     await add('一号楼101室')
     await add('二号楼202室')
@@ -105,7 +126,12 @@ describe('addresses', () => {
 
   it("refuses to touch another user's address", async () => {
     const owner = await h.newUser('13300000002')
-    await h.call('Receipt/addReceipt', owner, { address: '四号楼404室', telephone: '13300000002', consignee: '钱', sex: '0' })
+    await h.call('Receipt/addReceipt', owner, {
+      address: '四号楼404室',
+      telephone: '13300000002',
+      consignee: '钱',
+      sex: '0',
+    })
     const recId = String((await h.call('Receipt/seeReceipt', owner)).data[0].rec_id)
     const stranger = await h.newUser('13300000003')
     for (const site of ['Receipt/default1', 'Receipt/deleReceipt']) {
@@ -132,10 +158,17 @@ describe('favourites', () => {
 
 describe('map stand-ins', () => {
   it('converts the campus from WGS-84 to BD-09 as the public service does', async () => {
-    const reply = await map('geoconv/v1/', { coords: `${DEMO_CAMPUS.longitude},${DEMO_CAMPUS.latitude}`, from: '1', to: '5' })
+    const reply = await map('geoconv/v1/', {
+      coords: `${DEMO_CAMPUS.longitude},${DEMO_CAMPUS.latitude}`,
+      from: '1',
+      to: '5',
+    })
     expect(reply.status).toBe(0)
     // The national datum moves points here by several hundred metres; BD-09 adds its own offset on top.
-    const moved = distanceM({ lng: DEMO_CAMPUS.longitude, lat: DEMO_CAMPUS.latitude }, { lng: reply.result[0].x, lat: reply.result[0].y })
+    const moved = distanceM(
+      { lng: DEMO_CAMPUS.longitude, lat: DEMO_CAMPUS.latitude },
+      { lng: reply.result[0].x, lat: reply.result[0].y },
+    )
     expect(moved).toBeGreaterThan(500)
     expect(moved).toBeLessThan(2000)
     expect(reply.result[0].x).toBeCloseTo(DEMO_CAMPUS_BD.lng, 9)
@@ -144,7 +177,9 @@ describe('map stand-ins', () => {
   it('geocodes gazetteer addresses and refuses unknown ones with a message', async () => {
     const found = await map('geocoder/v2/', { address: '云川理工学院' })
     expect(found.status).toBe(0)
-    const stores = (await h.post('Merchant/fjdp', { location: `${found.result.location.lng},${found.result.location.lat}` })).body.data
+    const stores = (
+      await h.post('Merchant/fjdp', { location: `${found.result.location.lng},${found.result.location.lat}` })
+    ).body.data
     expect(stores.length).toBeGreaterThan(0)
     expect((await map('geocoder/v2/', { address: '学府路88号' })).status).toBe(0)
     const unknown = await map('geocoder/v2/', { address: '火星基地' })
@@ -154,14 +189,25 @@ describe('map stand-ins', () => {
   })
 
   it('names the nearest gazetteer street, and nothing far away', async () => {
-    const reply = await map('reverse_geocoding/v3/', { location: `${DEMO_CAMPUS_BD.lat},${DEMO_CAMPUS_BD.lng}`, coordtype: 'bd09ll' })
+    const reply = await map('reverse_geocoding/v3/', {
+      location: `${DEMO_CAMPUS_BD.lat},${DEMO_CAMPUS_BD.lng}`,
+      coordtype: 'bd09ll',
+    })
     expect(reply.status).toBe(0)
-    expect(reply.result.addressComponent).toMatchObject({ city: '云川市', district: '星湖区', street: '学府路', street_number: '1号' })
+    expect(reply.result.addressComponent).toMatchObject({
+      city: '云川市',
+      district: '星湖区',
+      street: '学府路',
+      street_number: '1号',
+    })
     expect((await map('reverse_geocoding/v3/', { location: '11,11', coordtype: 'bd09ll' })).status).not.toBe(0)
   })
 
   it('numbers the houses of a street higher the further a point lies from its named place', async () => {
-    const near = await map('reverse_geocoding/v3/', { location: `${DEMO_CAMPUS_BD.lat - 0.0005},${DEMO_CAMPUS_BD.lng}`, coordtype: 'bd09ll' })
+    const near = await map('reverse_geocoding/v3/', {
+      location: `${DEMO_CAMPUS_BD.lat - 0.0005},${DEMO_CAMPUS_BD.lng}`,
+      coordtype: 'bd09ll',
+    })
     expect(near.result.addressComponent).toMatchObject({ street: '学府路', street_number: '5号' })
     expect(near.result.formatted_address).toMatch(/学府路5号$/)
   })

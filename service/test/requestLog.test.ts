@@ -8,7 +8,12 @@ function capture() {
   const lines: string[] = []
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter((l) => l !== ''))
+      lines.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter((l) => l !== ''),
+      )
       done()
     },
   })
@@ -32,12 +37,35 @@ describe('the request log', () => {
     await h.call('User/dxjk', undefined, { telephone: phone })
     const code = h.service.smsCodeFor(phone)!
     await h.call('User/register', undefined, { username: phone, password: 'another-secret-9', yzm: code })
-    const refreshed = await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: DEMO_USER.password })
-    await fetch(`${h.service.url}/map/geocoder/v2/?address=${encodeURIComponent('星湖大学')}&output=json&ak=${h.service.settings.mapAk}`)
-    const wrong = await h.post('User/accessToken', { ...CREDENTIALS, username: DEMO_USER.phone, password: 'not-the-password' })
+    const refreshed = await h.post('User/accessToken', {
+      ...CREDENTIALS,
+      username: DEMO_USER.phone,
+      password: DEMO_USER.password,
+    })
+    await fetch(
+      `${h.service.url}/map/geocoder/v2/?address=${encodeURIComponent('星湖大学')}&output=json&ak=${h.service.settings.mapAk}`,
+    )
+    const wrong = await h.post('User/accessToken', {
+      ...CREDENTIALS,
+      username: DEMO_USER.phone,
+      password: 'not-the-password',
+    })
     expect(wrong.status).toBe(400)
-    await h.post('Pay/alipayNotify', { out_trade_no: 'T1', total_fee: '1.00', trade_status: 'TRADE_SUCCESS', sign: 'f'.repeat(64) })
-    secrets.push(token, refreshed.body.access_token, refreshed.body.refresh_token, code, 'another-secret-9', 'not-the-password', 'f'.repeat(64))
+    await h.post('Pay/alipayNotify', {
+      out_trade_no: 'T1',
+      total_fee: '1.00',
+      trade_status: 'TRADE_SUCCESS',
+      sign: 'f'.repeat(64),
+    })
+    secrets.push(
+      token,
+      refreshed.body.access_token,
+      refreshed.body.refresh_token,
+      code,
+      'another-secret-9',
+      'not-the-password',
+      'f'.repeat(64),
+    )
 
     const requests = log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request')
     expect(requests.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([

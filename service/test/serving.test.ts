@@ -12,20 +12,32 @@ import { DEMO_CAMPUS_BD } from '../src/demo.js'
 import { firstBannerLink } from '../src/server.js'
 import { startTestService, type Harness } from './helpers.js'
 
-interface RawReply { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+interface RawReply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
 
 /** One request with exactly the headers given (fetch would add its own Accept-Encoding and decode). */
-function rawRequest(url: string, headers: Record<string, string> = {}, form?: Record<string, string>): Promise<RawReply> {
+function rawRequest(
+  url: string,
+  headers: Record<string, string> = {},
+  form?: Record<string, string>,
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const body = form ? new URLSearchParams(form).toString() : undefined
-    const req = http.request(url, {
-      method: form ? 'POST' : 'GET',
-      headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
-    }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
-    })
+    const req = http.request(
+      url,
+      {
+        method: form ? 'POST' : 'GET',
+        headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -39,7 +51,10 @@ function decoded(reply: RawReply): string {
 }
 
 const SCRIPT = 'assets/index-4f2a9c1e.js'
-const scriptText = Array.from({ length: 200 }, (_, i) => `export const dish${i} = { name: "dish ${i}", price: ${i}.5 }`).join('\n')
+const scriptText = Array.from(
+  { length: 200 },
+  (_, i) => `export const dish${i} = { name: "dish ${i}", price: ${i}.5 }`,
+).join('\n')
 const nearCampus = { location: `${DEMO_CAMPUS_BD.lng},${DEMO_CAMPUS_BD.lat}` }
 
 let clientDir: string
@@ -48,10 +63,16 @@ let h: Harness
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-client-'))
   fs.mkdirSync(path.join(clientDir, 'assets'))
-  fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><html><head><script type="module" src="./${SCRIPT}"></script></head><body><div id="app"></div></body></html>`)
+  fs.writeFileSync(
+    path.join(clientDir, 'index.html'),
+    `<!doctype html><html><head><script type="module" src="./${SCRIPT}"></script></head><body><div id="app"></div></body></html>`,
+  )
   fs.writeFileSync(path.join(clientDir, SCRIPT), scriptText)
   fs.writeFileSync(path.join(clientDir, 'sw.js'), `self.addEventListener('fetch', () => {})\n${scriptText}`)
-  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: '校园外卖', start_url: './', display: 'standalone' }))
+  fs.writeFileSync(
+    path.join(clientDir, 'manifest.webmanifest'),
+    JSON.stringify({ name: '校园外卖', start_url: './', display: 'standalone' }),
+  )
   precompressDir(clientDir)
   h = await startTestService({ clientDir })
 })
@@ -66,16 +87,19 @@ describe('compression', () => {
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
     ['', undefined],
-  ])('a built script asked for with "%s" comes as %s, varying on Accept-Encoding, cached for good', async (accept, encoding) => {
-    const reply = await rawRequest(`${h.service.url}/${SCRIPT}`, { 'accept-encoding': accept })
-    expect(reply.status).toBe(200)
-    expect(reply.headers['content-encoding']).toBe(encoding)
-    expect(reply.headers.vary).toMatch(/accept-encoding/i)
-    expect(reply.headers['content-type']).toMatch(/javascript/)
-    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(decoded(reply)).toBe(scriptText)
-    if (encoding) expect(reply.body.length).toBeLessThan(scriptText.length / 4)
-  })
+  ])(
+    'a built script asked for with "%s" comes as %s, varying on Accept-Encoding, cached for good',
+    async (accept, encoding) => {
+      const reply = await rawRequest(`${h.service.url}/${SCRIPT}`, { 'accept-encoding': accept })
+      expect(reply.status).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.headers['content-type']).toMatch(/javascript/)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decoded(reply)).toBe(scriptText)
+      if (encoding) expect(reply.body.length).toBeLessThan(scriptText.length / 4)
+    },
+  )
 
   it('index.html is checked on every visit, at / and by its name', async () => {
     for (const address of ['/', '/index.html']) {
@@ -85,8 +109,12 @@ describe('compression', () => {
     }
   })
 
-  it('an operation\'s reply over 1 KiB is compressed and never stored', async () => {
-    const reply = await rawRequest(`${h.service.url}/api/Merchant/fjdp.json`, { 'accept-encoding': 'gzip, deflate, br' }, nearCampus)
+  it("an operation's reply over 1 KiB is compressed and never stored", async () => {
+    const reply = await rawRequest(
+      `${h.service.url}/api/Merchant/fjdp.json`,
+      { 'accept-encoding': 'gzip, deflate, br' },
+      nearCampus,
+    )
     const text = decoded(reply)
     expect(text.length).toBeGreaterThan(1024)
     expect(JSON.parse(text).code).toBe(0)
@@ -139,17 +167,21 @@ describe('the offline shell', () => {
   it.each([
     ['the service worker', '/sw.js', /^(application|text)\/javascript/],
     ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
-  ])('%s is checked on every visit, so a new version is seen at once, and has its type', async (_what, address, type) => {
-    const reply = await rawRequest(`${h.service.url}${address}`, { 'accept-encoding': 'br' })
-    expect(reply.status).toBe(200)
-    expect(reply.headers['content-type']).toMatch(type)
-    expect(reply.headers['cache-control']).toBe('no-cache')
-    expect(decoded(reply)).toBe(fs.readFileSync(path.join(clientDir, address), 'utf8'))
-  })
+  ])(
+    '%s is checked on every visit, so a new version is seen at once, and has its type',
+    async (_what, address, type) => {
+      const reply = await rawRequest(`${h.service.url}${address}`, { 'accept-encoding': 'br' })
+      expect(reply.status).toBe(200)
+      expect(reply.headers['content-type']).toMatch(type)
+      expect(reply.headers['cache-control']).toBe('no-cache')
+      expect(decoded(reply)).toBe(fs.readFileSync(path.join(clientDir, address), 'utf8'))
+    },
+  )
 })
 
 describe('security headers', () => {
-  const policy = "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob:;connect-src 'self';" +
+  const policy =
+    "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob:;connect-src 'self';" +
     "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'"
 
   it.each([
@@ -173,10 +205,18 @@ describe('security headers', () => {
 describe('the content policy', () => {
   it.each([
     ['relative addresses', { serviceUrl: '/api/', mapUrl: '/map/' }, "'self'", "'self' data: blob:"],
-    ['a service and a map elsewhere', { serviceUrl: 'https://api.example.com/v1/', mapUrl: 'https://maps.example.net/' },
-      "'self' https://api.example.com https://maps.example.net", "'self' data: blob: https://api.example.com"],
-    ['both at one place', { serviceUrl: 'http://10.0.0.2:8080/api/', mapUrl: 'http://10.0.0.2:8080/map/' },
-      "'self' http://10.0.0.2:8080", "'self' data: blob: http://10.0.0.2:8080"],
+    [
+      'a service and a map elsewhere',
+      { serviceUrl: 'https://api.example.com/v1/', mapUrl: 'https://maps.example.net/' },
+      "'self' https://api.example.com https://maps.example.net",
+      "'self' data: blob: https://api.example.com",
+    ],
+    [
+      'both at one place',
+      { serviceUrl: 'http://10.0.0.2:8080/api/', mapUrl: 'http://10.0.0.2:8080/map/' },
+      "'self' http://10.0.0.2:8080",
+      "'self' data: blob: http://10.0.0.2:8080",
+    ],
   ])('lets the client talk to exactly the places it was built with: %s', (_what, urls, connect, img) => {
     const directives = clientDirectives(urls)
     expect(directives['connect-src'].join(' ')).toBe(connect)
@@ -190,7 +230,9 @@ describe('the content policy', () => {
       fs.writeFileSync(path.join(root, '.env'), 'VITE_SERVICE_URL=/api/\nVITE_MAP_URL=/map/\n')
       fs.writeFileSync(path.join(root, '.env.production'), 'VITE_MAP_URL=https://maps.example.net/\n')
       expect(clientUrlsFromEnv(root, {})).toEqual({ serviceUrl: '/api/', mapUrl: 'https://maps.example.net/' })
-      expect(clientUrlsFromEnv(root, { VITE_SERVICE_URL: 'https://api.example.com/' }).serviceUrl).toBe('https://api.example.com/')
+      expect(clientUrlsFromEnv(root, { VITE_SERVICE_URL: 'https://api.example.com/' }).serviceUrl).toBe(
+        'https://api.example.com/',
+      )
     } finally {
       fs.rmSync(root, { recursive: true, force: true })
     }

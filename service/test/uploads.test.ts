@@ -10,7 +10,10 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const DAY = 24 * 3600 * 1000
 
 let h: Harness | undefined
-afterEach(async () => { await h?.close(); h = undefined })
+afterEach(async () => {
+  await h?.close()
+  h = undefined
+})
 
 async function serviceWith(settings: Partial<Settings>): Promise<Harness> {
   h = await startTestService({ settings })
@@ -42,10 +45,15 @@ describe('picture uploads', () => {
     const service = await serviceWith({ uploadQuotaBytes: 3 * JPEG.length + 10 })
     const burst = await Promise.all(Array.from({ length: 8 }, () => upload(service)))
     expect(burst.filter((r) => r.status === 200)).toHaveLength(3)
-    expect(burst.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(Array(5).fill({ code: 1, msg: '图片存储空间已满，请稍后再试' }))
+    expect(burst.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(
+      Array(5).fill({ code: 1, msg: '图片存储空间已满，请稍后再试' }),
+    )
     const files = stored(service)
     expect(files).toHaveLength(3)
-    const bytes = files.reduce((n, f) => n + fs.statSync(path.join(service.service.settings.dataDir, 'uploads', f)).size, 0)
+    const bytes = files.reduce(
+      (n, f) => n + fs.statSync(path.join(service.service.settings.dataDir, 'uploads', f)).size,
+      0,
+    )
     expect(bytes).toBeLessThanOrEqual(service.service.settings.uploadQuotaBytes)
   })
 
@@ -63,8 +71,12 @@ describe('picture uploads', () => {
     const fresh = await upload(service)
     expect(fresh.status).toBe(200)
     const served = async (url: string) => (await fetch(url)).status
-    expect([await served(avatar.body.url), await served(unused.body.url), await served(replaced.body.url), await served(fresh.body.url)])
-      .toEqual([200, 404, 404, 200])
+    expect([
+      await served(avatar.body.url),
+      await served(unused.body.url),
+      await served(replaced.body.url),
+      await served(fresh.body.url),
+    ]).toEqual([200, 404, 404, 200])
     const later = await service.login('13600000041', 'secret-123')
     expect((await service.call('User/xgtx', later, { imgurl: unused.body.url })).msg).toBe('头像地址错误')
   })

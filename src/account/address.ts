@@ -121,15 +121,21 @@ export function saveNewAddress(): void {
   if (form.name === '') return ui.alert('请输入您的姓名')
   if (!isPhoneNumber(form.tel)) return ui.alert('请输入正确的手机号码')
   if (form.address.length < MIN_ADDRESS_LENGTH) return ui.alert('请输入正确的地址')
-  submit('Receipt/addReceipt', { address: form.address, telephone: form.tel, consignee: form.name, sex: form.sex === 1 ? 1 : 0 }, (reply) => {
-    promptLoginOnTokenError(reply)
-    if (!isSuccess(reply)) {
-      ui.alert(replyText(reply, NO_REASON))
-      return
-    }
-    router.back()
-    form.name = ''
-    form.tel = ''
-    form.address = ''
-  }, undefined, false)
+  submit(
+    'Receipt/addReceipt',
+    { address: form.address, telephone: form.tel, consignee: form.name, sex: form.sex === 1 ? 1 : 0 },
+    (reply) => {
+      promptLoginOnTokenError(reply)
+      if (!isSuccess(reply)) {
+        ui.alert(replyText(reply, NO_REASON))
+        return
+      }
+      router.back()
+      form.name = ''
+      form.tel = ''
+      form.address = ''
+    },
+    undefined,
+    false,
+  )
 }

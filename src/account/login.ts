@@ -12,7 +12,12 @@ import { isPhoneNumber } from './phone'
 import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
 
 /** The pages of getting logged in. */
-export const LOGIN_PAGES: readonly PageId[] = ['loginOrRegister_page', 'Login_page', 'Register_page', 'forgetPassword_page']
+export const LOGIN_PAGES: readonly PageId[] = [
+  'loginOrRegister_page',
+  'Login_page',
+  'Register_page',
+  'forgetPassword_page',
+]
 
 export const loginForm = freshState(() => ({ phone: '', password: '' }))
 
@@ -51,30 +56,40 @@ export function login(phone: string, password: string): void {
 
 function askForTokens(phone: string, password: string, end: () => void): void {
   const { ui } = platform()
-  post('User/accessToken', { username: phone, password }, (tokens: TokenReply) => {
-    const accessToken = tokens && typeof tokens === 'object' ? tokens.access_token : undefined
-    const refuse = () => {
-      end()
-      ui.alert('请输入用户账号！')
-    }
-    post('User/get', { access_token: typeof accessToken === 'string' ? accessToken : '' }, (check) => {
-      const profile = envelope<ProfileRecord>(check).data
-      if (!isSuccess(check) || !sameCode(profile?.qx, 0)) {
-        refuse()
-        return
+  post(
+    'User/accessToken',
+    { username: phone, password },
+    (tokens: TokenReply) => {
+      const accessToken = tokens && typeof tokens === 'object' ? tokens.access_token : undefined
+      const refuse = () => {
+        end()
+        ui.alert('请输入用户账号！')
       }
-      const target = pageFromMarker(getItem(storageKeys.LoginGoToBackKey)) ?? 'Home_page'
-      setItem(LOGIN_DATA_KEY, JSON.stringify(tokens))
+      post(
+        'User/get',
+        { access_token: typeof accessToken === 'string' ? accessToken : '' },
+        (check) => {
+          const profile = envelope<ProfileRecord>(check).data
+          if (!isSuccess(check) || !sameCode(profile?.qx, 0)) {
+            refuse()
+            return
+          }
+          const target = pageFromMarker(getItem(storageKeys.LoginGoToBackKey)) ?? 'Home_page'
+          setItem(LOGIN_DATA_KEY, JSON.stringify(tokens))
+          end()
+          // Logged in, back never shows the login again, wherever in the history it stands.
+          platform().router.leaveBehind(LOGIN_PAGES, 'everywhere')
+          platform().router.load(target)
+          deleteItem(storageKeys.LoginGoToBackKey)
+        },
+        refuse,
+      )
+    },
+    () => {
       end()
-      // Logged in, back never shows the login again, wherever in the history it stands.
-      platform().router.leaveBehind(LOGIN_PAGES, 'everywhere')
-      platform().router.load(target)
-      deleteItem(storageKeys.LoginGoToBackKey)
-    }, refuse)
-  }, () => {
-    end()
-    ui.alert('用户名或密码输入错误!')
-  })
+      ui.alert('用户名或密码输入错误!')
+    },
+  )
 }
 
 /** The "登录" button. */
@@ -145,10 +160,15 @@ export function requestSmsCode(phone: string, countdown: CodeCountdown = registe
     return
   }
   const failed = startCountdown(countdown)
-  post('User/dxjk', { telephone: phone }, (reply) => {
-    if (!isSuccess(reply)) failed()
-    ui.alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
-  }, failed)
+  post(
+    'User/dxjk',
+    { telephone: phone },
+    (reply) => {
+      if (!isSuccess(reply)) failed()
+      ui.alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
+    },
+    failed,
+  )
 }
 
 export function toggleAgreement(): void {

@@ -66,34 +66,44 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 /** Page-init of the member centre: the profile first, then (only for a member) the service phone and about text. */
 export function showMemberCentre(): void {
-  post('User/get', undefined, (reply) => {
-    profileLoad.loaded = true
-    onSuccess(reply, (data: unknown) => {
-      if (!isRecord(data)) return
-      memberData = {
-        ...data,
-        headimgurl: textOf(data, 'headimgurl'),
-        nickname: textOf(data, 'nickname'),
-        username: textOf(data, 'username'),
-        qx: data.qx as ProfileRecord['qx'],
-      }
-      memberCentre.avatarUrl = memberData.headimgurl
-      memberCentre.displayName = memberData.nickname
-      loadServiceContent()
-    })
-  }, () => {
-    profileLoad.loaded = true
-    loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre)
-  })
+  post(
+    'User/get',
+    undefined,
+    (reply) => {
+      profileLoad.loaded = true
+      onSuccess(reply, (data: unknown) => {
+        if (!isRecord(data)) return
+        memberData = {
+          ...data,
+          headimgurl: textOf(data, 'headimgurl'),
+          nickname: textOf(data, 'nickname'),
+          username: textOf(data, 'username'),
+          qx: data.qx as ProfileRecord['qx'],
+        }
+        memberCentre.avatarUrl = memberData.headimgurl
+        memberCentre.displayName = memberData.nickname
+        loadServiceContent()
+      })
+    },
+    () => {
+      profileLoad.loaded = true
+      loadWhenBackOnline('memberCenter_page', 'User/get', showMemberCentre)
+    },
+  )
 }
 
 function loadServiceContent(): void {
-  post('Merchant/appS', undefined, (reply) => {
-    if (!isSuccess(reply)) return
-    const data = replyData(reply)
-    memberCentre.phone = textOf(data, 'telephone')
-    aboutText = textOf(data, 'info')
-  }, () => loadWhenBackOnline('memberCenter_page', 'Merchant/appS', loadServiceContent))
+  post(
+    'Merchant/appS',
+    undefined,
+    (reply) => {
+      if (!isSuccess(reply)) return
+      const data = replyData(reply)
+      memberCentre.phone = textOf(data, 'telephone')
+      aboutText = textOf(data, 'info')
+    },
+    () => loadWhenBackOnline('memberCenter_page', 'Merchant/appS', loadServiceContent),
+  )
 }
 
 function show(page: PageId): void {
@@ -116,7 +126,9 @@ interface MenuRow<Icon extends string> {
 }
 
 // The icon names stay literal types, so the page that draws them checks them against its icons.
-function menu<Icon extends string>(groups: readonly (readonly MenuRow<Icon>[])[]): readonly (readonly MenuRow<Icon>[])[] {
+function menu<Icon extends string>(
+  groups: readonly (readonly MenuRow<Icon>[])[],
+): readonly (readonly MenuRow<Icon>[])[] {
   return groups
 }
 
@@ -179,9 +191,21 @@ export function askToLogOut(): void {
 
 /** The pages that show an account's own data, or act as it. */
 const ACCOUNT_PAGES: readonly PageId[] = [
-  'memberCenter_page', 'accountInformation_page', 'modifyPassword_page', 'modifyTel_page', 'myEvaluate_page', 'myReceiptAddress_page',
-  'addnewAddress_page', 'myCollection_page', 'Order_page', 'no_order_page', 'orderPayment_page_detial', 'Evaluate_page',
-  'trueOrder_page', 'orderPayment_page', 'paymentSuccess_page',
+  'memberCenter_page',
+  'accountInformation_page',
+  'modifyPassword_page',
+  'modifyTel_page',
+  'myEvaluate_page',
+  'myReceiptAddress_page',
+  'addnewAddress_page',
+  'myCollection_page',
+  'Order_page',
+  'no_order_page',
+  'orderPayment_page_detial',
+  'Evaluate_page',
+  'trueOrder_page',
+  'orderPayment_page',
+  'paymentSuccess_page',
 ]
 
 function logout(): void {
@@ -209,7 +233,7 @@ export function showMyEvaluations(): void {
     promptLoginOnTokenError(reply)
     if (!isSuccess(reply)) return
     const data = replyData(reply)
-    const entries = Array.isArray(data) ? data.filter(isRecord) as unknown as MyEvaluationRecord[] : []
+    const entries = Array.isArray(data) ? (data.filter(isRecord) as unknown as MyEvaluationRecord[]) : []
     myEvaluations.evaluations = normaliseStars(entries, 'own')
     myEvaluations.loaded = true
   })

@@ -60,7 +60,10 @@ const BAD_PHONE = '手机号码格式错误'
 
 /** Both password forms: the new password typed twice must agree before the form goes out behind the busy indicator. */
 function submitNewPassword<S extends PostSite>(
-  form: { newPassword: string; repeatedPassword: string }, site: S, fields: FieldsOf<S>, onReply: (reply: unknown) => void,
+  form: { newPassword: string; repeatedPassword: string },
+  site: S,
+  fields: FieldsOf<S>,
+  onReply: (reply: unknown) => void,
 ): void {
   if (!passwordsAgree(form.newPassword, form.repeatedPassword)) {
     alert(MISMATCH)
@@ -82,12 +85,17 @@ export function requestResetCode(): void {
 
 export function resetPassword(): void {
   const form = passwordResetForm
-  submitNewPassword(form, 'User/yhwjmm', {
-    username: form.phone,
-    yzm: form.code,
-    newpassword1: form.newPassword,
-    newpassword2: form.repeatedPassword,
-  }, afterChange(form, '密码更改成功', () => platform().router.back()))
+  submitNewPassword(
+    form,
+    'User/yhwjmm',
+    {
+      username: form.phone,
+      yzm: form.code,
+      newpassword1: form.newPassword,
+      newpassword2: form.repeatedPassword,
+    },
+    afterChange(form, '密码更改成功', () => platform().router.back()),
+  )
 }
 
 // ---- the password change ----
@@ -98,11 +106,16 @@ export function showPasswordChange(): void {
 
 export function changePassword(): void {
   const form = passwordChangeForm
-  submitNewPassword(form, 'User/resetPass', {
-    oldpassword: form.oldPassword,
-    newpassword1: form.newPassword,
-    newpassword2: form.repeatedPassword,
-  }, endsOnLoginPrompt(form, '密码更改成功'))
+  submitNewPassword(
+    form,
+    'User/resetPass',
+    {
+      oldpassword: form.oldPassword,
+      newpassword1: form.newPassword,
+      newpassword2: form.repeatedPassword,
+    },
+    endsOnLoginPrompt(form, '密码更改成功'),
+  )
 }
 
 // ---- the phone change ----
@@ -119,19 +132,28 @@ export function requestNewPhoneCode(): void {
     return
   }
   const failed = startCountdown(newPhoneCode)
-  post('User/dxjk', { telephone: phoneChangeForm.newPhone, access_token: storedAccessToken() }, (reply) => {
-    promptLoginOnTokenError(reply)
-    if (!isSuccess(reply)) failed()
-    alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
-  }, failed)
+  post(
+    'User/dxjk',
+    { telephone: phoneChangeForm.newPhone, access_token: storedAccessToken() },
+    (reply) => {
+      promptLoginOnTokenError(reply)
+      if (!isSuccess(reply)) failed()
+      alert(isSuccess(reply) ? '提交成功' : replyText(reply, NO_REASON))
+    },
+    failed,
+  )
 }
 
 /** "确认": nothing is tested here; the service judges the numbers and the code. */
 export function changePhone(): void {
   const form = phoneChangeForm
-  postWithBusy('User/ghsjh', {
-    oldtelephone: form.oldPhone,
-    newtelephone: form.newPhone,
-    newyzm: form.code,
-  }, endsOnLoginPrompt(form, '手机号码更改成功'))
+  postWithBusy(
+    'User/ghsjh',
+    {
+      oldtelephone: form.oldPhone,
+      newtelephone: form.newPhone,
+      newyzm: form.code,
+    },
+    endsOnLoginPrompt(form, '手机号码更改成功'),
+  )
 }

@@ -18,23 +18,38 @@ startsAfreshWith(() => {
 
 /** The registry of the other pages, fetched once; after a failed fetch, the next switch fetches again. */
 function loadRegistry(): Promise<Registry> {
-  fetching ??= import('./pages').then((m) => (registry = m), (err: unknown) => {
-    fetching = undefined
-    throw err
-  })
+  fetching ??= import('./pages').then(
+    (m) => (registry = m),
+    (err: unknown) => {
+      fetching = undefined
+      throw err
+    },
+  )
   return fetching
 }
 
 /** Each page's component or loader, for the router: the other pages come through the registry. */
-export const pageComponents = Object.fromEntries(PAGE_IDS.map((id) => [id, {
-  page: id === 'Home_page' ? homeRow.page : () => loadRegistry().then((m) => (m.pages[id].page as () => Promise<unknown>)()),
-}])) as Record<PageId, { page: PageRow['page'] }>
+export const pageComponents = Object.fromEntries(
+  PAGE_IDS.map((id) => [
+    id,
+    {
+      page:
+        id === 'Home_page'
+          ? homeRow.page
+          : () => loadRegistry().then((m) => (m.pages[id].page as () => Promise<unknown>)()),
+    },
+  ]),
+) as Record<PageId, { page: PageRow['page'] }>
 
 /** Runs `use` with the page's row: at once when the row is here (a page shown has brought it), else once it is. */
 function withRow(id: PageId, use: (row: PageRow) => void): void {
   if (id === 'Home_page') use(homeRow)
   else if (registry) use(registry.pages[id])
-  else void loadRegistry().then((m) => use(m.pages[id]), () => undefined)
+  else
+    void loadRegistry().then(
+      (m) => use(m.pages[id]),
+      () => undefined,
+    )
 }
 
 export function pageShown(id: PageId): void {

@@ -99,32 +99,43 @@ export function showHome(): void {
 
 export function loadBanners(): void {
   const round = ++bannerRound
-  get('Gg/look', undefined, (reply) => {
-    if (round !== bannerRound) return
-    onSuccess<BannerRecord[]>(reply, (banners) => {
-      const entries: CarouselEntry[] = []
-      if (Array.isArray(banners)) {
-        for (const b of banners) if (b && typeof b === 'object') entries.push({ image: String(b.ggimg ?? ''), link: outsideLink(b.ggsrc) })
-      }
-      homeScreen.carousel = entries
-      homeScreen.carouselRound++
-    })
-  }, () => loadWhenBackOnline('Home_page', 'Gg/look', loadBanners))
+  get(
+    'Gg/look',
+    undefined,
+    (reply) => {
+      if (round !== bannerRound) return
+      onSuccess<BannerRecord[]>(reply, (banners) => {
+        const entries: CarouselEntry[] = []
+        if (Array.isArray(banners)) {
+          for (const b of banners)
+            if (b && typeof b === 'object') entries.push({ image: String(b.ggimg ?? ''), link: outsideLink(b.ggsrc) })
+        }
+        homeScreen.carousel = entries
+        homeScreen.carouselRound++
+      })
+    },
+    () => loadWhenBackOnline('Home_page', 'Gg/look', loadBanners),
+  )
 }
 
 export function loadNearbyStores(): void {
   const round = ++nearRound
-  post('Merchant/fjdp', { location }, (reply) => {
-    if (round !== nearRound) return
-    homeScreen.nearbyLoaded = true
-    onSuccess<StoreRecord[]>(reply, (stores) => {
-      const list = Array.isArray(stores) ? stores : []
-      showNearbyStores(normaliseStars(list, 'home'), HOME_WINDOW)
-    })
-  }, () => {
-    if (round === nearRound) homeScreen.nearbyLoaded = true
-    loadWhenBackOnline('Home_page', 'Merchant/fjdp', loadNearbyStores)
-  })
+  post(
+    'Merchant/fjdp',
+    { location },
+    (reply) => {
+      if (round !== nearRound) return
+      homeScreen.nearbyLoaded = true
+      onSuccess<StoreRecord[]>(reply, (stores) => {
+        const list = Array.isArray(stores) ? stores : []
+        showNearbyStores(normaliseStars(list, 'home'), HOME_WINDOW)
+      })
+    },
+    () => {
+      if (round === nearRound) homeScreen.nearbyLoaded = true
+      loadWhenBackOnline('Home_page', 'Merchant/fjdp', loadNearbyStores)
+    },
+  )
 }
 
 export function showNearbyStores(stores: StoreRecord[], n: number): void {
@@ -133,7 +144,10 @@ export function showNearbyStores(stores: StoreRecord[], n: number): void {
 
 export function openSearch(): void {
   if (tellIfOffline()) return
-  withModule(() => import('./search'), (m) => m.showSearch(true))
+  withModule(
+    () => import('./search'),
+    (m) => m.showSearch(true),
+  )
 }
 
 export function openAddressPage(): void {
@@ -145,7 +159,10 @@ type ListEntry = 'showFoodStores' | 'showNewStores' | 'showHotStores'
 /** The shortcut and the two tiles: the list is fetched first, its page opens once it has arrived. */
 export function openStoreList(entry: ListEntry): void {
   if (tellIfOffline()) return
-  withModule(() => import('./storeLists'), (m) => m[entry](location, 'button'))
+  withModule(
+    () => import('./storeLists'),
+    (m) => m[entry](location, 'button'),
+  )
 }
 
 export function notYetAvailable(): void {

@@ -33,21 +33,31 @@ export function showSearch(open?: boolean): void {
     storeSearchForm.text = ''
     ui.busy.show()
   }
-  post('Merchant/rmschool', undefined, (reply) => onSuccess<SchoolRecord[]>(reply, (schools) => {
-    storeSearch.hotSchools = Array.isArray(schools) ? schools.filter((s) => s && typeof s === 'object') : []
-    const history = getItem(storageKeys.searchHistoryKey)
-    if (history !== undefined) storeSearch.history = history.split(',')
-    if (open === true) {
-      setTimeout(() => {
-        ui.busy.hide()
-        router.load('searchAddress_page')
-      }, SEARCH_OPEN_DELAY_MS)
-    }
-  }, () => {
-    if (open === true) ui.busy.hide()
-  }), () => {
-    if (open === true) ui.busy.hide()
-  })
+  post(
+    'Merchant/rmschool',
+    undefined,
+    (reply) =>
+      onSuccess<SchoolRecord[]>(
+        reply,
+        (schools) => {
+          storeSearch.hotSchools = Array.isArray(schools) ? schools.filter((s) => s && typeof s === 'object') : []
+          const history = getItem(storageKeys.searchHistoryKey)
+          if (history !== undefined) storeSearch.history = history.split(',')
+          if (open === true) {
+            setTimeout(() => {
+              ui.busy.hide()
+              router.load('searchAddress_page')
+            }, SEARCH_OPEN_DELAY_MS)
+          }
+        },
+        () => {
+          if (open === true) ui.busy.hide()
+        },
+      ),
+    () => {
+      if (open === true) ui.busy.hide()
+    },
+  )
 }
 
 /** Records a search: the last text, and the history newest first with no second copy. */

@@ -86,24 +86,43 @@ interface LocationList {
   empty: string
 }
 
-const hotList: LocationList = { vm: hotStores, site: 'Merchant/displayHotDp', page: 'hotStore_page', empty: '未找到当前位置热门店铺！' }
-const newList: LocationList = { vm: newStores, site: 'Merchant/displayNewDp', page: 'newStore_page', empty: '未找到当前位置新建店铺！' }
+const hotList: LocationList = {
+  vm: hotStores,
+  site: 'Merchant/displayHotDp',
+  page: 'hotStore_page',
+  empty: '未找到当前位置热门店铺！',
+}
+const newList: LocationList = {
+  vm: newStores,
+  site: 'Merchant/displayNewDp',
+  page: 'newStore_page',
+  empty: '未找到当前位置新建店铺！',
+}
 // The food list shows the hot stores under its own title and empty text.
-const foodList: LocationList = { vm: foodStores, site: 'Merchant/displayHotDp', page: 'deliciousFood_page', empty: '未找到当前位置符合条件的店铺！' }
+const foodList: LocationList = {
+  vm: foodStores,
+  site: 'Merchant/displayHotDp',
+  page: 'deliciousFood_page',
+  empty: '未找到当前位置符合条件的店铺！',
+}
 
 function fillLocationList({ vm, site, page, empty }: LocationList, location: string, opening: ListOpening): void {
   if (opening === 'button') {
-    postWithBusy(site, { location }, (reply) => onSuccess(reply, (data) => {
-      showStoreWindow(vm, LIST_WINDOW, page, withListStars(storesOf(data)))
-      platform().router.load(page)
-    }))
+    postWithBusy(site, { location }, (reply) =>
+      onSuccess(reply, (data) => {
+        showStoreWindow(vm, LIST_WINDOW, page, withListStars(storesOf(data)))
+        platform().router.load(page)
+      }),
+    )
     return
   }
-  post(site, { location }, (reply) => onSuccess(reply, (data) => {
-    const stores = withListStars(storesOf(data))
-    showStoreWindow(vm, LIST_WINDOW, page, stores)
-    goBackIfEmpty(stores, empty)
-  }))
+  post(site, { location }, (reply) =>
+    onSuccess(reply, (data) => {
+      const stores = withListStars(storesOf(data))
+      showStoreWindow(vm, LIST_WINDOW, page, stores)
+      goBackIfEmpty(stores, empty)
+    }),
+  )
 }
 
 export function showHotStores(location: string, opening: ListOpening = 'page'): void {
@@ -150,16 +169,20 @@ export function showSearchResults(opening: ListOpening = 'page'): void {
   const school = getItem(storageKeys.HotSchoollocaltion)
   if (opening === 'button') {
     if (school !== undefined) {
-      postWithBusy('Merchant/fjdp', { location: school }, (reply) => onSuccess(reply, (data) => {
-        showStoreWindow(vm, LIST_WINDOW, 'shopList_page', applyLocationReply(data))
-        platform().router.load('shopList_page')
-      }))
+      postWithBusy('Merchant/fjdp', { location: school }, (reply) =>
+        onSuccess(reply, (data) => {
+          showStoreWindow(vm, LIST_WINDOW, 'shopList_page', applyLocationReply(data))
+          platform().router.load('shopList_page')
+        }),
+      )
     } else {
-      postWithBusy('Merchant/ssschool', { str: text }, (reply) => onSuccess(reply, (data) => {
-        applySearchReply(data)
-        showStoreWindow(vm, LIST_WINDOW, 'shopList_page')
-        platform().router.load('shopList_page')
-      }))
+      postWithBusy('Merchant/ssschool', { str: text }, (reply) =>
+        onSuccess(reply, (data) => {
+          applySearchReply(data)
+          showStoreWindow(vm, LIST_WINDOW, 'shopList_page')
+          platform().router.load('shopList_page')
+        }),
+      )
     }
     return
   }
@@ -168,20 +191,24 @@ export function showSearchResults(opening: ListOpening = 'page'): void {
     goBackIfEmpty(vm.allStores, NO_STORE_THERE)
     return
   }
-  post('Merchant/ssschool', { str: text }, (reply) => onSuccess(reply, (data) => {
-    applySearchReply(data)
-    goBackIfBothEmpty(vm.allStores, vm.schools, NOTHING_FOUND)
-    showStoreWindow(vm, LIST_WINDOW, 'shopList_page')
-  }))
+  post('Merchant/ssschool', { str: text }, (reply) =>
+    onSuccess(reply, (data) => {
+      applySearchReply(data)
+      goBackIfBothEmpty(vm.allStores, vm.schools, NOTHING_FOUND)
+      showStoreWindow(vm, LIST_WINDOW, 'shopList_page')
+    }),
+  )
 }
 
 /** A school row of the results: the stores near that school, on the same page. */
 export function showStoresNearSchool(location: string): void {
-  postWithBusy('Merchant/fjdp', { location }, (reply) => onSuccess(reply, (data) => {
-    const stores = applyLocationReply(data)
-    showStoreWindow(searchResults, LIST_WINDOW, 'shopList_page', stores)
-    goBackIfEmpty(stores, NO_STORE_THERE)
-  }))
+  postWithBusy('Merchant/fjdp', { location }, (reply) =>
+    onSuccess(reply, (data) => {
+      const stores = applyLocationReply(data)
+      showStoreWindow(searchResults, LIST_WINDOW, 'shopList_page', stores)
+      goBackIfEmpty(stores, NO_STORE_THERE)
+    }),
+  )
 }
 
 // ---- favourites: the whole list, no window ----
@@ -202,14 +229,16 @@ function checkFavourites(): void {
 export function loadFavourites(): void {
   favouritesArrived = false
   checkWhenArrived = false
-  post('Collection/scDpInfo', undefined, (reply) => onSuccess(reply, (data) => {
-    favouriteStores.allStores = markRaw(withListStars(storesOf(data)))
-    favouritesArrived = true
-    if (checkWhenArrived && platform().router.current() === 'myCollection_page') {
-      checkWhenArrived = false
-      checkFavourites()
-    }
-  }))
+  post('Collection/scDpInfo', undefined, (reply) =>
+    onSuccess(reply, (data) => {
+      favouriteStores.allStores = markRaw(withListStars(storesOf(data)))
+      favouritesArrived = true
+      if (checkWhenArrived && platform().router.current() === 'myCollection_page') {
+        checkWhenArrived = false
+        checkFavourites()
+      }
+    }),
+  )
 }
 
 export function checkFavouritesShown(): void {

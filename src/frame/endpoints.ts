@@ -77,7 +77,9 @@ type Optional<S extends Site> = Catalogue[S] extends { optional: readonly (infer
 type TokenField<S extends Site> = Catalogue[S]['token'] extends 'no' ? never : 'access_token'
 
 /** The fields a caller supplies for a site; `access_token` replaces the stored token when given. */
-export type FieldsOf<S extends Site> = { [K in Listed<S>]: FieldValue } & { [K in Optional<S> | TokenField<S>]?: FieldValue }
+export type FieldsOf<S extends Site> = { [K in Listed<S>]: FieldValue } & {
+  [K in Optional<S> | TokenField<S>]?: FieldValue
+}
 
 /** The picture upload sits outside the ".json" scheme. */
 export const uploadSite = 'Public/imgToUrl'

@@ -36,7 +36,9 @@ export function sameReplyData(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => sameReplyData(entry, b[i]))
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => sameReplyData(entry, b[i]))
+    )
   }
   const aKeys = Object.keys(a)
   if (aKeys.length !== Object.keys(b).length) return false
@@ -55,7 +57,14 @@ startsAfreshWith(() => windowedLists.clear())
  * top (left at the old place, the short new window would at once grow to fill it). The same list
  * again, a return to an unchanged list, keeps its window and the user's place in it.
  */
-export function setUpWindow<V extends object, T>(vm: V, fullKey: keyof V, shownKey: keyof V, list: readonly T[], page: PageId, n: number): void {
+export function setUpWindow<V extends object, T>(
+  vm: V,
+  fullKey: keyof V,
+  shownKey: keyof V,
+  list: readonly T[],
+  page: PageId,
+  n: number,
+): void {
   const box = vm as Record<keyof V, unknown>
   const held = box[fullKey]
   if (held === windowedLists.get(page) && sameReplyData(held, list)) return

@@ -55,7 +55,6 @@ export function currency(x: number): string {
   return `￥${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`
 }
 
-
 /** An amount as a screen reader should say it, with its unit ("12.50元"): the "￥" sign is skipped or read oddly. */
 export function spokenMoney(value: unknown): string {
   return `${String(value)}元`

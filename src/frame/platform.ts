@@ -104,7 +104,10 @@ export interface PickedPicture {
 }
 export interface Pictures {
   /** Resolves with nothing when the user gives up the picker. */
-  pick(source: 'camera' | 'album', target: { width: number; height: number; quality: number }): Promise<PickedPicture | undefined>
+  pick(
+    source: 'camera' | 'album',
+    target: { width: number; height: number; quality: number },
+  ): Promise<PickedPicture | undefined>
 }
 
 export interface Upload {

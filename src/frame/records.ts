@@ -150,7 +150,6 @@ export interface ProfileRecord {
   qx: Code
 }
 
-
 export interface SearchReply {
   dp: StoreRecord[]
   school: SchoolRecord[]
@@ -176,5 +175,3 @@ export interface WechatPayReply {
   timestamp: string
   sign: string
 }
-
-

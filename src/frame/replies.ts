@@ -49,4 +49,3 @@ export function onSuccess<T = unknown>(reply: unknown, then: (data: T) => void, 
   promptLoginOnTokenError(reply)
   otherwise?.()
 }
-

@@ -33,15 +33,22 @@ export function encodeFields<S extends Site>(site: S, data?: FieldsOf<S>): strin
 }
 
 /** Resolves once the reply callback or the failure callback has run. */
-async function send<S extends Site>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+async function send<S extends Site>(
+  site: S,
+  data: FieldsOf<S> | undefined,
+  onReply: ReplyCallback,
+  onFail?: FailureCallback,
+): Promise<void> {
   const method = endpoints[site].method
   const query = encodeFields(site, data)
   const url = config.url + site + '.json'
   let reply: unknown
   try {
-    const answer = await platform().http.send(method === 'GET'
-      ? { method, url: query ? `${url}?${query}` : url, timeoutMs: REQUEST_LIMIT_MS }
-      : { method, url, body: query, timeoutMs: REQUEST_LIMIT_MS })
+    const answer = await platform().http.send(
+      method === 'GET'
+        ? { method, url: query ? `${url}?${query}` : url, timeoutMs: REQUEST_LIMIT_MS }
+        : { method, url, body: query, timeoutMs: REQUEST_LIMIT_MS },
+    )
     if (answer.status < 200 || answer.status >= 300) throw new Error(`status ${answer.status}`)
     reply = JSON.parse(answer.text)
   } catch {
@@ -51,32 +58,57 @@ async function send<S extends Site>(site: S, data: FieldsOf<S> | undefined, onRe
   onReply(reply)
 }
 
-export function get(site: GetSite, data: FieldsOf<GetSite> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+export function get(
+  site: GetSite,
+  data: FieldsOf<GetSite> | undefined,
+  onReply: ReplyCallback,
+  onFail?: FailureCallback,
+): void {
   void send(site, data, onReply, onFail)
 }
 
-export function post<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+export function post<S extends PostSite>(
+  site: S,
+  data: FieldsOf<S> | undefined,
+  onReply: ReplyCallback,
+  onFail?: FailureCallback,
+): void {
   void send(site, data, onReply, onFail)
 }
 
 // A browser cannot put a time limit on a synchronous request, and one would freeze the web view.
 // The "synchronous" operation therefore returns a promise that settles only after the callback has
 // run; start-up awaits it before it goes on.
-export function postAndWait<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): Promise<void> {
+export function postAndWait<S extends PostSite>(
+  site: S,
+  data: FieldsOf<S> | undefined,
+  onReply: ReplyCallback,
+  onFail?: FailureCallback,
+): Promise<void> {
   return send(site, data, onReply, onFail)
 }
 
 /** A post with the busy indicator, taken down on every outcome before the callback runs. */
-export function postWithBusy<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback): void {
+export function postWithBusy<S extends PostSite>(
+  site: S,
+  data: FieldsOf<S> | undefined,
+  onReply: ReplyCallback,
+  onFail?: FailureCallback,
+): void {
   const { busy } = platform().ui
   busy.show()
-  post(site, data, (reply) => {
-    busy.hide()
-    onReply(reply)
-  }, () => {
-    busy.hide()
-    onFail?.()
-  })
+  post(
+    site,
+    data,
+    (reply) => {
+      busy.hide()
+      onReply(reply)
+    },
+    () => {
+      busy.hide()
+      onFail?.()
+    },
+  )
 }
 
 const intentsOut = new Set<string>()
@@ -95,14 +127,27 @@ export function oneAtATime(intent: string, start: (done: () => void) => void): v
 }
 
 /** A button's single request, under the busy indicator unless `busy` is false; see oneAtATime. */
-export function submit<S extends PostSite>(site: S, data: FieldsOf<S> | undefined, onReply: ReplyCallback, onFail?: FailureCallback, busy = true): void {
-  oneAtATime(site, (done) => (busy ? postWithBusy : post)(site, data, (reply) => {
-    done()
-    onReply(reply)
-  }, () => {
-    done()
-    onFail?.()
-  }))
+export function submit<S extends PostSite>(
+  site: S,
+  data: FieldsOf<S> | undefined,
+  onReply: ReplyCallback,
+  onFail?: FailureCallback,
+  busy = true,
+): void {
+  oneAtATime(site, (done) =>
+    (busy ? postWithBusy : post)(
+      site,
+      data,
+      (reply) => {
+        done()
+        onReply(reply)
+      },
+      () => {
+        done()
+        onFail?.()
+      },
+    ),
+  )
 }
 
 /** Renews the stored token record; true when a reply arrived and was stored. */
@@ -116,4 +161,3 @@ export async function refreshAccessToken(): Promise<boolean> {
   })
   return stored
 }
-

@@ -39,6 +39,7 @@ export function normaliseStars<T extends Rated>(entries: T[], rule: StarRule): T
 
 /** How many pictures of each kind to draw; a value that is not a count draws none. */
 export function starCounts(entry: Rated): { full: number; empty: number } {
-  const count = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? Math.min(5, Math.max(0, Math.round(x))) : 0)
+  const count = (x: unknown) =>
+    typeof x === 'number' && Number.isFinite(x) ? Math.min(5, Math.max(0, Math.round(x))) : 0
   return { full: count(typeof entry.star === 'string' ? Number(entry.star) : entry.star), empty: count(entry.nostar) }
 }

@@ -71,4 +71,3 @@ export function onAccountForgotten(forget: () => void): void {
 export function forgetAccount(): void {
   for (const forget of forgetters) forget()
 }
-

@@ -49,18 +49,27 @@ export function loadFranchiseInformation(withIndicator?: boolean): void {
   }
   const { ui, router } = platform()
   ui.busy.show()
-  post('Merchant/joinlook', undefined, (reply) =>
-    onSuccess(reply, (data: unknown) => {
-      takeJoinContent(data)
-      void nextTick(() => {
-        ui.busy.hide()
-        router.load('investmentJoin_page')
-      })
-    }, () => {
-      // Every refusal, whatever its code, takes the indicator down and says why.
-      ui.busy.hide()
-      ui.alert(replyText(reply, NO_REASON))
-    }), () => ui.busy.hide())
+  post(
+    'Merchant/joinlook',
+    undefined,
+    (reply) =>
+      onSuccess(
+        reply,
+        (data: unknown) => {
+          takeJoinContent(data)
+          void nextTick(() => {
+            ui.busy.hide()
+            router.load('investmentJoin_page')
+          })
+        },
+        () => {
+          // Every refusal, whatever its code, takes the indicator down and says why.
+          ui.busy.hide()
+          ui.alert(replyText(reply, NO_REASON))
+        },
+      ),
+    () => ui.busy.hide(),
+  )
 }
 
 export function openFranchiseApplication(): void {
@@ -74,19 +83,27 @@ export function showFranchiseApplication(): void {
 
 /** Sends the application with the six texts exactly as typed; the service judges them. */
 export function applyForFranchise(
-  join_spname: string, join_contacts: string, join_telephone: string,
-  join_email: string, school_name: string, sp_address: string,
+  join_spname: string,
+  join_contacts: string,
+  join_telephone: string,
+  join_email: string,
+  school_name: string,
+  sp_address: string,
 ): void {
-  post('Merchant/join1', { join_spname, join_contacts, join_telephone, join_email, school_name, sp_address }, (reply) => {
-    const { ui, router } = platform()
-    promptLoginOnTokenError(reply)
-    if (!isSuccess(reply)) {
-      ui.alert(replyText(reply, NO_REASON))
-      return
-    }
-    router.load('memberCenter_page')
-    ui.alert(replyText(reply, '提交成功'))
-  })
+  post(
+    'Merchant/join1',
+    { join_spname, join_contacts, join_telephone, join_email, school_name, sp_address },
+    (reply) => {
+      const { ui, router } = platform()
+      promptLoginOnTokenError(reply)
+      if (!isSuccess(reply)) {
+        ui.alert(replyText(reply, NO_REASON))
+        return
+      }
+      router.load('memberCenter_page')
+      ui.alert(replyText(reply, '提交成功'))
+    },
+  )
 }
 
 export function showUserAgreement(): void {

@@ -28,11 +28,14 @@ export function pickAvatarPicture(fromCamera: boolean): void {
   const { ui, pictures } = platform()
   ui.toast('稍等...')
   // A cancelled or failed pick shows nothing more than the toast, which fades by itself.
-  pictures.pick(fromCamera ? 'camera' : 'album', { ...AVATAR_PICTURE }).then((picture) => {
-    if (!picture) return
-    // Album pictures can come with a query part appended to their path.
-    uploadAvatar(picture.path.split('?')[0], false, picture.file)
-  }, () => undefined)
+  pictures.pick(fromCamera ? 'camera' : 'album', { ...AVATAR_PICTURE }).then(
+    (picture) => {
+      if (!picture) return
+      // Album pictures can come with a query part appended to their path.
+      uploadAvatar(picture.path.split('?')[0], false, picture.file)
+    },
+    () => undefined,
+  )
 }
 
 /** The text after the path's last "/", or the whole path when it has none. */
@@ -46,11 +49,16 @@ export function uploadAvatar(file: string, nothumb: boolean, picture: Blob): voi
   const jpeg = picture.type === 'image/jpeg' ? picture : new Blob([picture], { type: 'image/jpeg' })
   form.append('avatar', jpeg, pictureFileName(file))
   form.append('is_thumb', nothumb ? '0' : '1')
-  platform().upload.send(config.url + uploadSite, form, AVATAR_UPLOAD_LIMIT_MS).then((text) => {
-    const url = storedAddress(text)
-    // No address, no registration: an empty avatar address would only blank the user's picture.
-    if (url) registerAvatar(url)
-  }, () => undefined)
+  platform()
+    .upload.send(config.url + uploadSite, form, AVATAR_UPLOAD_LIMIT_MS)
+    .then(
+      (text) => {
+        const url = storedAddress(text)
+        // No address, no registration: an empty avatar address would only blank the user's picture.
+        if (url) registerAvatar(url)
+      },
+      () => undefined,
+    )
 }
 
 function storedAddress(text: string): string | undefined {

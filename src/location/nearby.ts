@@ -58,16 +58,22 @@ export function suggestAddressesAround(conversionReply: unknown): void {
 export function locateAgain(): void {
   const round = ++refreshRound
   const current = () => round === refreshRound
-  platform().geolocation.locate((pos) => {
-    convertPosition(pos).then((reply) => {
-      if (!current()) return
-      suggestAddressesAround(reply)
-      const p = pointOf(reply)
-      if (!p) return
-      moveTo(pointText(p))
-      nameThePoint(p, current)
-    }, () => undefined)
-  }, () => undefined)
+  platform().geolocation.locate(
+    (pos) => {
+      convertPosition(pos).then(
+        (reply) => {
+          if (!current()) return
+          suggestAddressesAround(reply)
+          const p = pointOf(reply)
+          if (!p) return
+          moveTo(pointText(p))
+          nameThePoint(p, current)
+        },
+        () => undefined,
+      )
+    },
+    () => undefined,
+  )
 }
 
 export function pickSuggestion(entry: NearbySuggestion): void {
@@ -77,16 +83,27 @@ export function pickSuggestion(entry: NearbySuggestion): void {
 
 /** The search button: the field's text as it stands, empty included. */
 export function searchWithAddress(address: string): void {
-  platform().maps.geocoder(address).then((reply) => {
-    const r = (reply ?? {}) as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
-    const lng = r.result?.location?.lng
-    const lat = r.result?.location?.lat
-    if (sameCode(r.status, 0) && typeof lng === 'number' && Number.isFinite(lng) && typeof lat === 'number' && Number.isFinite(lat)) {
-      searchWithCoordinate(lng, lat)
-      return
-    }
-    platform().ui.alert(replyText(reply, ADDRESS_NOT_FOUND))
-  }, () => undefined)
+  platform()
+    .maps.geocoder(address)
+    .then(
+      (reply) => {
+        const r = (reply ?? {}) as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
+        const lng = r.result?.location?.lng
+        const lat = r.result?.location?.lat
+        if (
+          sameCode(r.status, 0) &&
+          typeof lng === 'number' &&
+          Number.isFinite(lng) &&
+          typeof lat === 'number' &&
+          Number.isFinite(lat)
+        ) {
+          searchWithCoordinate(lng, lat)
+          return
+        }
+        platform().ui.alert(replyText(reply, ADDRESS_NOT_FOUND))
+      },
+      () => undefined,
+    )
 }
 
 export function searchWithCoordinate(x: number, y: number): void {

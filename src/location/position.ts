@@ -55,7 +55,9 @@ export function addressText(reply: unknown): string | undefined {
   if (!r || typeof r !== 'object' || (r.status !== undefined && String(r.status) !== '0')) return undefined
   const parts = r.result?.addressComponent
   if (!parts || typeof parts !== 'object') return undefined
-  const text = ['city', 'district', 'street', 'street_number'].map((k) => (typeof parts[k] === 'string' || typeof parts[k] === 'number' ? String(parts[k]) : '')).join('')
+  const text = ['city', 'district', 'street', 'street_number']
+    .map((k) => (typeof parts[k] === 'string' || typeof parts[k] === 'number' ? String(parts[k]) : ''))
+    .join('')
   return text === '' ? undefined : text
 }
 
@@ -65,7 +67,9 @@ export function convertPosition(pos: GeoPosition): Promise<unknown> {
 
 /** The address of a point, or nothing when the map cannot name it. */
 export function reverseGeocode(p: MapPoint): Promise<string | undefined> {
-  return platform().maps.reverseGeocode(pointText(p)).then(addressText, () => undefined)
+  return platform()
+    .maps.reverseGeocode(pointText(p))
+    .then(addressText, () => undefined)
 }
 
 export function writeAddressLabels(text: string): void {
@@ -103,7 +107,14 @@ export function savedLocation(): LocationRecord | undefined {
   if (stored === undefined) return undefined
   try {
     const r = JSON.parse(stored) as Partial<LocationRecord> | null
-    if (r && typeof r.x === 'number' && Number.isFinite(r.x) && typeof r.y === 'number' && Number.isFinite(r.y) && typeof r.address === 'string') {
+    if (
+      r &&
+      typeof r.x === 'number' &&
+      Number.isFinite(r.x) &&
+      typeof r.y === 'number' &&
+      Number.isFinite(r.y) &&
+      typeof r.address === 'string'
+    ) {
       return { x: r.x, y: r.y, address: r.address }
     }
   } catch {
@@ -123,14 +134,20 @@ export function locateAtStartUp(): void {
     showHomeAt(pointText(saved))
     return
   }
-  geolocation.locate((pos) => {
-    const conversion = convertPosition(pos)
-    ui.preloader.hide()
-    conversion.then((reply) => {
-      const p = pointOf(reply)
-      if (!p) return
-      showHomeAt(pointText(p))
-      nameThePoint(p)
-    }, () => undefined)
-  }, () => ui.alert(LOCATE_FAILED))
+  geolocation.locate(
+    (pos) => {
+      const conversion = convertPosition(pos)
+      ui.preloader.hide()
+      conversion.then(
+        (reply) => {
+          const p = pointOf(reply)
+          if (!p) return
+          showHomeAt(pointText(p))
+          nameThePoint(p)
+        },
+        () => undefined,
+      )
+    },
+    () => ui.alert(LOCATE_FAILED),
+  )
 }

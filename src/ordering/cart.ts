@@ -51,7 +51,9 @@ export function emptyCartText(): string {
 /** The shortfall to the minimum order, or "去支付" once it is reached. */
 function orderButtonText(): string {
   const total = amount(shoppingCart.totalMoney)
-  return shoppingCart.minimumOrder > total ? `还差￥${shortest(fixedCents(shoppingCart.minimumOrder - total))}` : '去支付'
+  return shoppingCart.minimumOrder > total
+    ? `还差￥${shortest(fixedCents(shoppingCart.minimumOrder - total))}`
+    : '去支付'
 }
 
 /** State and button text after an add (and inside the clear). */
@@ -96,7 +98,14 @@ export function lineIndexOf(spId: unknown): number {
 export function addToCart(dish: DishRecord): void {
   const i = lineIndexOf(dish.sp_id)
   if (i >= 0) shoppingCart.lines[i].count += 1
-  else shoppingCart.lines.push({ sp_id: dish.sp_id, name: dish.sp_name, price: dish.sp_price, count: 1, packingFee: dish.chf })
+  else
+    shoppingCart.lines.push({
+      sp_id: dish.sp_id,
+      name: dish.sp_name,
+      price: dish.sp_price,
+      count: 1,
+      packingFee: dish.chf,
+    })
   shoppingCart.number += 1
   shoppingCart.packingFees = addPackingFees(shoppingCart.packingFees, dish.chf)
   shoppingCart.totalMoney = fixedCents(amount(shoppingCart.totalMoney) + amount(dish.sp_price) + amount(dish.chf))

@@ -3,7 +3,9 @@ import type { CategoryRecord, DishRecord } from '../frame/records'
 
 /** A name as the search compares it: without spaces, Latin letters in one case ("Coca 可乐" ~ "coca可乐"). */
 export function searchKey(text: unknown): string {
-  return String(text ?? '').replace(/\s+/g, '').toLowerCase()
+  return String(text ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase()
 }
 
 /**

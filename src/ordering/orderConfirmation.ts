@@ -65,7 +65,12 @@ const NO_ORDER_NUMBER = '未能取得订单号，请到订单页面查看'
 /** The user has no address yet: offer the add form, or go back to the store with the cart as it was. */
 function askForAddress(): void {
   const { ui, router } = platform()
-  ui.confirm('请添加收货地址', undefined, () => router.load('addnewAddress_page'), () => router.load('shopDetails_page'))
+  ui.confirm(
+    '请添加收货地址',
+    undefined,
+    () => router.load('addnewAddress_page'),
+    () => router.load('shopDetails_page'),
+  )
 }
 
 export function showOrderConfirmation(): void {
@@ -180,26 +185,30 @@ function payMadeOrderOr(ddId: Identity, otherwise: () => void): void {
 }
 
 function createOrder(address: AddressRecord, madeOf: string): void {
-  submit('Order/generateOrder', {
-    rec_id: address.rec_id,
-    takeway: orderConfirmation.takeway,
-    uuid1: orderStore.uuid,
-    data: orderLinesText(orderConfirmation.lines),
-    note: orderNoteForm.note,
-  }, (reply) => {
-    // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
-    if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {
-      platform().ui.alert(replyText(reply, '下单失败'))
-    }
-    onSuccess<OrderSubmitReply | null | undefined>(reply, (submitted) => {
-      const ddId = submitted?.dd_id as Identity | undefined
-      if (ddId === undefined || ddId === null || ddId === '') {
-        // Without its number the order cannot be paid from here; the order list shows it.
-        platform().ui.alert(NO_ORDER_NUMBER)
-        return
+  submit(
+    'Order/generateOrder',
+    {
+      rec_id: address.rec_id,
+      takeway: orderConfirmation.takeway,
+      uuid1: orderStore.uuid,
+      data: orderLinesText(orderConfirmation.lines),
+      note: orderNoteForm.note,
+    },
+    (reply) => {
+      // A token error is the reply check's to handle; the service's other "-1" refusals are told as they come.
+      if (sameCode(envelope(reply).code, -1) && !isTokenError(reply)) {
+        platform().ui.alert(replyText(reply, '下单失败'))
       }
-      madeOrder = { madeOf, ddId }
-      payOrder(ddId)
-    })
-  })
+      onSuccess<OrderSubmitReply | null | undefined>(reply, (submitted) => {
+        const ddId = submitted?.dd_id as Identity | undefined
+        if (ddId === undefined || ddId === null || ddId === '') {
+          // Without its number the order cannot be paid from here; the order list shows it.
+          platform().ui.alert(NO_ORDER_NUMBER)
+          return
+        }
+        madeOrder = { madeOf, ddId }
+        payOrder(ddId)
+      })
+    },
+  )
 }

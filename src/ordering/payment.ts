@@ -96,7 +96,13 @@ export function wechatParams(reply: unknown): WechatPayment | undefined {
   if (!d || typeof d !== 'object') return undefined
   const { partnerid, prepayid, noncestr, timestamp, sign } = d
   if (![partnerid, prepayid, noncestr, timestamp, sign].every(present)) return undefined
-  return { partnerid: String(partnerid), prepayid: String(prepayid), noncestr: String(noncestr), timestamp: String(timestamp), sign: String(sign) }
+  return {
+    partnerid: String(partnerid),
+    prepayid: String(prepayid),
+    noncestr: String(noncestr),
+    timestamp: String(timestamp),
+    sign: String(sign),
+  }
 }
 
 /**
@@ -105,10 +111,17 @@ export function wechatParams(reply: unknown): WechatPayment | undefined {
  * failure or the time limit let the next tap through.
  */
 function signPayment(site: 'Order/zfbddqm' | 'Order/wxzf', dd_id: Identity, onReply: (reply: unknown) => void): void {
-  oneAtATime('payment', (done) => post(site, { dd_id }, (reply) => {
-    done()
-    onReply(reply)
-  }, done))
+  oneAtATime('payment', (done) =>
+    post(
+      site,
+      { dd_id },
+      (reply) => {
+        done()
+        onReply(reply)
+      },
+      done,
+    ),
+  )
 }
 
 export function payByAlipay(dd_id: Identity): void {
@@ -138,8 +151,15 @@ function showPaymentSuccess(): void {
  * once it is paid, back never shows them again.
  */
 const PAID_ROAD: readonly PageId[] = [
-  'trueOrder_page', 'orderPayment_page', 'orderPayment_page_detial', 'paymentSuccess_page',
-  'loginOrRegister_page', 'Login_page', 'Register_page', 'myReceiptAddress_page', 'addnewAddress_page',
+  'trueOrder_page',
+  'orderPayment_page',
+  'orderPayment_page_detial',
+  'paymentSuccess_page',
+  'loginOrRegister_page',
+  'Login_page',
+  'Register_page',
+  'myReceiptAddress_page',
+  'addnewAddress_page',
 ]
 
 /**

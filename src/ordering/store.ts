@@ -10,9 +10,7 @@ import { loadWhenBackOnline } from '../frame/connection'
 import type { CategoryRecord, DishRecord, EvaluationRecord, Identity, StoreDetailRecord } from '../frame/records'
 import { infiniteScroll, showLoadingSign } from '../frame/scroll'
 import { sameCode } from '../frame/values'
-import {
-  addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart, setStoreTerms, type CartStore,
-} from './cart'
+import { addToCart, changeLineCount, shoppingCart, lineIndexOf, resetCart, setStoreTerms, type CartStore } from './cart'
 import { setOrderStore } from './orderConfirmation'
 import { amount } from '../frame/money'
 import { dishesNamed, searchKey } from './dishSearch'
@@ -61,7 +59,8 @@ export const isSearchingDishes = computed(() => searchKey(dishSearchForm.query) 
 export const listedDishes = computed<readonly DishRecord[]>(() =>
   isSearchingDishes.value
     ? dishesNamed(storePage.categories, dishSearchForm.query).filter((dish) => dishForm(dish) !== 'hidden')
-    : storePage.shownDishes)
+    : storePage.shownDishes,
+)
 
 export function clearDishSearch(): void {
   dishSearchForm.query = ''
@@ -132,7 +131,9 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 function splitList(x: unknown): string[] {
   if (Array.isArray(x)) return x.map(String).filter((s) => s !== '')
   if (x === undefined || x === null) return []
-  return String(x).split(',').filter((s) => s !== '')
+  return String(x)
+    .split(',')
+    .filter((s) => s !== '')
 }
 
 /** A store entry: whatever the cart held is gone, and the store's four requests go out at once. */
@@ -149,12 +150,22 @@ export function showStore(store: CartStore): void {
   storePage.dishesLoaded = false
   storePage.evaluationsLoaded = false
   clearDishSearch()
-  askForStore('Merchant/dpInfo', uuid, (reply) => {
-    takeStoreDetails(reply)
-    answered('details')
-  }, () => answered('details'))
+  askForStore(
+    'Merchant/dpInfo',
+    uuid,
+    (reply) => {
+      takeStoreDetails(reply)
+      answered('details')
+    },
+    () => answered('details'),
+  )
   askForStore('Evaluate/look', uuid, takeEvaluations)
-  askForStore('Shop/shopList', uuid, (reply) => answered('dishes', takeDishes(reply)), () => answered('dishes'))
+  askForStore(
+    'Shop/shopList',
+    uuid,
+    (reply) => answered('dishes', takeDishes(reply)),
+    () => answered('dishes'),
+  )
   askForStore('Collection/scyn', uuid, takeFavouriteStatus)
 
   if (showTimer !== undefined) clearTimeout(showTimer)
@@ -172,10 +183,19 @@ type StoreSite = 'Merchant/dpInfo' | 'Evaluate/look' | 'Shop/shopList' | 'Collec
  * asked again when the network is back, if the store page is shown; the others are not asked twice.
  */
 function askForStore(site: StoreSite, uuid: Identity, onReply: (reply: unknown) => void, onFail?: () => void): void {
-  post(site, { uuid }, forThisEntry(onReply), forThisEntry(() => {
-    onFail?.()
-    loadWhenBackOnline(PAGE, site, forThisEntry(() => askForStore(site, uuid, onReply, onFail)))
-  }))
+  post(
+    site,
+    { uuid },
+    forThisEntry(onReply),
+    forThisEntry(() => {
+      onFail?.()
+      loadWhenBackOnline(
+        PAGE,
+        site,
+        forThisEntry(() => askForStore(site, uuid, onReply, onFail)),
+      )
+    }),
+  )
 }
 
 export function takeStoreDetails(reply: unknown): void {
@@ -198,7 +218,7 @@ export function takeDishes(reply: unknown): CategoryRecord[] | undefined {
   let categories: CategoryRecord[] | undefined
   onSuccess(reply, (data: unknown) => {
     // Held raw: a store may bring hundreds of dishes that never change while shown.
-    categories = markRaw(Array.isArray(data) ? data.filter(isRecord) as unknown as CategoryRecord[] : [])
+    categories = markRaw(Array.isArray(data) ? (data.filter(isRecord) as unknown as CategoryRecord[]) : [])
     // A reply without any category leaves the previous categories in place.
     if (categories.length === 0) return
     storePage.categories = categories
@@ -228,11 +248,15 @@ export function takeFavouriteStatus(reply: unknown): void {
 /** The favourite toggle: the state flips only on the service's yes. */
 export function toggleFavouriteOf(vm: typeof storePage): void {
   const zt = vm.isFavourite ? 0 : 1
-  post('Collection/scDp', { uuid: shownStore.uuid, zt }, forThisEntry((reply) => {
-    onSuccess(reply, () => {
-      vm.isFavourite = !vm.isFavourite
-    })
-  }))
+  post(
+    'Collection/scDp',
+    { uuid: shownStore.uuid, zt },
+    forThisEntry((reply) => {
+      onSuccess(reply, () => {
+        vm.isFavourite = !vm.isFavourite
+      })
+    }),
+  )
 }
 
 export function toggleFavourite(): void {
@@ -269,8 +293,10 @@ export function chooseCategory(dishes: readonly DishRecord[] | undefined, index:
 
 /** Chooses the first category that lists the dish, so a line just put in the cart is in view. */
 export function chooseCategoryOf(dish: DishRecord): void {
-  const index = storePage.categories.findIndex((category) =>
-    Array.isArray(category.allsp) && category.allsp.some((other) => String(other.sp_id) === String(dish.sp_id)))
+  const index = storePage.categories.findIndex(
+    (category) =>
+      Array.isArray(category.allsp) && category.allsp.some((other) => String(other.sp_id) === String(dish.sp_id)),
+  )
   if (index >= 0) chooseCategory(storePage.categories[index].allsp, index)
 }
 
@@ -309,13 +335,17 @@ export function removeDish(dish: DishRecord): void {
 // The cart's count per dish id, kept in step with the lines. A dish row reads only its own key, so
 // a tap redraws the rows whose count changed and no other: a store may show hundreds of rows.
 const countsById = reactive(new Map<string, number>())
-watch(() => shoppingCart.lines.map((line) => [String(line.sp_id), line.count] as const), (lines) => {
-  const first = new Map<string, number>()
-  // The first line of a dish is the one that counts.
-  for (const [key, count] of lines) if (!first.has(key)) first.set(key, count)
-  for (const key of [...countsById.keys()]) if (!first.has(key)) countsById.delete(key)
-  for (const [key, count] of first) countsById.set(key, count)
-}, { flush: 'sync', immediate: true })
+watch(
+  () => shoppingCart.lines.map((line) => [String(line.sp_id), line.count] as const),
+  (lines) => {
+    const first = new Map<string, number>()
+    // The first line of a dish is the one that counts.
+    for (const [key, count] of lines) if (!first.has(key)) first.set(key, count)
+    for (const key of [...countsById.keys()]) if (!first.has(key)) countsById.delete(key)
+    for (const [key, count] of first) countsById.set(key, count)
+  },
+  { flush: 'sync', immediate: true },
+)
 
 function idKey(id: unknown): string | undefined {
   return id === undefined || id === null ? undefined : String(id)
@@ -330,5 +360,5 @@ export function isInCart(dish: DishRecord): boolean {
 /** The count of the dish's first cart line, 0 when it has none. */
 export function countInCart(dish: DishRecord): number {
   const key = idKey(dish.sp_id)
-  return key === undefined ? 0 : countsById.get(key) ?? 0
+  return key === undefined ? 0 : (countsById.get(key) ?? 0)
 }

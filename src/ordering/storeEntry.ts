@@ -13,8 +13,11 @@ import { tellIfOffline } from '../frame/connection'
 export function openStore(uuid: Identity, deliveryFee: unknown): Promise<boolean> {
   if (tellIfOffline()) return Promise.resolve(false)
   let entered = false
-  return withModule(() => import('./store'), (m) => {
-    m.showStore({ uuid, fee: amount(deliveryFee) })
-    entered = true
-  }).then(() => entered)
+  return withModule(
+    () => import('./store'),
+    (m) => {
+      m.showStore({ uuid, fee: amount(deliveryFee) })
+      entered = true
+    },
+  ).then(() => entered)
 }

@@ -43,15 +43,22 @@ function dishesOf(categories: readonly CategoryRecord[]): DishRecord[] {
  * ordered. A line only names a dish (no dish id), so a renamed or re-priced dish is left out rather
  * than guessed: the user would otherwise pay a price they never saw on the order.
  */
-export function matchOrderLines(lines: readonly OrderDetailLine[], categories: readonly CategoryRecord[]): OrderAgainMatch {
+export function matchOrderLines(
+  lines: readonly OrderDetailLine[],
+  categories: readonly CategoryRecord[],
+): OrderAgainMatch {
   const dishes = dishesOf(categories)
   const picks: OrderAgainPick[] = []
   const leftOut: string[] = []
   for (const line of lines) {
     const price = cents(line.sp_price)
     const count = countOf(line)
-    const dish = price === undefined ? undefined : dishes.find((d) =>
-      String(d.sp_name) === String(line.sp_name) && cents(d.sp_price) === price && dishForm(d) === 'on')
+    const dish =
+      price === undefined
+        ? undefined
+        : dishes.find(
+            (d) => String(d.sp_name) === String(line.sp_name) && cents(d.sp_price) === price && dishForm(d) === 'on',
+          )
     if (dish && count) picks.push({ dish, count })
     else leftOut.push(String(line.sp_name ?? ''))
   }
@@ -72,15 +79,19 @@ export function orderAgain(): void {
   const order = orderDetail.order
   if (!order) return
   const lines = detailLines(order)
-  void openStore(order.uuid, order.psf).then((entered) => entered && whenStoreLoaded((categories) => {
-    const { ui } = platform()
-    // Without the dishes nothing can be matched: saying every line is off sale would be untrue.
-    if (!categories) return ui.toast(DISHES_FAILED_TEXT)
-    const { picks, leftOut } = matchOrderLines(lines, categories)
-    for (const { dish, count } of picks) for (let i = 0; i < count; i++) addToCart(dish)
-    // The refilled lines in view: the first one's category, not whatever category opens first.
-    if (picks.length > 0) chooseCategoryOf(picks[0].dish)
-    const text = leftOutText(leftOut)
-    if (text) ui.toast(text)
-  }))
+  void openStore(order.uuid, order.psf).then(
+    (entered) =>
+      entered &&
+      whenStoreLoaded((categories) => {
+        const { ui } = platform()
+        // Without the dishes nothing can be matched: saying every line is off sale would be untrue.
+        if (!categories) return ui.toast(DISHES_FAILED_TEXT)
+        const { picks, leftOut } = matchOrderLines(lines, categories)
+        for (const { dish, count } of picks) for (let i = 0; i < count; i++) addToCart(dish)
+        // The refilled lines in view: the first one's category, not whatever category opens first.
+        if (picks.length > 0) chooseCategoryOf(picks[0].dish)
+        const text = leftOutText(leftOut)
+        if (text) ui.toast(text)
+      }),
+  )
 }

@@ -71,7 +71,7 @@ export function collectionPlaceOf(order: OrderDetailRecord): { name: string; add
 /** The order a successful reply brings; none when its data is no record. */
 export function orderOf(reply: unknown): OrderDetailRecord | undefined {
   const data = replyData(reply)
-  return data && typeof data === 'object' && !Array.isArray(data) ? data as OrderDetailRecord : undefined
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as OrderDetailRecord) : undefined
 }
 
 // Each request for an order gets a number, so that a reload answered after a later request is dropped:
@@ -95,18 +95,25 @@ function findCollectionPlace(order: OrderDetailRecord): void {
   const uuid = order.uuid
   if (sameCode(orderDetail.collectionPlace?.uuid, uuid) || sameCode(placeAskedOf, uuid)) return
   placeAskedOf = uuid
-  const done = () => { if (sameCode(placeAskedOf, uuid)) placeAskedOf = undefined }
-  post('Merchant/dpInfo', { uuid }, (reply) => {
-    done()
-    const data = isSuccess(reply) ? replyData(reply) : undefined
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return
-    const store = data as Partial<StoreDetailRecord>
-    orderDetail.collectionPlace = {
-      uuid,
-      name: textOf(store.dp_name) || String(order.dp_name ?? ''),
-      address: textOf(store.dp_address),
-    }
-  }, done)
+  const done = () => {
+    if (sameCode(placeAskedOf, uuid)) placeAskedOf = undefined
+  }
+  post(
+    'Merchant/dpInfo',
+    { uuid },
+    (reply) => {
+      done()
+      const data = isSuccess(reply) ? replyData(reply) : undefined
+      if (!data || typeof data !== 'object' || Array.isArray(data)) return
+      const store = data as Partial<StoreDetailRecord>
+      orderDetail.collectionPlace = {
+        uuid,
+        name: textOf(store.dp_name) || String(order.dp_name ?? ''),
+        address: textOf(store.dp_address),
+      }
+    },
+    done,
+  )
 }
 
 const textOf = (x: unknown): string => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')
@@ -117,23 +124,28 @@ export function loadOrder(dd_id: Identity): void {
   orderDetail.asked = dd_id
   orderDetail.loading = true
   orderDetail.failed = false
-  post('Order/yhcxdd', { dd_id }, (reply) => {
-    orderDetail.loading = false
-    if (!isSuccess(reply)) {
-      promptLoginOnTokenError(reply)
-      if (!orderDetail.order) orderDetail.failed = true
-      return
-    }
-    const order = orderOf(reply)
-    if (!order) {
+  post(
+    'Order/yhcxdd',
+    { dd_id },
+    (reply) => {
+      orderDetail.loading = false
+      if (!isSuccess(reply)) {
+        promptLoginOnTokenError(reply)
+        if (!orderDetail.order) orderDetail.failed = true
+        return
+      }
+      const order = orderOf(reply)
+      if (!order) {
+        loadFailed()
+        return
+      }
+      showOrder(order)
+    },
+    () => {
+      orderDetail.loading = false
       loadFailed()
-      return
-    }
-    showOrder(order)
-  }, () => {
-    orderDetail.loading = false
-    loadFailed()
-  })
+    },
+  )
 }
 
 /**

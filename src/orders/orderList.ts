@@ -34,30 +34,35 @@ export function firstDishName(order: OrderRecord): string {
 
 /** Loads the list; with comeBackAfterLogin a token error leads to the login, which comes back here. */
 export function loadOrders(comeBackAfterLogin: boolean): void {
-  post('Order/yhcxall', undefined, (reply) => {
-    // The pull's spinner ends with every reply, so a refused or empty load never leaves it turning.
-    pullToRefresh.done('Order_page')
-    orderList.loaded = true
-    if (!isSuccess(reply)) {
-      if (comeBackAfterLogin && isTokenError(reply)) {
-        setItem(storageKeys.LoginGoToBackKey, '#Order_page')
-        platform().router.load('loginOrRegister_page')
+  post(
+    'Order/yhcxall',
+    undefined,
+    (reply) => {
+      // The pull's spinner ends with every reply, so a refused or empty load never leaves it turning.
+      pullToRefresh.done('Order_page')
+      orderList.loaded = true
+      if (!isSuccess(reply)) {
+        if (comeBackAfterLogin && isTokenError(reply)) {
+          setItem(storageKeys.LoginGoToBackKey, '#Order_page')
+          platform().router.load('loginOrRegister_page')
+          return
+        }
+        orderList.loadFailed = true
         return
       }
+      orderList.loadFailed = false
+      const data = replyData(reply)
+      const orders = Array.isArray(data) ? (data as OrderRecord[]) : []
+      setUpWindow(orderList, 'allOrders', 'shownOrders', orders, 'Order_page', ORDER_WINDOW)
+      if (orders.length === 0) platform().router.load('no_order_page')
+    },
+    () => {
+      pullToRefresh.done('Order_page')
+      orderList.loaded = true
       orderList.loadFailed = true
-      return
-    }
-    orderList.loadFailed = false
-    const data = replyData(reply)
-    const orders = Array.isArray(data) ? (data as OrderRecord[]) : []
-    setUpWindow(orderList, 'allOrders', 'shownOrders', orders, 'Order_page', ORDER_WINDOW)
-    if (orders.length === 0) platform().router.load('no_order_page')
-  }, () => {
-    pullToRefresh.done('Order_page')
-    orderList.loaded = true
-    orderList.loadFailed = true
-    loadWhenBackOnline('Order_page', 'Order/yhcxall', () => loadOrders(comeBackAfterLogin))
-  })
+      loadWhenBackOnline('Order_page', 'Order/yhcxall', () => loadOrders(comeBackAfterLogin))
+    },
+  )
 }
 
 /** Pull-to-refresh, on while the list is shown; a token error during a pull shows nothing. */

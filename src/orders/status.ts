@@ -51,7 +51,10 @@ export const listButtonRules: Rule<OrderButton[]>[] = [
   [[button('evaluate', '评价')], (o) => isAnyOf(o.dd_zt, '4') && isAnyOf(o.iseva, '0')],
   [[button('cancel', '取消订单'), button('pay', '去支付')], (o) => isAnyOf(o.dd_zt, '0')],
   [[button('cancel', '取消订单')], (o) => isAnyOf(o.dd_zt, '1') && !isAnyOf(o.zf_zt, '6')],
-  [[button('receipt', '确定收货'), button('cancel', '取消订单')], (o) => isAnyOf(o.dd_zt, '2', '5') && !isAnyOf(o.zf_zt, '6')],
+  [
+    [button('receipt', '确定收货'), button('cancel', '取消订单')],
+    (o) => isAnyOf(o.dd_zt, '2', '5') && !isAnyOf(o.zf_zt, '6'),
+  ],
 ]
 
 // ---- the detail ----
@@ -71,7 +74,10 @@ export const detailLabelRules: Rule<string>[] = [
 
 // Each rule is tested by itself, in this order.
 export const detailButtonRules: Rule<OrderButton>[] = [
-  [button('cancel', '取消订单'), (o) => (isAnyOf(o.dd_zt, '0', '1', '2') && !isAnyOf(o.zf_zt, '6')) || isAnyOf(o.dd_zt, '5')],
+  [
+    button('cancel', '取消订单'),
+    (o) => (isAnyOf(o.dd_zt, '0', '1', '2') && !isAnyOf(o.zf_zt, '6')) || isAnyOf(o.dd_zt, '5'),
+  ],
   [button('receipt', '确认收货'), (o) => isAnyOf(o.dd_zt, '5', '2') && !isAnyOf(o.zf_zt, '6')],
   [button('pay', '去支付'), (o) => isAnyOf(o.dd_zt, '0')],
   [button('evaluate', '评价'), (o) => isAnyOf(o.dd_zt, '4') && isAnyOf(o.iseva, '0')],
@@ -97,8 +103,15 @@ export function orderShortName(order: { dp_name: string; datetime?: string }): s
 
 /** The list row read as one: store, status, amount, first dish and time. */
 export function orderRowName(order: OrderRecord, firstDish: string): string {
-  return [order.dp_name, ...listLabels(order), `总计 ${spokenMoney(orderTotal(order))}`, firstDish, `下单时间 ${order.datetime}`]
-    .filter(Boolean).join('，')
+  return [
+    order.dp_name,
+    ...listLabels(order),
+    `总计 ${spokenMoney(orderTotal(order))}`,
+    firstDish,
+    `下单时间 ${order.datetime}`,
+  ]
+    .filter(Boolean)
+    .join('，')
 }
 
 // ---- the detail's progress line ----
@@ -110,9 +123,20 @@ export interface OrderStage {
 }
 
 /** How many stages of the order's way each dd_zt has reached; "3" (cancelled) is not on it. */
-const orderStep = new Map([['0', 1], ['1', 2], ['2', 3], ['5', 4], ['4', 5]])
+const orderStep = new Map([
+  ['0', 1],
+  ['1', 2],
+  ['2', 3],
+  ['5', 4],
+  ['4', 5],
+])
 /** How many stages of the refund's way each zf_zt has reached; "4" reads like "3", as in the labels. */
-const refundStep = new Map([['2', 1], ['3', 2], ['4', 2], ['5', 3]])
+const refundStep = new Map([
+  ['2', 1],
+  ['3', 2],
+  ['4', 2],
+  ['5', 3],
+])
 
 function stages(texts: string[], reached: number): OrderStage[] {
   return texts.map((text, i) => ({ text, reached: i < reached }))
@@ -145,7 +169,14 @@ export function isOrderMoving(order: OrderStatus): boolean {
 // ---- hand-offs ----
 
 /** What the payment screen gets for an order of the list or the detail. */
-export function payTicketOf(order: { dd_id: Identity; dp_name: string; dd_allModel: Decimal; psf: Decimal; allchf: Decimal; takeway: Code }): PayTicket {
+export function payTicketOf(order: {
+  dd_id: Identity
+  dp_name: string
+  dd_allModel: Decimal
+  psf: Decimal
+  allchf: Decimal
+  takeway: Code
+}): PayTicket {
   return { dd_id: order.dd_id, dp_name: order.dp_name, dd_allModel: amountToPay(order), takeway: order.takeway }
 }
 
@@ -157,7 +188,9 @@ export function openOrderDetail(dd_id: Identity): void {
 /** The row's middle opens the detail of its first dish line's order (the order itself when it has no line). */
 export function openOrderRow(order: OrderRecord): void {
   const line = Array.isArray(order.info) ? order.info[0] : undefined
-  openOrderDetail(line && line.dd_id !== undefined && line.dd_id !== null && line.dd_id !== '' ? line.dd_id : order.dd_id)
+  openOrderDetail(
+    line && line.dd_id !== undefined && line.dd_id !== null && line.dd_id !== '' ? line.dd_id : order.dd_id,
+  )
 }
 
 export function payOrder(order: OrderRecord | OrderDetailRecord): void {
@@ -173,18 +206,35 @@ export function evaluateOrder(order: OrderRecord | OrderDetailRecord): void {
 // ---- the list's buttons ----
 
 /** Asks, sends, and on success refreshes the list behind the success alert. */
-function confirmThenSend(question: string, site: 'Order/tk1' | 'Order/qdsh', order: OrderRecord, done: string, failed: string): void {
+function confirmThenSend(
+  question: string,
+  site: 'Order/tk1' | 'Order/qdsh',
+  order: OrderRecord,
+  done: string,
+  failed: string,
+): void {
   const { ui } = platform()
-  ui.confirm(question, undefined, () => {
-    post(site, { dd_id: order.dd_id }, (reply) => {
-      if (!isSuccess(reply)) {
-        promptLoginOnTokenError(reply)
-        return
-      }
-      loadOrders(false)
-      ui.alert(done)
-    }, () => ui.alert(failed))
-  }, undefined, orderShortName(order))
+  ui.confirm(
+    question,
+    undefined,
+    () => {
+      post(
+        site,
+        { dd_id: order.dd_id },
+        (reply) => {
+          if (!isSuccess(reply)) {
+            promptLoginOnTokenError(reply)
+            return
+          }
+          loadOrders(false)
+          ui.alert(done)
+        },
+        () => ui.alert(failed),
+      )
+    },
+    undefined,
+    orderShortName(order),
+  )
 }
 
 export function cancelOrder(order: OrderRecord): void {
@@ -198,7 +248,10 @@ export function confirmReceipt(order: OrderRecord): void {
 /** The row buttons' taps. */
 export function runOrderAction(action: OrderAction, order: OrderRecord): void {
   const actions: Record<OrderAction, (o: OrderRecord) => void> = {
-    evaluate: evaluateOrder, cancel: cancelOrder, pay: payOrder, receipt: confirmReceipt,
+    evaluate: evaluateOrder,
+    cancel: cancelOrder,
+    pay: payOrder,
+    receipt: confirmReceipt,
   }
   actions[action](order)
 }
@@ -227,47 +280,68 @@ interface DetailReplies {
  * labels, buttons and progress line never offer what no longer applies; also after a refusal, which
  * mostly means the order moved meanwhile. A token error leads to the login and asks nothing more.
  */
-function sendFromDetail(site: 'Order/tk1' | 'Order/qdsh', order: OrderDetailRecord, { done, refused, failed }: DetailReplies): void {
+function sendFromDetail(
+  site: 'Order/tk1' | 'Order/qdsh',
+  order: OrderDetailRecord,
+  { done, refused, failed }: DetailReplies,
+): void {
   const { ui } = platform()
-  post(site, { dd_id: order.dd_id }, (reply) => {
-    if (isSuccess(reply)) {
-      reloadOrder(order.dd_id)
-      done()
-      return
-    }
-    if (!isTokenError(reply)) reloadOrder(order.dd_id)
-    promptLoginOnTokenError(reply)
-    refused?.(reply)
-  }, () => ui.alert(failed))
+  post(
+    site,
+    { dd_id: order.dd_id },
+    (reply) => {
+      if (isSuccess(reply)) {
+        reloadOrder(order.dd_id)
+        done()
+        return
+      }
+      if (!isTokenError(reply)) reloadOrder(order.dd_id)
+      promptLoginOnTokenError(reply)
+      refused?.(reply)
+    },
+    () => ui.alert(failed),
+  )
 }
 
 export const cancelShownOrder = withShownOrder((order) => {
   const { ui, router } = platform()
-  ui.confirm('确定取消这条订单么?', undefined, () => {
-    sendFromDetail('Order/tk1', order, {
-      done: () => {
-        // The list's page-init reloads it; the alert stays over the list.
-        ui.alert('订单已取消')
-        router.load('Order_page')
-      },
-      refused: (reply) => ui.alert(replyText(reply, '订单取消失败')),
-      failed: '订单取消失败',
-    })
-  }, undefined, orderShortName(order))
+  ui.confirm(
+    '确定取消这条订单么?',
+    undefined,
+    () => {
+      sendFromDetail('Order/tk1', order, {
+        done: () => {
+          // The list's page-init reloads it; the alert stays over the list.
+          ui.alert('订单已取消')
+          router.load('Order_page')
+        },
+        refused: (reply) => ui.alert(replyText(reply, '订单取消失败')),
+        failed: '订单取消失败',
+      })
+    },
+    undefined,
+    orderShortName(order),
+  )
 })
 
 /** The list is refreshed behind the alert, and the detail shows the received order. */
 export const confirmShownReceipt = withShownOrder((order) => {
   const { ui } = platform()
-  ui.confirm('确定收货？', undefined, () => {
-    sendFromDetail('Order/qdsh', order, {
-      done: () => {
-        loadOrders(false)
-        ui.alert('操作已成功！')
-      },
-      failed: '操作失败！',
-    })
-  }, undefined, orderShortName(order))
+  ui.confirm(
+    '确定收货？',
+    undefined,
+    () => {
+      sendFromDetail('Order/qdsh', order, {
+        done: () => {
+          loadOrders(false)
+          ui.alert('操作已成功！')
+        },
+        failed: '操作失败！',
+      })
+    },
+    undefined,
+    orderShortName(order),
+  )
 })
 
 /** The ticket is built from the order shown now; the reload's reply refreshes the screen later. */
@@ -280,7 +354,10 @@ export const evaluateShownOrder = withShownOrder(evaluateOrder)
 
 export function runDetailAction(action: OrderAction): void {
   const actions: Record<OrderAction, () => void> = {
-    cancel: cancelShownOrder, receipt: confirmShownReceipt, pay: payShownOrder, evaluate: evaluateShownOrder,
+    cancel: cancelShownOrder,
+    receipt: confirmShownReceipt,
+    pay: payShownOrder,
+    evaluate: evaluateShownOrder,
   }
   actions[action]()
 }

@@ -6,7 +6,8 @@ export const browserHttp: Http = {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), timeoutMs)
     try {
-      const headers = typeof body === 'string' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined
+      const headers =
+        typeof body === 'string' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined
       const reply = await fetch(url, { method, body, headers, signal: abort.signal, credentials: 'omit' })
       return { status: reply.status, text: await reply.text() }
     } finally {

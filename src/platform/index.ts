@@ -17,10 +17,15 @@ const AFTER_LOAD_MS = 1000
 
 /** Once the first page is loaded and the browser idle: what the first page does not wait for. */
 function whenFirstPageIdle(run: () => void): void {
-  window.addEventListener('load', () => setTimeout(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
-    else run()
-  }, AFTER_LOAD_MS), { once: true })
+  window.addEventListener(
+    'load',
+    () =>
+      setTimeout(() => {
+        if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+        else run()
+      }, AFTER_LOAD_MS),
+    { once: true },
+  )
 }
 
 export function browserPlatform(pages: PageComponents): { platform: Platform; vueRouter: Router } {
@@ -44,7 +49,9 @@ export function browserPlatform(pages: PageComponents): { platform: Platform; vu
       pictures: { pick: (source, target) => pictures().then((m) => m.browserPictures.pick(source, target)) },
       upload: { send: (url, form, timeoutMs) => pictures().then((m) => m.browserUpload.send(url, form, timeoutMs)) },
       alipay: { pay: (params, ok, fail) => void payment().then((m) => m.browserAlipay.pay(params, ok, fail), fail) },
-      wechatPay: { pay: (params, ok, fail) => void payment().then((m) => m.browserWechatPay.pay(params, ok, fail), fail) },
+      wechatPay: {
+        pay: (params, ok, fail) => void payment().then((m) => m.browserWechatPay.pay(params, ok, fail), fail),
+      },
     },
   }
 }

@@ -19,11 +19,24 @@ async function mapGet(service: string, params: [string, string][]): Promise<unkn
 }
 
 export const browserMaps: Maps = {
-  geoconv: (coords, from, to) => mapGet('geoconv/v1/', [['coords', coords], ['from', String(from)], ['to', String(to)]]),
-  geocoder: (address) => mapGet('geocoder/v2/', [['address', address], ['output', 'json']]),
+  geoconv: (coords, from, to) =>
+    mapGet('geoconv/v1/', [
+      ['coords', coords],
+      ['from', String(from)],
+      ['to', String(to)],
+    ]),
+  geocoder: (address) =>
+    mapGet('geocoder/v2/', [
+      ['address', address],
+      ['output', 'json'],
+    ]),
   // The app writes a point as "x,y" (longitude first); the reverse-geocoding service takes "lat,lng".
   reverseGeocode: (location) => {
     const [x = '', y = ''] = location.split(',')
-    return mapGet('reverse_geocoding/v3/', [['location', `${y},${x}`], ['coordtype', 'bd09ll'], ['output', 'json']])
+    return mapGet('reverse_geocoding/v3/', [
+      ['location', `${y},${x}`],
+      ['coordtype', 'bd09ll'],
+      ['output', 'json'],
+    ])
   },
 }

@@ -62,8 +62,13 @@ export function closeSandbox(): void {
  * after the service has taken the notice; failure on "取消", on a lost notice, or when a newer payment
  * takes the sheet over.
  */
-export function sandboxBridge<P>(provider: Provider, amountOf: (p: P) => string, noticeOf: (p: P) => Notice,
-  send: SendNotice, show: () => void): PaymentBridge<P> {
+export function sandboxBridge<P>(
+  provider: Provider,
+  amountOf: (p: P) => string,
+  noticeOf: (p: P) => Notice,
+  send: SendNotice,
+  show: () => void,
+): PaymentBridge<P> {
   return {
     pay(params, onSuccess, onFailure) {
       // A newer payment replaces one still waiting on the sheet; a notice on its way cannot be undone.
@@ -83,14 +88,16 @@ export function sandboxBridge<P>(provider: Provider, amountOf: (p: P) => string,
         confirm() {
           if (sandboxSheet.sending || sandboxSheet.failed) return
           sandboxSheet.sending = true
-          send(noticeOf(params)).catch(() => false).then((delivered) => {
-            sandboxSheet.sending = false
-            if (pending === me) {
-              if (delivered) closeSandbox()
-              else sandboxSheet.failed = true
-            }
-            report(delivered)
-          })
+          send(noticeOf(params))
+            .catch(() => false)
+            .then((delivered) => {
+              sandboxSheet.sending = false
+              if (pending === me) {
+                if (delivered) closeSandbox()
+                else sandboxSheet.failed = true
+              }
+              report(delivered)
+            })
         },
         cancel() {
           if (sandboxSheet.sending) return
@@ -111,13 +118,22 @@ export function alipayNotice(p: AlipayPayment): Notice {
   const target = new URL(p.notifyUrl, 'http://relative.invalid')
   const signed = [...target.searchParams]
   const url = p.notifyUrl.split(/[?#]/)[0]
-  return { url, fields: [['out_trade_no', p.tradeNo], ['total_fee', p.price], ['trade_status', 'TRADE_SUCCESS'], ...signed] }
+  return {
+    url,
+    fields: [['out_trade_no', p.tradeNo], ['total_fee', p.price], ['trade_status', 'TRADE_SUCCESS'], ...signed],
+  }
 }
 
 export function wechatNotice(p: WechatPayment): Notice {
   return {
     url: `${config.url}Pay/wxNotify.json`,
-    fields: [['partnerid', p.partnerid], ['prepayid', p.prepayid], ['noncestr', p.noncestr], ['timestamp', p.timestamp], ['sign', p.sign]],
+    fields: [
+      ['partnerid', p.partnerid],
+      ['prepayid', p.prepayid],
+      ['noncestr', p.noncestr],
+      ['timestamp', p.timestamp],
+      ['sign', p.sign],
+    ],
   }
 }
 
@@ -160,16 +176,18 @@ let mounted: Promise<void> | undefined
 
 /** The sheet lives in a container of its own, mounted on first use; the app's own tree is untouched. */
 function showSheet(): void {
-  mounted ??= import('./PaymentSandbox.vue').then((sheet) => {
-    const box = document.createElement('div')
-    box.id = 'payment-sandbox'
-    document.body.appendChild(box)
-    createApp(sheet.default, { sandboxSheet, confirmSandbox, cancelSandbox, closeSandbox }).mount(box)
-  }).catch(() => {
-    // The sheet could not be loaded: nothing can be confirmed, so the payment has failed.
-    mounted = undefined
-    cancelSandbox()
-  })
+  mounted ??= import('./PaymentSandbox.vue')
+    .then((sheet) => {
+      const box = document.createElement('div')
+      box.id = 'payment-sandbox'
+      document.body.appendChild(box)
+      createApp(sheet.default, { sandboxSheet, confirmSandbox, cancelSandbox, closeSandbox }).mount(box)
+    })
+    .catch(() => {
+      // The sheet could not be loaded: nothing can be confirmed, so the payment has failed.
+      mounted = undefined
+      cancelSandbox()
+    })
 }
 
 const unavailable = <P>(): PaymentBridge<P> => ({ pay: (_params, _onSuccess, onFailure) => onFailure() })

@@ -4,7 +4,11 @@
 import type { PickedPicture, Pictures, Upload } from '../frame/platform'
 
 /** Fits within the target, keeping the aspect ratio; a smaller picture is never enlarged. */
-export function fitWithin(width: number, height: number, target: { width: number; height: number }): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  target: { width: number; height: number },
+): { width: number; height: number } {
   if (!(width > 0 && height > 0)) return { width: 0, height: 0 }
   const scale = Math.min(1, target.width / width, target.height / height)
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
@@ -44,7 +48,10 @@ function chooseFile(source: 'camera' | 'album'): Promise<File | undefined> {
   })
 }
 
-async function scaleToJpeg(file: File, target: { width: number; height: number; quality: number }): Promise<Blob | undefined> {
+async function scaleToJpeg(
+  file: File,
+  target: { width: number; height: number; quality: number },
+): Promise<Blob | undefined> {
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(file)
@@ -65,7 +72,9 @@ async function scaleToJpeg(file: File, target: { width: number; height: number; 
   context.fillRect(0, 0, size.width, size.height)
   context.drawImage(bitmap, 0, 0, size.width, size.height)
   bitmap.close()
-  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', target.quality / 100))
+  return new Promise((resolve) =>
+    canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', target.quality / 100),
+  )
 }
 
 export const browserPictures: Pictures = {

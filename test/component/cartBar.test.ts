@@ -9,11 +9,22 @@ import type { CartBarView } from '../../src/ordering/cart'
 type Cart = CartBarView['cart']
 
 const EMPTY: Cart = {
-  fee: 2, totalMoney: 0, barState: 'normal', overlayShown: false, buttonText: '￥15起送', minimumOrder: 15,
-  lines: [], number: 0, packingFees: 0,
+  fee: 2,
+  totalMoney: 0,
+  barState: 'normal',
+  overlayShown: false,
+  buttonText: '￥15起送',
+  minimumOrder: 15,
+  lines: [],
+  number: 0,
+  packingFees: 0,
 }
 const FILLED: Partial<Cart> = {
-  totalMoney: '29.00', barState: 'selected', buttonText: '去支付', number: 3, packingFees: 1,
+  totalMoney: '29.00',
+  barState: 'selected',
+  buttonText: '去支付',
+  number: 3,
+  packingFees: 1,
   lines: [
     { sp_id: 12, name: '番茄鸡蛋面', price: '14', count: 2, packingFee: '0.5' },
     { sp_id: '7', name: '卤蛋', price: 0, count: 1, packingFee: 0 },
@@ -41,8 +52,15 @@ function barFor(cart: Partial<Cart>, attachTo?: HTMLElement) {
     button: find('[data-cart-go]').text(),
     panel: find('[data-cart-panel]').exists(),
     overlay: find('[data-cart-overlay]').exists(),
-    lines: wrapper.findAll('[data-line]').map((line) => `${line.find('.line-name').text()} ${line.find('.line-price').text()} x${line.find('.line-count').text()}`),
-    packingFee: find('[data-meal-fee]').exists() ? find('[data-meal-fee] .line-price [aria-hidden="true"]').text() : null,
+    lines: wrapper
+      .findAll('[data-line]')
+      .map(
+        (line) =>
+          `${line.find('.line-name').text()} ${line.find('.line-price').text()} x${line.find('.line-count').text()}`,
+      ),
+    packingFee: find('[data-meal-fee]').exists()
+      ? find('[data-meal-fee] .line-price [aria-hidden="true"]').text()
+      : null,
   })
   return { wrapper, view, record, find, shows }
 }
@@ -50,17 +68,35 @@ function barFor(cart: Partial<Cart>, attachTo?: HTMLElement) {
 describe('what the cart bar shows', () => {
   it('an empty cart: no badge and no total, the minimum on the button, the delivery fee below', () => {
     expect(barFor({}).shows()).toEqual({
-      badge: null, total: null, fee: '另需配送费￥2', button: '￥15起送', panel: false, overlay: false, lines: [], packingFee: null,
+      badge: null,
+      total: null,
+      fee: '另需配送费￥2',
+      button: '￥15起送',
+      panel: false,
+      overlay: false,
+      lines: [],
+      packingFee: null,
     })
   })
 
   it('a filled cart: the count on the picture, the total, the order button; the panel only when opened', () => {
-    expect(barFor(FILLED).shows()).toMatchObject({ badge: '3', total: '￥29.00', button: '去支付', panel: false, overlay: false })
+    expect(barFor(FILLED).shows()).toMatchObject({
+      badge: '3',
+      total: '￥29.00',
+      button: '去支付',
+      panel: false,
+      overlay: false,
+    })
   })
 
   it('the open panel lists each line with its price and count, and the packing fee when there is one', () => {
     const open = barFor({ ...FILLED, barState: 'open', overlayShown: true }).shows()
-    expect(open).toMatchObject({ panel: true, overlay: true, lines: ['番茄鸡蛋面 ￥14 x2', '卤蛋 ￥0 x1'], packingFee: '￥1' })
+    expect(open).toMatchObject({
+      panel: true,
+      overlay: true,
+      lines: ['番茄鸡蛋面 ￥14 x2', '卤蛋 ￥0 x1'],
+      packingFee: '￥1',
+    })
     expect(barFor({ ...FILLED, barState: 'open', packingFees: 0 }).shows().packingFee).toBeNull()
   })
 
@@ -79,8 +115,13 @@ describe('what a tap does', () => {
     { tap: 'the order button', selector: '[data-cart-go]', call: 'order', args: [] },
     { tap: 'the overlay', selector: '[data-cart-overlay]', call: 'close', args: [] },
     { tap: 'clear', selector: '[data-cart-clear]', call: 'clear', args: [] },
-    { tap: 'the second line\'s plus', selector: '[data-line="卤蛋"] [data-line-plus]', call: 'change', args: [1, 1] },
-    { tap: 'the first line\'s minus', selector: '[data-line="番茄鸡蛋面"] [data-line-minus]', call: 'change', args: [0, -1] },
+    { tap: "the second line's plus", selector: '[data-line="卤蛋"] [data-line-plus]', call: 'change', args: [1, 1] },
+    {
+      tap: "the first line's minus",
+      selector: '[data-line="番茄鸡蛋面"] [data-line-minus]',
+      call: 'change',
+      args: [0, -1],
+    },
   ] as const)('$tap on the open cart calls $call', async ({ selector, call, args }) => {
     const { view, find } = barFor({ ...FILLED, barState: 'open', overlayShown: true })
     await find(selector).trigger('click')
@@ -102,25 +143,38 @@ describe('what a tap does', () => {
 describe('what a screen reader hears', () => {
   it('steppers named by what they do to which dish', () => {
     const { wrapper } = barFor({ ...FILLED, barState: 'open', overlayShown: true })
-    expect(wrapper.findAll('.stepper button').map((b) => b.attributes('aria-label')))
-      .toEqual(['减少 番茄鸡蛋面', '增加 番茄鸡蛋面', '减少 卤蛋', '增加 卤蛋'])
+    expect(wrapper.findAll('.stepper button').map((b) => b.attributes('aria-label'))).toEqual([
+      '减少 番茄鸡蛋面',
+      '增加 番茄鸡蛋面',
+      '减少 卤蛋',
+      '增加 卤蛋',
+    ])
     expect(wrapper.find('[data-cart-overlay]').attributes('aria-label')).toBe('关闭购物车')
   })
 
   it('the picture named with the count it shows, and the count and sum read out as they change', async () => {
     const bar = barFor({})
     const status = () => bar.find('[role="status"]').text()
-    expect([bar.find('[data-cart-picture]').text(), bar.find('[data-cart-picture]').attributes('aria-disabled'), status()])
-      .toEqual(['购物车', 'true', ''])
+    expect([
+      bar.find('[data-cart-picture]').text(),
+      bar.find('[data-cart-picture]').attributes('aria-disabled'),
+      status(),
+    ]).toEqual(['购物车', 'true', ''])
     Object.assign(bar.record, { ...FILLED })
     await bar.wrapper.vm.$nextTick()
-    expect([bar.find('[data-cart-picture]').text(), bar.find('[data-cart-picture]').attributes('aria-disabled'), status()])
-      .toEqual(['购物车3件', 'false', '购物车 3 件，合计 29.00元'])
+    expect([
+      bar.find('[data-cart-picture]').text(),
+      bar.find('[data-cart-picture]').attributes('aria-disabled'),
+      status(),
+    ]).toEqual(['购物车3件', 'false', '购物车 3 件，合计 29.00元'])
   })
 
   it('each open line reads its dish, count and line total, after the bar that opened it', () => {
     const { wrapper } = barFor({ ...FILLED, barState: 'open', overlayShown: true })
-    expect(wrapper.findAll('[data-line] .sr-only').map((l) => l.text())).toEqual(['番茄鸡蛋面，2份，共28.00元', '卤蛋，1份，共0.00元'])
+    expect(wrapper.findAll('[data-line] .sr-only').map((l) => l.text())).toEqual([
+      '番茄鸡蛋面，2份，共28.00元',
+      '卤蛋，1份，共0.00元',
+    ])
     const html = wrapper.html()
     expect(html.indexOf('data-cart-total')).toBeLessThan(html.indexOf('data-cart-panel'))
   })

@@ -7,13 +7,24 @@ import HomeCarousel from '../../src/components/HomeCarousel.vue'
 
 const INTERVAL = 4000
 const SLIDE_MS = 500
-const slides = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `/files/banner-${i + 1}.svg`, link: i === 0 ? 'https://example.org/' : undefined }))
+const slides = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    image: `/files/banner-${i + 1}.svg`,
+    link: i === 0 ? 'https://example.org/' : undefined,
+  }))
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function mountCarousel(n = 3) {
-  const wrapper = mount(HomeCarousel, { props: { slides: slides(n), round: 1, interval: INTERVAL }, attachTo: document.body })
+  const wrapper = mount(HomeCarousel, {
+    props: { slides: slides(n), round: 1, interval: INTERVAL },
+    attachTo: document.body,
+  })
   const shown = () => wrapper.findAll('.carousel-dot').findIndex((dot) => dot.classes('active'))
   /** Lets one slide's time and its move pass. */
   const nextSlide = async () => {
@@ -78,17 +89,20 @@ describe('the home carousel', () => {
     [3, 3, 2],
     [1, 1, 0],
     [0, 0, 0],
-  ])('with %i slides gives the screen reader %i slides and keeps %i copies out of its reach', async (n, real, copies) => {
-    const { wrapper, nextSlide } = mountCarousel(n)
-    expect(wrapper.findAll('[aria-roledescription="slide"]')).toHaveLength(real)
-    const hidden = wrapper.findAll('.carousel-item[aria-hidden="true"]')
-    expect(hidden).toHaveLength(copies)
-    for (const copy of hidden) expect((copy.element as HTMLElement).inert).toBe(true)
-    // A single slide has nowhere to move.
-    if (n === 1) {
-      await nextSlide()
-      expect((wrapper.find('.carousel-track').element as HTMLElement).style.transform).toContain('(0%')
-    }
-    wrapper.unmount()
-  })
+  ])(
+    'with %i slides gives the screen reader %i slides and keeps %i copies out of its reach',
+    async (n, real, copies) => {
+      const { wrapper, nextSlide } = mountCarousel(n)
+      expect(wrapper.findAll('[aria-roledescription="slide"]')).toHaveLength(real)
+      const hidden = wrapper.findAll('.carousel-item[aria-hidden="true"]')
+      expect(hidden).toHaveLength(copies)
+      for (const copy of hidden) expect((copy.element as HTMLElement).inert).toBe(true)
+      // A single slide has nowhere to move.
+      if (n === 1) {
+        await nextSlide()
+        expect((wrapper.find('.carousel-track').element as HTMLElement).style.transform).toContain('(0%')
+      }
+      wrapper.unmount()
+    },
+  )
 })

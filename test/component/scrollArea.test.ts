@@ -25,15 +25,33 @@ function giveGeometry(el: HTMLElement, content = CONTENT): void {
   Object.defineProperties(el, {
     clientHeight: { configurable: true, get: () => HEIGHT },
     scrollHeight: { configurable: true, get: () => content },
-    scrollTop: { configurable: true, get: () => top, set: (v: number) => { top = Math.max(0, Math.min(v, content - HEIGHT)) } },
+    scrollTop: {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        top = Math.max(0, Math.min(v, content - HEIGHT))
+      },
+    },
   })
 }
 
 /** A page holding the scroll area, kept alive while another page is shown. */
 function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref<boolean> } = {}) {
   const shown = ref(true)
-  const Page = defineComponent(() => () =>
-    h(KeepAlive, null, shown.value ? [h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () => h('ul', { class: 'rows' }, [h('li', '第一行')]))] : []))
+  const Page = defineComponent(
+    () => () =>
+      h(
+        KeepAlive,
+        null,
+        shown.value
+          ? [
+              h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () =>
+                h('ul', { class: 'rows' }, [h('li', '第一行')]),
+              ),
+            ]
+          : [],
+      ),
+  )
   const wrapper = mount(Page, { attachTo: document.body })
   // The same element while the page is hidden and when it comes back.
   const area = wrapper.find('.scroll-area').element as HTMLElement
@@ -61,7 +79,7 @@ describe('infinite scroll', () => {
     { where: '81 px above the bottom', top: CONTENT - HEIGHT - 81, raises: 0 },
     { where: '80 px above the bottom', top: CONTENT - HEIGHT - 80, raises: 1 },
     { where: 'at the bottom', top: CONTENT - HEIGHT, raises: 1 },
-  ])('scrolled $where raises the page\'s event $raises time(s)', async ({ top, raises }) => {
+  ])("scrolled $where raises the page's event $raises time(s)", async ({ top, raises }) => {
     const page = mountPage()
     page.scrollTo(top)
     await nextFrame()
@@ -73,7 +91,10 @@ describe('infinite scroll', () => {
     const page = mountPage()
     showLoadingSign(PAGE, true)
     await nextTick()
-    Object.defineProperty(page.wrapper.find('.loading-sign').element, 'offsetHeight', { configurable: true, get: () => 92 })
+    Object.defineProperty(page.wrapper.find('.loading-sign').element, 'offsetHeight', {
+      configurable: true,
+      get: () => 92,
+    })
     page.scrollTo(CONTENT - HEIGHT - 173)
     await nextFrame()
     expect(page.raised).not.toHaveBeenCalled()

@@ -22,13 +22,16 @@ describe('Stars', () => {
     expect(starsOf(entry)).toMatchObject({ full, empty })
   })
 
-  it('draws store ratings in the store colours unless told they are an evaluation\'s', () => {
+  it("draws store ratings in the store colours unless told they are an evaluation's", () => {
     expect(starsOf({ star: 1, nostar: 4 }).kind).toEqual(['stars', 'store'])
     expect(starsOf({ star: 1, nostar: 4 }, 'eval').kind).toEqual(['stars', 'eval'])
   })
 
   it('is read as one picture named by its full stars', () => {
-    expect(mount(Stars, { props: { entry: { star: '4', nostar: 1 } } }).attributes()).toMatchObject({ role: 'img', 'aria-label': '4 星' })
+    expect(mount(Stars, { props: { entry: { star: '4', nostar: 1 } } }).attributes()).toMatchObject({
+      role: 'img',
+      'aria-label': '4 星',
+    })
     expect(mount(Stars, { props: { entry: {} } }).attributes('aria-label')).toBe('0 星')
   })
 

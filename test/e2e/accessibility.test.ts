@@ -17,7 +17,13 @@ async function seriousFindings(app: App, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page: app.page }).withTags(RULE_TAGS).analyze()
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${where}: ${v.id} at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
+    .map(
+      (v) =>
+        `${where}: ${v.id} at ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(', ')}`,
+    )
 }
 
 /** Answers whatever dialog is open, so the next page can be reached. */
@@ -40,7 +46,9 @@ let app: App
 beforeAll(async () => {
   app = await openLoggedIn({ phone: DEMO_USER.phone, password: DEMO_USER.password })
 })
-afterAll(async () => { await closeChecked(app) })
+afterAll(async () => {
+  await closeChecked(app)
+})
 
 /**
  * Shows each page by its address and checks it as it stands, its alert included; then answers the alert.
@@ -71,7 +79,9 @@ describe('axe-core finds nothing critical or serious', () => {
     await app.page.emulateMedia({ colorScheme })
     try {
       const findings: string[] = []
-      await forEveryPage(async (id) => { findings.push(...await seriousFindings(app, `${id} (${colorScheme})`)) })
+      await forEveryPage(async (id) => {
+        findings.push(...(await seriousFindings(app, `${id} (${colorScheme})`)))
+      })
       expect(findings).toEqual([])
     } finally {
       await app.page.emulateMedia({ colorScheme: 'light' })
@@ -82,7 +92,9 @@ describe('axe-core finds nothing critical or serious', () => {
     await app.page.emulateMedia({ colorScheme: 'dark' })
     const findings: string[] = []
     try {
-      await forEveryPage(async (id) => { findings.push(...await seriousFindings(app, `${id} (dark)`)) })
+      await forEveryPage(async (id) => {
+        findings.push(...(await seriousFindings(app, `${id} (dark)`)))
+      })
     } finally {
       await app.page.emulateMedia({ colorScheme: null })
     }
@@ -96,46 +108,46 @@ describe('axe-core finds nothing critical or serious', () => {
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
     await inPage('shopDetails_page', '[data-cart-picture]').click()
     await inPage('shopDetails_page', '[data-cart-panel]').waitFor()
-    findings.push(...await seriousFindings(app, 'store with the cart open'))
+    findings.push(...(await seriousFindings(app, 'store with the cart open')))
     await inPage('shopDetails_page', '[data-cart-overlay]').click({ position: { x: 180, y: 200 } })
 
     for (const tab of ['评价', '商家']) {
       await inPage('shopDetails_page', `[data-store-tab="${tab}"]`).click()
-      findings.push(...await seriousFindings(app, `store, ${tab} tab`))
+      findings.push(...(await seriousFindings(app, `store, ${tab} tab`)))
     }
     await inPage('shopDetails_page', '[data-store-tab="商品"]').click()
 
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]').click()
     await expect.poll(() => app.pageId()).toBe('foodDetails_page')
     await expect.poll(() => inPage('foodDetails_page', '[data-food-name]').innerText()).toBe('番茄鸡蛋面')
-    findings.push(...await seriousFindings(app, 'dish page'))
+    findings.push(...(await seriousFindings(app, 'dish page')))
 
     await showPage(app, 'accountInformation_page')
     await inPage('accountInformation_page', '.logout').click()
     await app.page.locator('.sheet-button', { hasText: '是否退出账号' }).waitFor()
-    findings.push(...await seriousFindings(app, 'logout sheet'))
+    findings.push(...(await seriousFindings(app, 'logout sheet')))
     await app.page.locator('.sheet-button', { hasText: '取消' }).click()
 
     await showPage(app, 'addnewAddress_page')
     await inPage('addnewAddress_page', '.form-submit').click()
     await expect.poll(() => app.alertText()).not.toBeUndefined()
-    findings.push(...await seriousFindings(app, 'alert'))
+    findings.push(...(await seriousFindings(app, 'alert')))
     await dismissDialogs(app)
     expect(findings).toEqual([])
   })
 
-  it('on the order list and an order\'s detail', async () => {
+  it("on the order list and an order's detail", async () => {
     const findings: string[] = []
     await showPage(app, 'Home_page')
     await inPage('Home_page', '[data-tab="订单"]').click()
     await expect.poll(() => app.pageId()).toBe('Order_page')
     await inPage('Order_page', 'li.order').first().waitFor()
-    findings.push(...await seriousFindings(app, 'order list'))
+    findings.push(...(await seriousFindings(app, 'order list')))
 
     await inPage('Order_page', 'li.order .middle').first().click()
     await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
     await inPage('orderPayment_page_detial', '[data-store-line]').waitFor()
-    findings.push(...await seriousFindings(app, 'order detail'))
+    findings.push(...(await seriousFindings(app, 'order detail')))
     expect(findings).toEqual([])
   })
 })
@@ -146,22 +158,34 @@ describe('zoom and touch targets', () => {
     expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
   })
 
-  it('at twice the text size lets nothing run past the screen\'s edge or be cut off, on every page', async () => {
+  it("at twice the text size lets nothing run past the screen's edge or be cut off, on every page", async () => {
     const broken: string[] = []
     await forEveryPage(async (id) => {
       // A phone's text size setting scales every font, set in px or not: each element gets twice its own size.
       const found = await app.page.evaluate(() => {
         const all = [...document.querySelectorAll<HTMLElement>('body *')]
         const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
-        all.forEach((el, i) => { el.style.fontSize = `${sizes[i] * 2}px` })
+        all.forEach((el, i) => {
+          el.style.fontSize = `${sizes[i] * 2}px`
+        })
         const edge = document.documentElement.clientWidth + 1
         // Slides wait beside the carousel, a swipe cell's button beside its row, by design.
-        const drawn = all.filter((el) => el.getClientRects().length > 0 && !el.closest('.carousel, .van-swipe-cell__right, .sr-only'))
+        const drawn = all.filter(
+          (el) => el.getClientRects().length > 0 && !el.closest('.carousel, .van-swipe-cell__right, .sr-only'),
+        )
         const past = drawn.filter((el) => el.getBoundingClientRect().right > edge)
-        const cut = drawn.filter((el) => getComputedStyle(el).overflowY === 'hidden' && el.textContent?.trim() && el.scrollHeight > el.clientHeight + 2)
-        const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`
+        const cut = drawn.filter(
+          (el) =>
+            getComputedStyle(el).overflowY === 'hidden' &&
+            el.textContent?.trim() &&
+            el.scrollHeight > el.clientHeight + 2,
+        )
+        const name = (el: HTMLElement) =>
+          `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`
         const result = [...past.map((el) => `past the edge: ${name(el)}`), ...cut.map((el) => `cut: ${name(el)}`)]
-        all.forEach((el) => { el.style.fontSize = '' })
+        all.forEach((el) => {
+          el.style.fontSize = ''
+        })
         return result
       })
       broken.push(...found.map((line) => `${id}: ${line}`))
@@ -169,17 +193,23 @@ describe('zoom and touch targets', () => {
     expect(broken).toEqual([])
   })
 
-  it('gives the store\'s steppers and the order list\'s buttons targets of 44 × 44 or more', async () => {
+  it("gives the store's steppers and the order list's buttons targets of 44 × 44 or more", async () => {
     await openDemoStore()
     const row = inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"]')
     await row.locator('[data-dish-add]').click()
     const targets: Locator[] = [row.locator('[data-dish-add]'), row.locator('[data-dish-minus]')]
     await inPage('shopDetails_page', '[data-cart-picture]').click()
     const line = inPage('shopDetails_page', '[data-line="番茄鸡蛋面"]')
-    targets.push(line.locator('[data-line-plus]'), line.locator('[data-line-minus]'), inPage('shopDetails_page', '[data-cart-clear]'))
+    targets.push(
+      line.locator('[data-line-plus]'),
+      line.locator('[data-line-minus]'),
+      inPage('shopDetails_page', '[data-cart-clear]'),
+    )
     for (const target of targets) {
       const { width, height } = await box(target)
-      expect(Math.min(width, height), await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(MIN_TARGET_PX)
+      expect(Math.min(width, height), await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(
+        MIN_TARGET_PX,
+      )
     }
     await inPage('shopDetails_page', '[data-cart-clear]').click()
 
@@ -188,40 +218,53 @@ describe('zoom and touch targets', () => {
     await expect.poll(() => app.pageId()).toBe('Order_page')
     const buttons = inPage('Order_page', 'li.order button')
     await buttons.first().waitFor()
-    const sizes = await buttons.evaluateAll((all) => all.map((el) => {
-      const r = el.getBoundingClientRect()
-      return { text: el.textContent?.trim(), width: Math.round(r.width), height: Math.round(r.height) }
-    }))
+    const sizes = await buttons.evaluateAll((all) =>
+      all.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { text: el.textContent?.trim(), width: Math.round(r.width), height: Math.round(r.height) }
+      }),
+    )
     expect(sizes.some((s) => s.text === '去支付')).toBe(true)
     expect(sizes.filter((s) => s.width < MIN_TARGET_PX || s.height < MIN_TARGET_PX)).toEqual([])
   })
 })
 
 describe('the keyboard', () => {
-  it('reaches the store\'s categories, dishes, steppers and cart, each with a ring drawn around it, and steps its tabs by arrows', async () => {
+  it("reaches the store's categories, dishes, steppers and cart, each with a ring drawn around it, and steps its tabs by arrows", async () => {
     await openDemoStore()
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-add]').click()
     await inPage('shopDetails_page', '.back').focus()
     const reached: { hook: string; ring: string }[] = []
     for (let i = 0; i < 30; i++) {
       await app.page.keyboard.press('Tab')
-      reached.push(await app.page.evaluate(() => {
-        const el = document.activeElement as HTMLElement
-        const hook = ['data-category', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go'].find((name) => el.hasAttribute(name))
-          ?? (el.classList.contains('open') ? 'open' : el.tagName.toLowerCase())
-        const style = getComputedStyle(el)
-        return { hook, ring: `${style.outlineStyle} ${style.outlineWidth}` }
-      }))
+      reached.push(
+        await app.page.evaluate(() => {
+          const el = document.activeElement as HTMLElement
+          const hook =
+            ['data-category', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go'].find((name) =>
+              el.hasAttribute(name),
+            ) ?? (el.classList.contains('open') ? 'open' : el.tagName.toLowerCase())
+          const style = getComputedStyle(el)
+          return { hook, ring: `${style.outlineStyle} ${style.outlineWidth}` }
+        }),
+      )
     }
     const hooks = new Set(reached.map((r) => r.hook))
-    for (const hook of ['data-category', 'open', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go']) expect(hooks).toContain(hook)
+    for (const hook of ['data-category', 'open', 'data-dish-add', 'data-dish-minus', 'data-cart-total', 'data-cart-go'])
+      expect(hooks).toContain(hook)
     // Past the last control the focus rests on the document itself for one press. The dish search, a field
     // without a frame of its own, draws its ring inside.
-    expect(reached.filter((r) => r.hook !== 'body' && r.ring !== (r.hook === 'input' ? 'solid 2px' : 'solid 3px'))).toEqual([])
+    expect(
+      reached.filter((r) => r.hook !== 'body' && r.ring !== (r.hook === 'input' ? 'solid 2px' : 'solid 3px')),
+    ).toEqual([])
     await inPage('shopDetails_page', '[data-dish="番茄鸡蛋面"] [data-dish-minus]').click()
 
     // The store's tabs step with the arrow keys, the focus going along.
-    const chosenTab = () => app.page.evaluate(() => [document.activeElement?.textContent, document.querySelector('[role="tab"][aria-selected="true"]')?.textContent])
+    const chosenTab = () =>
+      app.page.evaluate(() => [
+        document.activeElement?.textContent,
+        document.querySelector('[role="tab"][aria-selected="true"]')?.textContent,
+      ])
     await inPage('shopDetails_page', '[data-store-tab="商品"]').focus()
     await app.page.keyboard.press('ArrowRight')
     expect(await chosenTab()).toEqual(['评价', '评价'])
@@ -237,7 +280,11 @@ describe('the keyboard', () => {
     await app.page.keyboard.press('Enter')
     const sheet = app.page.locator('[role="dialog"][aria-label="是否退出账号"]')
     await expect.poll(() => sheet.isVisible()).toBe(true)
-    await expect.poll(() => app.page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('是否退出账号')
+    await expect
+      .poll(() =>
+        app.page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')),
+      )
+      .toBe('是否退出账号')
     await app.page.keyboard.press('Escape')
     await expect.poll(() => sheet.isVisible()).toBe(false)
     expect(await app.page.evaluate(() => document.activeElement?.className)).toContain('logout')
@@ -257,7 +304,7 @@ describe('the keyboard', () => {
 describe('what a screen reader hears', () => {
   const announcement = () => app.page.locator('[data-announcement]').innerText()
 
-  it('hears the page\'s name on a switch, and the document title follows the page', async () => {
+  it("hears the page's name on a switch, and the document title follows the page", async () => {
     await openDemoStore()
     await expect.poll(() => app.page.title()).toBe('小满面馆 - 校园外卖')
     await expect.poll(announcement).toBe('小满面馆')
@@ -266,7 +313,7 @@ describe('what a screen reader hears', () => {
     await expect.poll(announcement).toBe('首页')
   })
 
-  it('hears a toast, and the cart\'s count and sum as they change', async () => {
+  it("hears a toast, and the cart's count and sum as they change", async () => {
     await showPage(app, 'searchAddress_page')
     await inPage('searchAddress_page', '.search-button').click()
     await expect.poll(() => app.toasts()).toEqual(['输入数据为空'])
@@ -283,21 +330,40 @@ describe('what a screen reader hears', () => {
   it('hears "加载中" while a list loads, and the page is marked busy until it has', async () => {
     const site = '**/api/Merchant/displayNewDp.json'
     let release!: () => void
-    const held = new Promise<void>((resolve) => { release = resolve })
-    await app.page.route(site, async (route) => { await held; await route.continue() }, { times: 1 })
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await app.page.route(
+      site,
+      async (route) => {
+        await held
+        await route.continue()
+      },
+      { times: 1 },
+    )
     const home = app.page.locator('section[data-page="Home_page"]')
     try {
       await showPage(app, 'Home_page')
       await inPage('Home_page', '.tile').filter({ hasText: '新店推荐' }).click()
       await expect.poll(() => app.page.locator('[role="progressbar"][aria-label="加载中"]').count()).toBe(1)
       expect(await home.getAttribute('aria-busy')).toBe('true')
-      expect(await app.page.locator('[role="status"]').filter({ hasText: /^加载中$/ }).count()).toBe(1)
+      expect(
+        await app.page
+          .locator('[role="status"]')
+          .filter({ hasText: /^加载中$/ })
+          .count(),
+      ).toBe(1)
     } finally {
       release()
     }
     await expect.poll(() => app.pageId()).toBe('newStore_page')
     expect(await app.page.locator('section[data-page="newStore_page"]').getAttribute('aria-busy')).toBe('false')
-    expect(await app.page.locator('[role="status"]').filter({ hasText: /^加载中$/ }).count()).toBe(0)
+    expect(
+      await app.page
+        .locator('[role="status"]')
+        .filter({ hasText: /^加载中$/ })
+        .count(),
+    ).toBe(0)
   })
 })
 
@@ -309,8 +375,10 @@ describe('less motion', () => {
       // A mouse resting on the banners holds them.
       await app.page.mouse.move(187, 700)
       const track = inPage('Home_page', '.carousel-track')
-      const shownSlide = () => inPage('Home_page', '.carousel-dot').evaluateAll((dots) =>
-        dots.findIndex((dot) => dot.classList.contains('active')))
+      const shownSlide = () =>
+        inPage('Home_page', '.carousel-dot').evaluateAll((dots) =>
+          dots.findIndex((dot) => dot.classList.contains('active')),
+        )
       const first = await shownSlide()
       await expect.poll(shownSlide).not.toBe(first)
       expect(await track.evaluate((el) => el.style.transitionDuration)).toBe('0ms')

@@ -174,7 +174,7 @@ describe('a refused token', () => {
     expectNoErrorsButTokenRefusals(app)
   })
 
-  it('from the order list returns there after the login; the prompt\'s back arrow goes home', async () => {
+  it("from the order list returns there after the login; the prompt's back arrow goes home", async () => {
     app = await openLoggedIn(expiredLogin)
     await app.page.tap('[data-tab="订单"]')
     await onPage(app, 'loginOrRegister_page')

@@ -4,13 +4,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fillCartAndConfirm, onPage, openApp, screen, startLoggedInThroughForm, type App } from './harness'
 import { DEMO_USER } from '../../service/src/demo.js'
 
-interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; takeway: number; note: string }
+interface ServiceOrder {
+  dd_id: string
+  dd_zt: string
+  zf_zt: string
+  takeway: number
+  note: string
+}
 
 const sheet = (app: App) => app.page.locator('#payment-sandbox [role="dialog"]')
 
 function latestOrder(app: App): ServiceOrder {
-  return app.service.db.prepare(`SELECT o.dd_id, o.dd_zt, o.zf_zt, o.takeway, o.note FROM orders o JOIN users u ON u.id = o.user_id
-    WHERE u.username = ? ORDER BY o.id DESC LIMIT 1`).get(DEMO_USER.phone) as ServiceOrder
+  return app.service.db
+    .prepare(
+      `SELECT o.dd_id, o.dd_zt, o.zf_zt, o.takeway, o.note FROM orders o JOIN users u ON u.id = o.user_id
+    WHERE u.username = ? ORDER BY o.id DESC LIMIT 1`,
+    )
+    .get(DEMO_USER.phone) as ServiceOrder
 }
 
 /** "￥27.00" read as 27. */
@@ -41,13 +51,18 @@ async function createOrder(app: App, note: string): Promise<{ shop: string; amou
   await onPage(app, 'orderPayment_page')
   const pay = screen(app, 'orderPayment_page')
   expect((await pay.locator('[data-test="pay-takeway"]').innerText()).trim()).toBe('配送快餐')
-  return { shop: (await pay.locator('[data-test="pay-shop"]').innerText()).trim(), amount: await money(pay.locator('[data-test="pay-amount"]').innerText()) }
+  return {
+    shop: (await pay.locator('[data-test="pay-shop"]').innerText()).trim(),
+    amount: await money(pay.locator('[data-test="pay-amount"]').innerText()),
+  }
 }
 
 async function choose(app: App, method: '1' | '2', toast: string): Promise<void> {
   await screen(app, 'orderPayment_page').locator(`[data-test="pay-method-${method}"]`).click()
   await expect.poll(() => app.toasts()).toContain(toast)
-  expect(await screen(app, 'orderPayment_page').locator(`[data-test="pay-method-${method}"]`).getAttribute('aria-pressed')).toBe('true')
+  expect(
+    await screen(app, 'orderPayment_page').locator(`[data-test="pay-method-${method}"]`).getAttribute('aria-pressed'),
+  ).toBe('true')
 }
 
 async function openSheet(app: App, provider: string): Promise<void> {
@@ -105,7 +120,9 @@ describe('ordering and paying', () => {
     await app.screenshot('checkout-wechat-sandbox')
     await sheet(app).getByRole('button', { name: '确认支付' }).click()
     await onPage(app, 'paymentSuccess_page')
-    expect((await screen(app, 'paymentSuccess_page').locator('[data-test="success-shop"]').innerText()).trim()).toBe(shopName)
+    expect((await screen(app, 'paymentSuccess_page').locator('[data-test="success-shop"]').innerText()).trim()).toBe(
+      shopName,
+    )
     await onPage(app, 'Order_page')
     expect(latestOrder(app)).toMatchObject({ dd_id: created.dd_id, dd_zt: '1', zf_zt: '1' })
 
@@ -113,7 +130,9 @@ describe('ordering and paying', () => {
     await onPage(app, 'Home_page')
     await fillCartAndConfirm(app)
     await createOrder(app, '')
-    expect(await screen(app, 'orderPayment_page').locator('[data-test="pay-method-2"]').getAttribute('aria-pressed')).toBe('true')
+    expect(
+      await screen(app, 'orderPayment_page').locator('[data-test="pay-method-2"]').getAttribute('aria-pressed'),
+    ).toBe('true')
     app.expectNoErrors()
   })
 
@@ -137,7 +156,14 @@ describe('ordering and paying', () => {
     await app.page.route('**/api/Pay/alipayNotify.json*', (route) => route.abort('connectionreset'))
     await openSheet(app, '支付宝')
     await sheet(app).getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => sheet(app).getByRole('alert').innerText().catch(() => '')).toBe('支付未完成，支付结果未能送达')
+    await expect
+      .poll(() =>
+        sheet(app)
+          .getByRole('alert')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('支付未完成，支付结果未能送达')
     await app.screenshot('checkout-notice-lost')
     await sheet(app).getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => app.pageId()).toBe('orderPayment_page')

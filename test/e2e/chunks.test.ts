@@ -10,9 +10,13 @@ beforeAll(async () => {
   app = await openApp({ open: null, serviceWorkers: 'block' })
   await startReturning(app, await logInOverWire(app, DEMO_USER))
   // The toast that tells of it is fetched once the first page is idle: the network goes after that.
-  await app.page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/toast-[^/]*\.js$/.test(e.name)))
+  await app.page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/assets\/toast-[^/]*\.js$/.test(e.name)),
+  )
 })
-afterAll(async () => { await app?.close() })
+afterAll(async () => {
+  await app?.close()
+})
 
 const ordersTab = () => screen(app, 'Home_page').locator('[data-tab="订单"]')
 
@@ -29,8 +33,15 @@ it('tells of a page that cannot be fetched, stays on the home, and shows the pag
   await ordersTab().click()
   await onPage(app, 'Order_page')
   // The page's stylesheet, refused the first time, has arrived too.
-  await expect.poll(() => app.page.evaluate(() => [...document.styleSheets]
-    .some((sheet) => /\/assets\/Order_page-[^/]*\.css$/.test(sheet.href ?? '') && sheet.cssRules.length > 0))).toBe(true)
+  await expect
+    .poll(() =>
+      app.page.evaluate(() =>
+        [...document.styleSheets].some(
+          (sheet) => /\/assets\/Order_page-[^/]*\.css$/.test(sheet.href ?? '') && sheet.cssRules.length > 0,
+        ),
+      ),
+    )
+    .toBe(true)
   await expect.poll(() => screen(app, 'Order_page').locator('[data-order]').count()).toBeGreaterThan(0)
   expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
 })

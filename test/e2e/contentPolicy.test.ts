@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USER, fillCartAndConfirm, logInThroughForm, onPage, openApp, screen, showPage, type App } from './harness'
 
-const violations = (app: App) => app.page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
+const violations = (app: App) =>
+  app.page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
 
 describe('the content policy', () => {
   let app: App

@@ -33,7 +33,8 @@ async function openCounting(options: Parameters<typeof openApp>[0] = {}): Promis
 function nearbyLocations(page: Page): string[] {
   const seen: string[] = []
   page.on('request', (req) => {
-    if (req.url().endsWith('/api/Merchant/fjdp.json')) seen.push(new URLSearchParams(req.postData() ?? '').get('location') ?? '')
+    if (req.url().endsWith('/api/Merchant/fjdp.json'))
+      seen.push(new URLSearchParams(req.postData() ?? '').get('location') ?? '')
   })
   return seen
 }
@@ -56,8 +57,11 @@ describe('first start', () => {
     await expect.poll(() => homeLabel(page).innerText()).toBe(address)
     expect(await rows(page).count()).toBe(5)
     // Banner links leave the app.
-    expect(await shown(page, '[aria-roledescription="slide"] a').evaluateAll((links) => links.map((a) => [a.getAttribute('target'), a.getAttribute('rel')])))
-      .toEqual(Array(3).fill(['_blank', 'noopener noreferrer']))
+    expect(
+      await shown(page, '[aria-roledescription="slide"] a').evaluateAll((links) =>
+        links.map((a) => [a.getAttribute('target'), a.getAttribute('rel')]),
+      ),
+    ).toEqual(Array(3).fill(['_blank', 'noopener noreferrer']))
     // First the placeholder, then the converted point near the campus.
     expect(asked[0]).toBe('11,11')
     expect(asked.at(-1)).toMatch(/^114\.3\d*,30\.5\d*$/)
@@ -156,7 +160,10 @@ describe('long lists', () => {
     app = await startedApp()
     const { page } = app
     await expect.poll(() => rows(page).count()).toBe(5)
-    const scrollDown = () => shown(page, '.scroll-area').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    const scrollDown = () =>
+      shown(page, '.scroll-area').evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
     await scrollDown()
     await expect.poll(() => rows(page).count()).toBe(10)
 
@@ -204,7 +211,9 @@ describe('the nearby-address screen', () => {
     await pick.click()
     await expect.poll(() => app!.pageId()).toBe('Home_page')
     expect(await homeLabel(page).innerText()).toBe(text)
-    const names: string[] = ((await (await reply).json()).data as { dp_name: string }[]).slice(0, 5).map((s) => s.dp_name)
+    const names: string[] = ((await (await reply).json()).data as { dp_name: string }[])
+      .slice(0, 5)
+      .map((s) => s.dp_name)
     expect(names.length).toBeGreaterThan(0)
     await expect.poll(() => shown(page, '.store-row .name').allInnerTexts()).toEqual(names)
     expect(asked).toHaveLength(1)

@@ -5,8 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import {
-  closeChecked, DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, onPage, openApp, openLoggedIn, screen, showPage, startReturning,
-  logInOverWire, type App,
+  closeChecked,
+  DEMO_MERCHANT,
+  DEMO_USER,
+  fillCartAndConfirm,
+  onPage,
+  openApp,
+  openLoggedIn,
+  screen,
+  showPage,
+  startReturning,
+  logInOverWire,
+  type App,
 } from './harness'
 import { PAGE_IDS } from '../../src/frame/pages'
 
@@ -49,11 +59,17 @@ describe('on a slow network', () => {
     await app.start({ savedLocation: true, login: tokens })
     await onPage(app, 'Home_page')
   })
-  afterAll(async () => { await closeChecked(app) })
+  afterAll(async () => {
+    await closeChecked(app)
+  })
 
   const layoutShift = () => app.page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)
 
-  const pulse = (id: string) => screen(app, id).locator('[data-skeleton] .bar').first().evaluate((bar) => getComputedStyle(bar).animationName)
+  const pulse = (id: string) =>
+    screen(app, id)
+      .locator('[data-skeleton] .bar')
+      .first()
+      .evaluate((bar) => getComputedStyle(bar).animationName)
 
   it('shows the shapes of the nearby stores, the store, the orders, an order and the member centre until each reply', async () => {
     await screen(app, 'Home_page').locator('[data-skeleton]').first().waitFor()
@@ -85,7 +101,6 @@ describe('on a slow network', () => {
 
     expect(await layoutShift()).toBe(0)
   })
-
 })
 
 describe('the dark scheme', () => {
@@ -94,14 +109,24 @@ describe('the dark scheme', () => {
     app = await openLoggedIn({ phone: DEMO_USER.phone, password: DEMO_USER.password })
     await app.page.emulateMedia({ colorScheme: 'dark' })
   })
-  afterAll(async () => { await closeChecked(app) })
+  afterAll(async () => {
+    await closeChecked(app)
+  })
 
   it('draws every page on a dark background with light text, and tells the phone its dark theme colour', async () => {
     const light: string[] = []
     for (const id of PAGE_IDS) {
       await showPage(app, id)
-      const [background, text] = await screen(app, id).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
-      const level = (colour: string) => colour.match(/\d+/g)!.slice(0, 3).map(Number).reduce((a, b) => a + b, 0) / 3
+      const [background, text] = await screen(app, id).evaluate((el) => [
+        getComputedStyle(el).backgroundColor,
+        getComputedStyle(el).color,
+      ])
+      const level = (colour: string) =>
+        colour
+          .match(/\d+/g)!
+          .slice(0, 3)
+          .map(Number)
+          .reduce((a, b) => a + b, 0) / 3
       if (level(background) > 60 || level(text) < 180) light.push(`${id}: ${background} / ${text}`)
       while ((await app.alertText()) !== undefined) await app.dismissAlert()
       if (id === 'paymentSuccess_page') await expect.poll(() => app.pageId()).toBe('Order_page')
@@ -114,25 +139,35 @@ describe('the dark scheme', () => {
 
 describe('the merchant console in the dark scheme', () => {
   let app: App
-  beforeAll(async () => { app = await openApp({ open: null }) })
-  afterAll(async () => { await closeChecked(app) })
+  beforeAll(async () => {
+    app = await openApp({ open: null })
+  })
+  afterAll(async () => {
+    await closeChecked(app)
+  })
 
   it('draws its sign-in and its orders dark, with no critical or serious finding', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', colorScheme: 'dark' })
+    const context = await app.browser.newContext({
+      viewport: { width: 1280, height: 860 },
+      locale: 'zh-CN',
+      colorScheme: 'dark',
+    })
     const page = await context.newPage()
-    const findings = async (where: string) => (await new AxeBuilder({ page }).analyze()).violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${where}: ${v.id}`)
+    const findings = async (where: string) =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${where}: ${v.id}`)
     const background = () => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)
     try {
       await page.goto(`${app.url}/merchant/`)
       await page.locator('input[name="phone"]').waitFor()
-      const found = [...await findings('sign-in')]
+      const found = [...(await findings('sign-in'))]
       expect(await background()).toBe('rgb(20, 21, 24)')
       await page.locator('input[name="phone"]').fill(DEMO_MERCHANT.phone)
       await page.locator('input[name="password"]').fill(DEMO_MERCHANT.password)
       await page.locator('button[type="submit"]').click()
       await page.locator('li.order').first().waitFor()
-      found.push(...await findings('orders'))
+      found.push(...(await findings('orders')))
       expect(found).toEqual([])
     } finally {
       await context.close()
@@ -174,9 +209,13 @@ describe('at twice the text size', () => {
   beforeAll(async () => {
     app = await openLoggedIn({ phone: DEMO_USER.phone, password: DEMO_USER.password })
     // The phone's text size setting, as a web view gets it: the root size its rem are counted in.
-    await app.page.evaluate(() => { document.documentElement.style.fontSize = '200%' })
+    await app.page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%'
+    })
   })
-  afterAll(async () => { await closeChecked(app) })
+  afterAll(async () => {
+    await closeChecked(app)
+  })
 
   it('breaks no button inside a word on the order list, the confirmation and the payment page, and nothing runs past the edge', async () => {
     expect(await app.page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
@@ -195,7 +234,7 @@ describe('at twice the text size', () => {
     expect(broken).toEqual([])
   })
 
-  it('keeps the order detail\'s progress stages apart, each on one line', async () => {
+  it("keeps the order detail's progress stages apart, each on one line", async () => {
     await showPage(app, 'Order_page')
     await screen(app, 'Order_page').locator('[data-order] .middle').first().click()
     await onPage(app, 'orderPayment_page_detial')
@@ -204,7 +243,12 @@ describe('at twice the text size', () => {
     expect(await brokenAtLargeText(progress)).toEqual([])
     const overlaps = await progress.evaluate((list) => {
       const boxes = [...list.querySelectorAll('li')].map((li) => li.getBoundingClientRect())
-      return boxes.some((a, i) => boxes.some((b, j) => i < j && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1))
+      return boxes.some((a, i) =>
+        boxes.some(
+          (b, j) =>
+            i < j && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1,
+        ),
+      )
     })
     expect(overlaps).toBe(false)
   })
@@ -216,14 +260,23 @@ describe('empty lists and the offline bar', () => {
     app = await openApp({ open: null })
     await startReturning(app, await logInOverWire(app, { phone: '13900002701', password: 'abc12345', register: true }))
   })
-  afterAll(async () => { await closeChecked(app) })
+  afterAll(async () => {
+    await closeChecked(app)
+  })
 
   it.each([
     { id: 'myEvaluate_page', text: '还没有评价过订单' },
     { id: 'myReceiptAddress_page', text: '还没有收货地址' },
   ])('says what is missing on $id', async ({ id, text }) => {
     await showPage(app, id)
-    await expect.poll(() => screen(app, id).locator('[data-empty]').innerText().catch(() => '')).toContain(text)
+    await expect
+      .poll(() =>
+        screen(app, id)
+          .locator('[data-empty]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain(text)
   })
 
   it('offers the next step from the empty address book', async () => {
@@ -234,26 +287,37 @@ describe('empty lists and the offline bar', () => {
 
   it('says so on a store without evaluations', async () => {
     await app.page.route('**/api/Evaluate/look.json*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: [] }) }))
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: [] }) }),
+    )
     await showPage(app, 'Home_page')
     await screen(app, 'Home_page').locator('.nearby .store-row').first().click()
     await onPage(app, 'shopDetails_page')
     await screen(app, 'shopDetails_page').locator('[data-store-tab="评价"]').click()
-    await expect.poll(() => screen(app, 'shopDetails_page').locator('[data-empty]').innerText().catch(() => '')).toBe('这家店还没有评价')
+    await expect
+      .poll(() =>
+        screen(app, 'shopDetails_page')
+          .locator('[data-empty]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('这家店还没有评价')
     await app.page.unroute('**/api/Evaluate/look.json*')
   })
 
-  it.each(['myEvaluate_page', 'myReceiptAddress_page', 'shopDetails_page'])('shows the offline bar above the title of %s, not over it', async (id) => {
-    await showPage(app, id)
-    await app.context.setOffline(true)
-    const bar = app.page.locator('[data-offline-bar]')
-    await bar.waitFor()
-    const head = screen(app, id).locator('.page-head')
-    const [barBox, headBox] = [await bar.boundingBox(), await head.boundingBox()]
-    await app.context.setOffline(false)
-    await bar.waitFor({ state: 'detached' })
-    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(headBox!.y + 0.5)
-  })
+  it.each(['myEvaluate_page', 'myReceiptAddress_page', 'shopDetails_page'])(
+    'shows the offline bar above the title of %s, not over it',
+    async (id) => {
+      await showPage(app, id)
+      await app.context.setOffline(true)
+      const bar = app.page.locator('[data-offline-bar]')
+      await bar.waitFor()
+      const head = screen(app, id).locator('.page-head')
+      const [barBox, headBox] = [await bar.boundingBox(), await head.boundingBox()]
+      await app.context.setOffline(false)
+      await bar.waitFor({ state: 'detached' })
+      expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(headBox!.y + 0.5)
+    },
+  )
 })
 
 describe('finding a dish', () => {
@@ -261,17 +325,26 @@ describe('finding a dish', () => {
   beforeAll(async () => {
     app = await openLoggedIn()
     // A dish named partly in Latin letters, as many menus have.
-    app.service.db.prepare(`INSERT INTO dishes (store_id, category_id, name, img, price_cents, chf_cents, status, monthly_sales, introduce, position)
+    app.service.db
+      .prepare(
+        `INSERT INTO dishes (store_id, category_id, name, img, price_cents, chf_cents, status, monthly_sales, introduce, position)
       SELECT c.store_id, c.id, 'DIY 自选拌面', '', 1200, 0, 1, 0, '', 99 FROM categories c JOIN stores s ON s.id = c.store_id
-      WHERE s.name = '小满面馆' AND c.name = '干拌面'`).run()
+      WHERE s.name = '小满面馆' AND c.name = '干拌面'`,
+      )
+      .run()
     await screen(app, 'Home_page').locator('.nearby .store-row').filter({ hasText: '小满面馆' }).click()
     await onPage(app, 'shopDetails_page')
     await screen(app, 'shopDetails_page').locator('[data-dish]').first().waitFor()
   })
-  afterAll(async () => { await closeChecked(app) })
+  afterAll(async () => {
+    await closeChecked(app)
+  })
 
   const store = () => screen(app, 'shopDetails_page')
-  const shown = () => store().locator('.dishes [data-dish]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-dish')))
+  const shown = () =>
+    store()
+      .locator('.dishes [data-dish]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-dish')))
 
   it.each([
     { query: '拌面', dishes: ['葱油拌面', '麻辣拌面', 'DIY 自选拌面'] },
@@ -282,7 +355,9 @@ describe('finding a dish', () => {
     { query: '披萨', dishes: [] },
   ])('$query lists $dishes from every category, without a request', async ({ query, dishes }) => {
     const requests: string[] = []
-    const count = (req: { url(): string }) => { if (req.url().includes('/api/')) requests.push(req.url()) }
+    const count = (req: { url(): string }) => {
+      if (req.url().includes('/api/')) requests.push(req.url())
+    }
     app.page.on('request', count)
     await store().locator('[data-dish-search]').fill(query)
     await expect.poll(shown).toEqual(dishes)

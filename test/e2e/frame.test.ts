@@ -10,7 +10,9 @@ beforeAll(async () => {
   // link: the app still starts on the home page.
   await app.start({ login: await logInOverWire(app, DEMO_USER) }, '/#/Order_page')
 })
-afterAll(async () => { await app?.close() })
+afterAll(async () => {
+  await app?.close()
+})
 
 const tab = (label: string) => app.page.locator(`.page:visible [data-tab="${label}"]`)
 

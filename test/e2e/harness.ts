@@ -32,7 +32,10 @@ export interface OpenAppOptions {
 }
 
 /** The tokens the service gives at login, stored by the app under "loginData". */
-export interface Tokens { access_token: string; refresh_token?: string }
+export interface Tokens {
+  access_token: string
+  refresh_token?: string
+}
 
 /** What an earlier visit would have left in the browser before the app starts. */
 export interface Stored {
@@ -93,8 +96,14 @@ export function chromePath(): string {
   throw new Error('No Chromium found: install chromium or set CHROME_PATH')
 }
 
-export const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync']
+export const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 
 /**
  * Chromium logs every failed request as a console error. For the service's operations a refusal status
@@ -114,7 +123,14 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-e2e-'))
   // Developers building at once each build their own copy and point CLIENT_DIR at it.
   const clientDir = options.clientDir ?? process.env.CLIENT_DIR ?? path.join(ROOT, 'dist')
-  const service = await startService({ ...options.service, port: 0, host: '127.0.0.1', dataDir, clientDir, testHooks: true })
+  const service = await startService({
+    ...options.service,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    clientDir,
+    testHooks: true,
+  })
   let browser: Browser | undefined
   try {
     browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: CHROME_ARGS })
@@ -168,8 +184,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
         const id = await dialog.getAttribute('data-dialog')
         await dialog.locator('.van-dialog__confirm').click()
         await page.waitForFunction(
-          ([selector, shown]) => ![...document.querySelectorAll(selector)]
-            .some((el) => el.getAttribute('data-dialog') === shown && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'),
+          ([selector, shown]) =>
+            ![...document.querySelectorAll(selector)].some(
+              (el) =>
+                el.getAttribute('data-dialog') === shown &&
+                el.getClientRects().length > 0 &&
+                getComputedStyle(el).visibility !== 'hidden',
+            ),
           ['.van-dialog', id] as const,
         )
       },
@@ -182,7 +203,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
         return res.ok ? ((await res.json()) as { code: string }).code : undefined
       },
       async call(site, fields = {}) {
-        const res = await fetch(`${service.url}/api/${site}.json`, { method: 'POST', body: new URLSearchParams({ ...clientFields(), ...fields }) })
+        const res = await fetch(`${service.url}/api/${site}.json`, {
+          method: 'POST',
+          body: new URLSearchParams({ ...clientFields(), ...fields }),
+        })
         return res.json()
       },
       tokensFor(phone, password) {
@@ -243,7 +267,11 @@ export async function closeChecked(app: App | undefined): Promise<void> {
   }
 }
 
-export interface Account { phone: string; password: string; register?: boolean }
+export interface Account {
+  phone: string
+  password: string
+  register?: boolean
+}
 
 /**
  * Opens the app as a returning user: the saved location, and logged in when given (an account, first
@@ -285,7 +313,11 @@ export async function logInThroughForm(app: App, phone: string, password: string
 }
 
 /** Starts an opened app with the saved location, then logs in through the login form as a user would. */
-export async function startLoggedInThroughForm(app: App, phone = DEMO_USER.phone, password = DEMO_USER.password): Promise<void> {
+export async function startLoggedInThroughForm(
+  app: App,
+  phone = DEMO_USER.phone,
+  password = DEMO_USER.password,
+): Promise<void> {
   await app.start({ savedLocation: true })
   await onPage(app, 'Home_page')
   await showPage(app, 'Login_page')
@@ -300,13 +332,17 @@ export function screen(app: App, id: string): Locator {
 
 /** Waits until the app shows that page; unlike expect.poll, also in a beforeAll. */
 export async function onPage(app: App, id: string): Promise<void> {
-  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, { timeout: 10_000 })
+  await app.page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split(/[?/]/)[0] === want, id, {
+    timeout: 10_000,
+  })
   await screen(app, id).waitFor({ state: 'visible' })
 }
 
 /** Goes to a page by its address, as a link would. */
 export async function showPage(app: App, id: string): Promise<void> {
-  await app.page.evaluate((pageId) => { location.hash = `#/${pageId}` }, id)
+  await app.page.evaluate((pageId) => {
+    location.hash = `#/${pageId}`
+  }, id)
   await onPage(app, id)
 }
 
@@ -315,8 +351,12 @@ export async function alertShows(app: App, text: string): Promise<void> {
 }
 
 function defaultAddress(app: App, phone: string): string {
-  const row = app.service.db.prepare(`SELECT a.address FROM addresses a JOIN users u ON u.id = a.user_id
-    WHERE u.username = ? AND a.is_default = 1`).get(phone) as { address: string }
+  const row = app.service.db
+    .prepare(
+      `SELECT a.address FROM addresses a JOIN users u ON u.id = a.user_id
+    WHERE u.username = ? AND a.is_default = 1`,
+    )
+    .get(phone) as { address: string }
   return row.address
 }
 
@@ -336,7 +376,13 @@ export async function fillCartAndConfirm(app: App, phone = DEMO_USER.phone): Pro
   await go.click()
   await onPage(app, 'trueOrder_page')
   const expected = defaultAddress(app, phone)
-  await expect.poll(() => screen(app, 'trueOrder_page').locator('[data-test="address"]').innerText().catch(() => ''))
+  await expect
+    .poll(() =>
+      screen(app, 'trueOrder_page')
+        .locator('[data-test="address"]')
+        .innerText()
+        .catch(() => ''),
+    )
     .toBe(expected)
   return (await screen(app, 'trueOrder_page').locator('.shop').innerText()).trim()
 }
@@ -344,18 +390,26 @@ export async function fillCartAndConfirm(app: App, phone = DEMO_USER.phone): Pro
 /** Pulls a page's list down, as a finger would, and waits for the reply of the operation it loads. */
 export async function pullDown(app: App, pageId: string, site: string): Promise<void> {
   const loaded = app.page.waitForResponse((r) => r.url().endsWith(`/api/${site}.json`))
-  await screen(app, pageId).locator('.van-pull-refresh__track').evaluate(async (area) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
-    const fire = (type: string, y: number) => area.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
-    }))
-    fire('touchstart', 200)
-    for (let y = 210; y <= 400; y += 10) {
-      fire('touchmove', y)
-      await new Promise((r) => setTimeout(r, 16))
-    }
-    fire('touchend', 400)
-  })
+  await screen(app, pageId)
+    .locator('.van-pull-refresh__track')
+    .evaluate(async (area) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: area, clientX: 180, clientY: y })
+      const fire = (type: string, y: number) =>
+        area.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(y)],
+            changedTouches: [touch(y)],
+          }),
+        )
+      fire('touchstart', 200)
+      for (let y = 210; y <= 400; y += 10) {
+        fire('touchmove', y)
+        await new Promise((r) => setTimeout(r, 16))
+      }
+      fire('touchend', 400)
+    })
   await loaded
 }
 
@@ -397,7 +451,11 @@ export const shownPages = (app: App): Promise<string[]> =>
  * answers the page shows; any other console error, a page error or a blocked script counts.
  */
 export async function openConsole(app: App): Promise<{ page: Page; errors: string[] }> {
-  const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await app.browser.newContext({
+    viewport: { width: 1280, height: 860 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(`page error: ${err.message}`))
@@ -412,7 +470,8 @@ export async function openConsole(app: App): Promise<{ page: Page; errors: strin
 /** Critical and serious accessibility findings on the console's page as it is now. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join('; ')}`)
 }
 

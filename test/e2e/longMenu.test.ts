@@ -23,7 +23,12 @@ beforeAll(async () => {
     const first = reply.data[0]
     reply.data = Array.from({ length: CATEGORIES }, (_, c) => ({ ...first, spfl_name: `分类${c + 1}` }))
     reply.data[CATEGORIES - 1].allsp = Array.from({ length: DISHES }, (_, i) => ({
-      ...template, sp_id: `long-${i}`, sp_name: dishName(i), sp_price: '10', chf: '1', sp_status: i % 25 === 5 ? 0 : 1,
+      ...template,
+      sp_id: `long-${i}`,
+      sp_name: dishName(i),
+      sp_price: '10',
+      chf: '1',
+      sp_status: i % 25 === 5 ? 0 : 1,
     }))
     await route.fulfill({ json: reply })
   })
@@ -31,7 +36,9 @@ beforeAll(async () => {
   await app.page.locator('[data-page="Home_page"] .nearby .store-row').filter({ hasText: '小满面馆' }).click()
   await app.page.locator('[data-page="shopDetails_page"]').waitFor({ state: 'visible' })
 })
-afterAll(async () => { await app?.close() })
+afterAll(async () => {
+  await app?.close()
+})
 
 const store = (selector = '') => app.page.locator(`[data-page="shopDetails_page"] ${selector}`.trim())
 const bar = (selector: string) => store(`[data-cart="shopDetails_page"] ${selector}`)
@@ -41,7 +48,9 @@ const list = () => store('[data-dish-list]')
 async function scrollToDish(name: string): Promise<void> {
   const row = store(`[data-dish="${name}"]`)
   for (let i = 0; i < 100 && (await row.count()) === 0; i++) {
-    await list().evaluate((el) => { el.scrollTop += el.clientHeight })
+    await list().evaluate((el) => {
+      el.scrollTop += el.clientHeight
+    })
     await app.page.waitForTimeout(30)
   }
   await row.scrollIntoViewIfNeeded()
@@ -63,7 +72,9 @@ it('jumps to a category far down and adds a dish from far down it: the counts an
   expect(await store('[data-dish]').count()).toBeLessThanOrEqual(MOST_ROWS)
 
   // Back at the top and down again: the count is still on its row.
-  await list().evaluate((el) => { el.scrollTop = 0 })
+  await list().evaluate((el) => {
+    el.scrollTop = 0
+  })
   await expect.poll(() => far.count()).toBe(0)
   await scrollToDish(dishName(OFF_DISH + 1))
   expect(await far.locator('[data-dish-count]').innerText()).toBe('2')

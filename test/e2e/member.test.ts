@@ -25,17 +25,20 @@ async function openAccount(a: App): Promise<void> {
 
 /** A picture drawn in the page itself, wider than the avatar target, as PNG bytes. */
 async function drawnPicture(a: App, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await a.page.evaluate(([w, h]) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = w
-    canvas.height = h
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#3a7bd5'
-    g.fillRect(0, 0, w, h)
-    g.fillStyle = '#ffcc00'
-    g.fillRect(w / 4, h / 4, w / 2, h / 2)
-    return canvas.toDataURL('image/png')
-  }, [width, height])
+  const dataUrl = await a.page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#3a7bd5'
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#ffcc00'
+      g.fillRect(w / 4, h / 4, w / 2, h / 2)
+      return canvas.toDataURL('image/png')
+    },
+    [width, height],
+  )
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
@@ -78,8 +81,13 @@ describe('member centre and account', () => {
     const avatar = app.page.locator('.member-avatar')
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.jpg$/)
     expect(await avatar.getAttribute('src')).not.toBe(before)
-    await app.page.waitForFunction(() => (document.querySelector('.member-avatar') as HTMLImageElement | null)?.complete === true)
-    const size = await avatar.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])
+    await app.page.waitForFunction(
+      () => (document.querySelector('.member-avatar') as HTMLImageElement | null)?.complete === true,
+    )
+    const size = await avatar.evaluate((img) => [
+      (img as HTMLImageElement).naturalWidth,
+      (img as HTMLImageElement).naturalHeight,
+    ])
     expect(size).toEqual([620, 200])
     await app.dismissAlert()
     await app.screenshot('member-avatar-changed')
@@ -202,7 +210,9 @@ describe('member centre and account', () => {
     await app.page.locator('.row', { hasText: '招商加盟' }).click()
     await expect.poll(() => app!.pageId()).toBe('investmentJoin_page')
     await app.settled()
-    await app.page.waitForFunction(() => (document.querySelector('.picture img') as HTMLImageElement | null)?.complete === true)
+    await app.page.waitForFunction(
+      () => (document.querySelector('.picture img') as HTMLImageElement | null)?.complete === true,
+    )
     await app.screenshot('member-franchise')
     await app.page.locator('button', { hasText: '我要加盟' }).click()
     await expect.poll(() => app!.pageId()).toBe('investmentJoinData_page')
@@ -217,10 +227,19 @@ describe('member centre and account', () => {
     await form.locator('button[type="submit"]').click()
     await expect.poll(() => app!.alertText()).toBeTruthy()
     await expect.poll(() => app!.pageId()).toBe('memberCenter_page')
-    const rows = app.service.db.prepare('SELECT store_name, contacts, telephone, email, school_name, address FROM franchise_applications').all()
-    expect(rows).toEqual([{
-      store_name: '湖畔面馆', contacts: '王小湖', telephone: '13600000001', email: 'wang@example.com', school_name: '星湖大学', address: '星湖区学府路8号\n二楼',
-    }])
+    const rows = app.service.db
+      .prepare('SELECT store_name, contacts, telephone, email, school_name, address FROM franchise_applications')
+      .all()
+    expect(rows).toEqual([
+      {
+        store_name: '湖畔面馆',
+        contacts: '王小湖',
+        telephone: '13600000001',
+        email: 'wang@example.com',
+        school_name: '星湖大学',
+        address: '星湖区学府路8号\n二楼',
+      },
+    ])
   })
 
   it('shows the refusal of an empty franchise form and stays on the form', async () => {

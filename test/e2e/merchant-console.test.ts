@@ -5,12 +5,25 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  accessibilityFindings, consoleSignIn as signIn, DEMO_MERCHANT, DEMO_USER, fillCartAndConfirm, onPage, openApp, openConsole, pullDown,
-  screen, startLoggedInThroughForm, type App,
+  accessibilityFindings,
+  consoleSignIn as signIn,
+  DEMO_MERCHANT,
+  DEMO_USER,
+  fillCartAndConfirm,
+  onPage,
+  openApp,
+  openConsole,
+  pullDown,
+  screen,
+  startLoggedInThroughForm,
+  type App,
 } from './harness.js'
 
 const statusOf = (app: App, ddId: string) => {
-  const o = app.service.db.prepare('SELECT dd_zt, zf_zt FROM orders WHERE dd_id = ?').get(ddId) as { dd_zt: string; zf_zt: string }
+  const o = app.service.db.prepare('SELECT dd_zt, zf_zt FROM orders WHERE dd_id = ?').get(ddId) as {
+    dd_zt: string
+    zf_zt: string
+  }
   return `${o.dd_zt}/${o.zf_zt}`
 }
 
@@ -23,16 +36,25 @@ describe('the merchant console', () => {
     await startLoggedInThroughForm(app)
     desk = await openConsole(app)
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(async () => {
+    await app?.close()
+  })
 
   it('refuses a student account with a clear message', async () => {
     await signIn(desk.page, DEMO_USER.phone, DEMO_USER.password)
-    await expect.poll(() => desk.page.locator('[role="alert"]').innerText().catch(() => '')).toBe('该账号不是商家账号，请使用商家账号登录')
+    await expect
+      .poll(() =>
+        desk.page
+          .locator('[role="alert"]')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('该账号不是商家账号，请使用商家账号登录')
     expect(await desk.page.locator('.orders').count()).toBe(0)
     expect(await accessibilityFindings(desk.page)).toEqual([])
   })
 
-  it('takes a paid order from its arrival to on its way, and the student\'s list follows', async () => {
+  it("takes a paid order from its arrival to on its way, and the student's list follows", async () => {
     const { page } = desk
     await signIn(page, DEMO_MERCHANT.phone, DEMO_MERCHANT.password)
     await page.locator('.orders').waitFor()
@@ -48,7 +70,9 @@ describe('the merchant console', () => {
     await screen(app, 'orderPayment_page').locator('[data-test="pay-now"]').click()
     await app.page.locator('#payment-sandbox [role="dialog"]').getByRole('button', { name: '确认支付' }).click()
     await onPage(app, 'Order_page')
-    const { dd_id: ddId } = app.service.db.prepare('SELECT dd_id FROM orders ORDER BY id DESC LIMIT 1').get() as { dd_id: string }
+    const { dd_id: ddId } = app.service.db.prepare('SELECT dd_id FROM orders ORDER BY id DESC LIMIT 1').get() as {
+      dd_id: string
+    }
     const row = screen(app, 'Order_page').locator(`li.order[data-order="${ddId}"]`)
     await expect.poll(() => row.locator('.label').innerText()).toBe('等待商家接单')
 
@@ -87,10 +111,12 @@ describe('the merchant console', () => {
     expect(desk.errors).toEqual([])
   })
 
-  it('shows the service\'s refusal of a step and changes nothing', async () => {
+  it("shows the service's refusal of a step and changes nothing", async () => {
     const { page } = desk
     // The student cancels a waiting order while the console still offers 接单.
-    const waiting = app.service.db.prepare("SELECT dd_id FROM orders WHERE dd_zt = '1' AND zf_zt = '1' LIMIT 1").get() as { dd_id: string }
+    const waiting = app.service.db
+      .prepare("SELECT dd_id FROM orders WHERE dd_zt = '1' AND zf_zt = '1' LIMIT 1")
+      .get() as { dd_id: string }
     const card = page.locator(`li.order[data-order="${waiting.dd_id}"]`)
     await card.locator('[data-step="accept"]').waitFor()
     await page.route('**/merchant/api/orders', (route) => route.abort())

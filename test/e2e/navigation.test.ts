@@ -1,7 +1,18 @@
 // Walking the app as a new student would: the way back after paying, the home list after a tab switch,
 // the account gone after logout, and the small things the eye and the thumb meet on the way.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, closeChecked, fillCartAndConfirm, onPage, openLoggedIn, screen, shownPages, showPage, watchShownPages, type App } from './harness'
+import {
+  DEMO_USER,
+  closeChecked,
+  fillCartAndConfirm,
+  onPage,
+  openLoggedIn,
+  screen,
+  shownPages,
+  showPage,
+  watchShownPages,
+  type App,
+} from './harness'
 
 let app: App | undefined
 
@@ -13,10 +24,11 @@ afterEach(async () => {
 const demo = { phone: DEMO_USER.phone, password: DEMO_USER.password }
 
 /** The home's scroll area and the store rows it draws. */
-const homeList = (a: App) => a.page.evaluate(() => {
-  const area = document.querySelector('section[data-page="Home_page"] .scroll-area') as HTMLElement
-  return { rows: area.querySelectorAll('.store-row').length, scrollTop: area.scrollTop }
-})
+const homeList = (a: App) =>
+  a.page.evaluate(() => {
+    const area = document.querySelector('section[data-page="Home_page"] .scroll-area') as HTMLElement
+    return { rows: area.querySelectorAll('.store-row').length, scrollTop: area.scrollTop }
+  })
 
 describe('the way back after paying', () => {
   it('back from the order list after a sandbox payment returns to the store, never to the paid road', async () => {
@@ -109,7 +121,10 @@ describe('logout', () => {
     expect(await shownPages(app)).toEqual(['loginOrRegister_page', 'Home_page'])
     const seen = await page.evaluate((src) => {
       const section = document.querySelector('section[data-page]') as HTMLElement
-      return { text: section.innerText, avatar: [...section.querySelectorAll('img')].some((img) => img.getAttribute('src') === src) }
+      return {
+        text: section.innerText,
+        avatar: [...section.querySelectorAll('img')].some((img) => img.getAttribute('src') === src),
+      }
     }, avatar)
     expect(seen.avatar).toBe(false)
     expect(seen.text).not.toContain(DEMO_USER.nickname)
@@ -119,17 +134,25 @@ describe('logout', () => {
 describe('the overlays', () => {
   // Each case raises its overlay for a moment: a slow login for the spinner, the start-up for the preloader.
   it.each([
-    { overlay: 'busy', raise: async (a: App) => {
-      await a.page.route('**/api/User/accessToken.json*', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 3000))
-        await route.continue()
-      })
-      await showPage(a, 'Login_page')
-      await a.page.locator('input[name="username"]').fill(DEMO_USER.phone)
-      await a.page.locator('input[name="password"]').fill(DEMO_USER.password)
-      await a.page.locator('[data-page="Login_page"] button[type="submit"]').click()
-    } },
-    { overlay: 'preloader', raise: async (a: App) => { await a.page.reload() } },
+    {
+      overlay: 'busy',
+      raise: async (a: App) => {
+        await a.page.route('**/api/User/accessToken.json*', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 3000))
+          await route.continue()
+        })
+        await showPage(a, 'Login_page')
+        await a.page.locator('input[name="username"]').fill(DEMO_USER.phone)
+        await a.page.locator('input[name="password"]').fill(DEMO_USER.password)
+        await a.page.locator('[data-page="Login_page"] button[type="submit"]').click()
+      },
+    },
+    {
+      overlay: 'preloader',
+      raise: async (a: App) => {
+        await a.page.reload()
+      },
+    },
   ])('$overlay: only the spinner turns, its dark box stays still', async ({ overlay, raise }) => {
     app = await openLoggedIn()
     await raise(app)
@@ -151,16 +174,21 @@ describe('the overlays', () => {
     await screen(app, 'Home_page').getByRole('button', { name: '超市' }).click()
     const dialog = app.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('功能待接入！')
-    const frames = app.page.evaluate(() => new Promise<string[]>((resolve) => {
-      const seen: string[] = []
-      const look = () => {
-        const open = [...document.querySelectorAll('.van-dialog')].find((el) => getComputedStyle(el).display !== 'none')
-        if (!open) return resolve(seen)
-        seen.push(open.querySelector('.van-dialog__message')?.textContent?.trim() ?? '')
-        requestAnimationFrame(look)
-      }
-      look()
-    }))
+    const frames = app.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = []
+          const look = () => {
+            const open = [...document.querySelectorAll('.van-dialog')].find(
+              (el) => getComputedStyle(el).display !== 'none',
+            )
+            if (!open) return resolve(seen)
+            seen.push(open.querySelector('.van-dialog__message')?.textContent?.trim() ?? '')
+            requestAnimationFrame(look)
+          }
+          look()
+        }),
+    )
     await dialog.locator('.van-dialog__confirm').click()
     const texts = await frames
     expect(texts.length).toBeGreaterThan(3)
@@ -171,7 +199,12 @@ describe('the overlays', () => {
 describe('layout', () => {
   it.each([
     { what: 'the title of Order_page is centred', page: 'Order_page', select: '.title-bar .title', centre: 187.5 },
-    { what: 'the title of no_order_page is centred', page: 'no_order_page', select: '.title-bar .title', centre: 187.5 },
+    {
+      what: 'the title of no_order_page is centred',
+      page: 'no_order_page',
+      select: '.title-bar .title',
+      centre: 187.5,
+    },
     { what: '"立即下单" spans the page', page: 'no_order_page', select: '.go', minWidth: 375 - 2 * 16 },
   ])('$what', async ({ page, select, centre, minWidth }) => {
     app = await openLoggedIn(demo)
@@ -184,7 +217,7 @@ describe('layout', () => {
 })
 
 describe('the store search field', () => {
-  it('searches with the keyboard\'s enter key and draws no native clear control', async () => {
+  it("searches with the keyboard's enter key and draws no native clear control", async () => {
     app = await openLoggedIn()
     await screen(app, 'Home_page').getByRole('button', { name: '搜索' }).click()
     await onPage(app, 'searchAddress_page')
@@ -206,35 +239,40 @@ describe('"获取验证码" counts down', () => {
     { form: 'Register_page', phoneField: 'username', phone: NEW_PHONE, login: false },
     { form: 'forgetPassword_page', phoneField: 'phone', phone: DEMO_USER.phone, login: false },
     { form: 'modifyTel_page', phoneField: 'New_phone', phone: NEW_PHONE, login: true },
-  ])('$form: after a code was sent it waits 60 s; after a refusal it is back at once', async ({ form, phoneField, phone, login }) => {
-    app = await openLoggedIn(login ? demo : undefined)
-    await showPage(app, form)
-    const fields = screen(app, form)
-    const button = fields.getByRole('button', { name: /获取验证码|秒后重发/ })
-    await fields.locator(`input[name="${phoneField}"]`).fill(phone)
-    let sent = 0
-    app.page.on('request', (req) => { if (req.url().includes('/api/User/dxjk')) sent++ })
-    await button.click()
-    await expect.poll(() => app!.alertText()).toBe('提交成功')
-    expect(await app.smsCode(phone)).toBeTruthy()
-    await app.dismissAlert()
-    expect((await button.innerText()).trim()).toMatch(/^(60|59)秒后重发$/)
-    expect(await button.isDisabled()).toBe(true)
-    await expect.poll(() => button.innerText(), { timeout: 3000 }).toMatch(/^5[78]秒后重发$/)
-    await button.click({ force: true })
-    expect(sent).toBe(1)
+  ])(
+    '$form: after a code was sent it waits 60 s; after a refusal it is back at once',
+    async ({ form, phoneField, phone, login }) => {
+      app = await openLoggedIn(login ? demo : undefined)
+      await showPage(app, form)
+      const fields = screen(app, form)
+      const button = fields.getByRole('button', { name: /获取验证码|秒后重发/ })
+      await fields.locator(`input[name="${phoneField}"]`).fill(phone)
+      let sent = 0
+      app.page.on('request', (req) => {
+        if (req.url().includes('/api/User/dxjk')) sent++
+      })
+      await button.click()
+      await expect.poll(() => app!.alertText()).toBe('提交成功')
+      expect(await app.smsCode(phone)).toBeTruthy()
+      await app.dismissAlert()
+      expect((await button.innerText()).trim()).toMatch(/^(60|59)秒后重发$/)
+      expect(await button.isDisabled()).toBe(true)
+      await expect.poll(() => button.innerText(), { timeout: 3000 }).toMatch(/^5[78]秒后重发$/)
+      await button.click({ force: true })
+      expect(sent).toBe(1)
 
-    // Another form asking for the same phone within the minute is refused by the service.
-    await app.page.reload()
-    await app.settled()
-    await showPage(app, form)
-    await fields.locator(`input[name="${phoneField}"]`).fill(phone)
-    await fields.getByRole('button', { name: /获取验证码|秒后重发/ }).click()
-    await expect.poll(() => app!.alertText()).toMatch(/频繁/)
-    await app.dismissAlert()
-    expect((await button.innerText()).trim()).toBe('获取验证码')
-    expect(await button.isDisabled()).toBe(false)
-  })
+      // Another form asking for the same phone within the minute is refused by the service.
+      await app.page.reload()
+      await app.settled()
+      await showPage(app, form)
+      await fields.locator(`input[name="${phoneField}"]`).fill(phone)
+      await fields.getByRole('button', { name: /获取验证码|秒后重发/ }).click()
+      await expect.poll(() => app!.alertText()).toMatch(/频繁/)
+      await app.dismissAlert()
+      expect((await button.innerText()).trim()).toBe('获取验证码')
+      expect(await button.isDisabled()).toBe(false)
+    },
+  )
 })
 
 describe('the cart badge', () => {

@@ -14,14 +14,16 @@ function pngSize(bytes: Uint8Array): string {
 }
 
 /** Every address held in the page's caches. */
-const cachedUrls = (app: App) => app.page.evaluate(async () => {
-  const urls: string[] = []
-  for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url))
-  return urls
-})
+const cachedUrls = (app: App) =>
+  app.page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url))
+    return urls
+  })
 
 /** Waits until the service worker has the page in its hands (it claims the first visit once it is ready). */
-const controlled = (app: App) => app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+const controlled = (app: App) =>
+  app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
 
 // The browser logs each request refused while offline; nothing else may be reported.
 const unexpected = (app: App) => app.errors.filter((e) => !e.includes('Failed to load resource'))
@@ -34,8 +36,15 @@ describe('installable', () => {
   beforeAll(async () => {
     app = await openApp({ open: null })
     profile = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-profile-'))
-    browser = await chromium.launchPersistentContext(profile, { executablePath: chromePath(), headless: true, args: CHROME_ARGS,
-      viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath: chromePath(),
+      headless: true,
+      args: CHROME_ARGS,
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
   })
   afterAll(async () => {
     await browser?.close()
@@ -44,7 +53,7 @@ describe('installable', () => {
   })
 
   it('links a manifest whose fields and icons load, and Chromium finds nothing against installing it', async () => {
-    const page = browser.pages()[0] ?? await browser.newPage()
+    const page = browser.pages()[0] ?? (await browser.newPage())
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(err.message))
     await page.goto(`${app.url}/`)
@@ -53,14 +62,28 @@ describe('installable', () => {
     const address = new URL(href!, `${app.url}/`)
     const manifest = await (await fetch(address)).json()
     expect(manifest).toMatchObject({
-      name: '校园外卖', short_name: expect.stringMatching(/\S/), lang: 'zh-CN', start_url: './', scope: './',
-      display: 'standalone', orientation: 'portrait', theme_color: '#c14a00', background_color: expect.stringMatching(/^#/),
+      name: '校园外卖',
+      short_name: expect.stringMatching(/\S/),
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#c14a00',
+      background_color: expect.stringMatching(/^#/),
     })
-    const icons = await Promise.all((manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[]).map(async (icon) => {
-      const reply = await fetch(new URL(icon.src, address))
-      return { sizes: icon.sizes, purpose: icon.purpose ?? 'any', status: reply.status, type: reply.headers.get('content-type'),
-        drawn: pngSize(new Uint8Array(await reply.arrayBuffer())) }
-    }))
+    const icons = await Promise.all(
+      (manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[]).map(async (icon) => {
+        const reply = await fetch(new URL(icon.src, address))
+        return {
+          sizes: icon.sizes,
+          purpose: icon.purpose ?? 'any',
+          status: reply.status,
+          type: reply.headers.get('content-type'),
+          drawn: pngSize(new Uint8Array(await reply.arrayBuffer())),
+        }
+      }),
+    )
     expect(icons).toEqual([
       { sizes: '192x192', purpose: 'any', status: 200, type: 'image/png', drawn: '192x192' },
       { sizes: '512x512', purpose: 'any', status: 200, type: 'image/png', drawn: '512x512' },
@@ -70,7 +93,9 @@ describe('installable', () => {
     const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
     const reply = await fetch(new URL(appleIcon!, `${app.url}/`))
     expect([reply.status, pngSize(new Uint8Array(await reply.arrayBuffer()))]).toEqual([200, '180x180'])
-    expect(await page.locator('meta[name="apple-mobile-web-app-status-bar-style"]').getAttribute('content')).toBeTruthy()
+    expect(
+      await page.locator('meta[name="apple-mobile-web-app-status-bar-style"]').getAttribute('content'),
+    ).toBeTruthy()
 
     const cdp = await browser.newCDPSession(page)
     expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] })
@@ -88,7 +113,9 @@ describe('offline', () => {
     await onPage(app, 'Home_page')
     await app.settled()
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(async () => {
+    await app?.close()
+  })
 
   const bar = () => app.page.locator('[data-offline-bar]')
 
@@ -108,9 +135,13 @@ describe('offline', () => {
     expect(unexpected(app)).toEqual([])
   })
 
-  it('answers the service\'s requests from the service only: a changed order shows its new status', async () => {
-    const waiting = app.service.db.prepare(`SELECT o.dd_id FROM orders o JOIN users u ON u.id = o.user_id
-      WHERE u.username = ? AND o.dd_zt = '1' AND o.zf_zt = '1' LIMIT 1`).get(DEMO_USER.phone) as { dd_id: string }
+  it("answers the service's requests from the service only: a changed order shows its new status", async () => {
+    const waiting = app.service.db
+      .prepare(
+        `SELECT o.dd_id FROM orders o JOIN users u ON u.id = o.user_id
+      WHERE u.username = ? AND o.dd_zt = '1' AND o.zf_zt = '1' LIMIT 1`,
+      )
+      .get(DEMO_USER.phone) as { dd_id: string }
     const label = () => screen(app, 'Order_page').locator(`li.order[data-order="${waiting.dd_id}"] .label`).innerText()
     await showOrders()
     await expect.poll(label).toBe('等待商家接单')

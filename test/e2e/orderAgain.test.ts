@@ -4,28 +4,54 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Request } from 'playwright-core'
 import {
-  alertShows, closeChecked, DEMO_USER, fillCartAndConfirm, logInOverWire, openApp, screen, showPage, startReturning, type App,
+  alertShows,
+  closeChecked,
+  DEMO_USER,
+  fillCartAndConfirm,
+  logInOverWire,
+  openApp,
+  screen,
+  showPage,
+  startReturning,
+  type App,
 } from './harness'
 import { merchantStep } from '../../service/src/orders.js'
 
 const REFRESH_MS = 20_000
 
 interface SeededOrder {
-  id: number; dd_id: string; dd_zt: string; zf_zt: string; iseva: number; takeway: number; store: string; storeAddress: string
+  id: number
+  dd_id: string
+  dd_zt: string
+  zf_zt: string
+  iseva: number
+  takeway: number
+  store: string
+  storeAddress: string
 }
-interface SeededLine { dish_id: number; name: string; num: number; price_cents: number; chf_cents: number }
+interface SeededLine {
+  dish_id: number
+  name: string
+  num: number
+  price_cents: number
+  chf_cents: number
+}
 
 const texts = (l: Locator) => l.allInnerTexts().then((all) => all.map((t) => t.trim()))
 
 function ordersOfDemoUser(app: App): SeededOrder[] {
-  return app.service.db.prepare(`SELECT o.id, o.dd_id, o.dd_zt, o.zf_zt, o.iseva, o.takeway, s.name AS store,
+  return app.service.db
+    .prepare(
+      `SELECT o.id, o.dd_id, o.dd_zt, o.zf_zt, o.iseva, o.takeway, s.name AS store,
     s.address AS storeAddress FROM orders o
-    JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id WHERE u.username = ? ORDER BY o.created_at DESC`)
+    JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id WHERE u.username = ? ORDER BY o.created_at DESC`,
+    )
     .all(DEMO_USER.phone) as SeededOrder[]
 }
 
 function linesOf(app: App, order: SeededOrder): SeededLine[] {
-  return app.service.db.prepare('SELECT dish_id, name, num, price_cents, chf_cents FROM order_lines WHERE order_id = ? ORDER BY position')
+  return app.service.db
+    .prepare('SELECT dish_id, name, num, price_cents, chf_cents FROM order_lines WHERE order_id = ? ORDER BY position')
     .all(order.id) as SeededLine[]
 }
 
@@ -44,7 +70,9 @@ async function openDetail(app: App, order: SeededOrder): Promise<Locator> {
   await screen(app, 'Order_page').locator(`li.order[data-order="${order.dd_id}"] .middle`).click()
   await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
   const detail = screen(app, 'orderPayment_page_detial')
-  await expect.poll(() => detail.locator('.row.info', { hasText: '订单号码' }).locator('.value').innerText()).toBe(order.dd_id)
+  await expect
+    .poll(() => detail.locator('.row.info', { hasText: '订单号码' }).locator('.value').innerText())
+    .toBe(order.dd_id)
   return detail
 }
 
@@ -65,14 +93,17 @@ async function shownCart(app: App): Promise<{ lines: [string, string][]; total: 
 /** The progress line, reached stages marked with ✓. */
 async function progress(detail: Locator): Promise<string> {
   const stages = detail.locator('[data-progress] li')
-  const all = await stages.evaluateAll((els) => els.map((el) => el.textContent!.trim() + (el.classList.contains('reached') ? '✓' : '')))
+  const all = await stages.evaluateAll((els) =>
+    els.map((el) => el.textContent!.trim() + (el.classList.contains('reached') ? '✓' : '')),
+  )
   return all.join(' ')
 }
 
 describe('再来一单 and an order detail that follows its order', () => {
   let app: App
   let orders: SeededOrder[]
-  const byState = (dd: string, zf: string, iseva = 0) => orders.find((o) => o.dd_zt === dd && o.zf_zt === zf && o.iseva === iseva)!
+  const byState = (dd: string, zf: string, iseva = 0) =>
+    orders.find((o) => o.dd_zt === dd && o.zf_zt === zf && o.iseva === iseva)!
   const detailLoads: string[] = []
 
   beforeAll(async () => {
@@ -122,7 +153,9 @@ describe('再来一单 and an order detail that follows its order', () => {
     // A short screen, so that the detail scrolls: a refresh must leave it where the user put it.
     await app.page.setViewportSize({ width: 375, height: 480 })
     const scroller = detail.locator('.scroll-area')
-    await scroller.evaluate((el) => { el.scrollTop = 120 })
+    await scroller.evaluate((el) => {
+      el.scrollTop = 120
+    })
     const scrolled = await scroller.evaluate((el) => el.scrollTop)
     expect(scrolled).toBeGreaterThan(0)
 
@@ -140,7 +173,9 @@ describe('再来一单 and an order detail that follows its order', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled)
 
     await app.page.setViewportSize({ width: 375, height: 812 })
-    await scroller.evaluate((el) => { el.scrollTop = 0 })
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0
+    })
     await app.screenshot('order-detail-progress')
     app.expectNoErrors()
   })
@@ -149,10 +184,14 @@ describe('再来一单 and an order detail that follows its order', () => {
     const onItsWay = byState('5', '1')
     const detail = await openDetail(app, onItsWay)
     await expect.poll(() => progress(detail)).toContain('配送中✓')
-    const setHidden = (hidden: boolean) => app.page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
+    const setHidden = (hidden: boolean) =>
+      app.page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
 
     detailLoads.length = 0
     await setHidden(true)
@@ -187,12 +226,15 @@ describe('再来一单 and an order detail that follows its order', () => {
 async function collectionPlace(screenOf: Locator): Promise<{ store: string; address: string } | undefined> {
   const place = screenOf.locator('[data-collect]')
   if ((await place.count()) === 0) return undefined
-  const [store = '', address = ''] = await Promise.all(['[data-collect-store]', '[data-collect-address]']
-    .map((part) => texts(place.locator(part)).then((all) => all.join(' '))))
+  const [store = '', address = ''] = await Promise.all(
+    ['[data-collect-store]', '[data-collect-address]'].map((part) =>
+      texts(place.locator(part)).then((all) => all.join(' ')),
+    ),
+  )
   return { store, address }
 }
 
-describe('the detail after the user\'s own action, and an order to collect', () => {
+describe("the detail after the user's own action, and an order to collect", () => {
   let app: App
   let orders: SeededOrder[]
   const byState = (dd: string, zf: string) => orders.find((o) => o.dd_zt === dd && o.zf_zt === zf && o.iseva === 0)!
@@ -255,7 +297,9 @@ describe('the detail after the user\'s own action, and an order to collect', () 
   it('the confirmation names where to collect an order to collect, and only then', async () => {
     await showPage(app, 'Home_page')
     const storeName = await fillCartAndConfirm(app)
-    const { address } = app.service.db.prepare('SELECT address FROM stores WHERE name = ?').get(storeName) as { address: string }
+    const { address } = app.service.db.prepare('SELECT address FROM stores WHERE name = ?').get(storeName) as {
+      address: string
+    }
     const confirm = screen(app, 'trueOrder_page')
     expect(await collectionPlace(confirm)).toBeUndefined()
     await confirm.locator('[data-test="takeway-0"]').click()

@@ -2,8 +2,18 @@
 // a double tap on "立即支付", and the login form kept out of the way back once the user is logged in.
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  DEMO_USER, alertShows, closeChecked, fillCartAndConfirm, logInThroughForm, onPage, openApp, openLoggedIn, screen, shownPages,
-  type App, watchShownPages,
+  DEMO_USER,
+  alertShows,
+  closeChecked,
+  fillCartAndConfirm,
+  logInThroughForm,
+  onPage,
+  openApp,
+  openLoggedIn,
+  screen,
+  shownPages,
+  type App,
+  watchShownPages,
 } from './harness'
 
 let app: App | undefined
@@ -19,7 +29,9 @@ const payNow = (a: App) => screen(a, 'orderPayment_page').locator('[data-test="p
 
 /** The user's orders as the service lists them, asked with the app's own stored token. */
 async function ordersOnService(a: App): Promise<string[]> {
-  const token = await a.page.evaluate(() => JSON.parse(localStorage.getItem('loginData') ?? '{}').access_token as string)
+  const token = await a.page.evaluate(
+    () => JSON.parse(localStorage.getItem('loginData') ?? '{}').access_token as string,
+  )
   const reply = await a.call('Order/yhcxall', { access_token: token })
   expect(reply.code).toBe(0)
   return (reply.data as { dd_id: string }[]).map((o) => o.dd_id)
@@ -41,7 +53,8 @@ async function placeAndPay(a: App): Promise<void> {
 }
 
 /** The position vue-router keeps in the current history entry. */
-const position = (a: App) => a.page.evaluate(() => Number((history.state as { position?: number } | null)?.position ?? 0))
+const position = (a: App) =>
+  a.page.evaluate(() => Number((history.state as { position?: number } | null)?.position ?? 0))
 
 describe('the back button on the way to paying', () => {
   it('back, then "确认下单" again opens the order already made; a changed confirmation makes a new one', async () => {
@@ -65,12 +78,14 @@ describe('the back button on the way to paying', () => {
     await screen(app, 'trueOrder_page').locator('[data-test="takeway-0"]').click()
     await placeOrder(app)
     expect(await ordersOnService(app)).toHaveLength(before.length + 2)
-    expect((await screen(app, 'orderPayment_page').locator('[data-test="pay-takeway"]').innerText()).trim()).toBe('打包自取')
+    expect((await screen(app, 'orderPayment_page').locator('[data-test="pay-takeway"]').innerText()).trim()).toBe(
+      '打包自取',
+    )
   })
 })
 
 describe('the forward button after paying', () => {
-  it('never shows the paid order\'s confirmation or payment screen', async () => {
+  it("never shows the paid order's confirmation or payment screen", async () => {
     app = await openLoggedIn(demo)
     await fillCartAndConfirm(app)
     await placeAndPay(app)

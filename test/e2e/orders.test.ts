@@ -6,7 +6,13 @@ import { logInOverWire, openApp, pullDown, screen, startReturning, type App } fr
 import { DEMO_USER } from '../../service/src/demo.js'
 import { merchantStep } from '../../service/src/orders.js'
 
-interface ServiceOrder { dd_id: string; dd_zt: string; zf_zt: string; iseva: string; dp_name: string }
+interface ServiceOrder {
+  dd_id: string
+  dd_zt: string
+  zf_zt: string
+  iseva: string
+  dp_name: string
+}
 
 const texts = (l: Locator) => l.allInnerTexts().then((all) => all.map((t) => t.trim()))
 
@@ -37,13 +43,15 @@ async function rowLook(app: App, dd_id: string): Promise<{ labels: string[]; but
  * after a confirm) may open while this one is still closing, so the dialog is found by its text.
  */
 async function answer(app: App, text: string): Promise<void> {
-  const dialog = app.page.locator('.van-dialog:visible', { has: app.page.locator('.van-dialog__message', { hasText: text }) })
+  const dialog = app.page.locator('.van-dialog:visible', {
+    has: app.page.locator('.van-dialog__message', { hasText: text }),
+  })
   await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(1)
   await dialog.locator('.van-dialog__confirm').click()
   await expect.poll(() => dialog.count()).toBe(0)
 }
 
-describe('the demo user\'s orders', () => {
+describe("the demo user's orders", () => {
   let app: App
   let orders: ServiceOrder[]
   const byState = (dd: string, zf: string, iseva = '0') =>
@@ -56,9 +64,11 @@ describe('the demo user\'s orders', () => {
     expect(orders.length).toBeGreaterThan(10)
     await startReturning(app, tokens)
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(async () => {
+    await app?.close()
+  })
 
-  it('shows each state\'s labels and buttons, ten at first and the rest on scrolling', async () => {
+  it("shows each state's labels and buttons, ten at first and the rest on scrolling", async () => {
     // What the orders tab shows for each seeded state: dd_zt/zf_zt/iseva.
     const expected: Record<string, [labels: string[], buttons: string[]]> = {
       '0/0/0': [['订单已确认'], ['取消订单', '去支付']],
@@ -76,13 +86,21 @@ describe('the demo user\'s orders', () => {
     await openOrdersTab(app)
     const rows = screen(app, 'Order_page').locator('li.order')
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(10)
-    await screen(app, 'Order_page').locator('.scroll-area').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await screen(app, 'Order_page')
+      .locator('.scroll-area')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
     await expect.poll(() => rows.count()).toBe(orders.length)
     for (const o of orders) {
       const [labels, buttons] = expected[`${o.dd_zt}/${o.zf_zt}/${o.iseva}`]
       expect(await rowLook(app, o.dd_id), `order ${o.dd_id} (${o.dd_zt}/${o.zf_zt})`).toEqual({ labels, buttons })
     }
-    await screen(app, 'Order_page').locator('.scroll-area').evaluate((el) => { el.scrollTop = 0 })
+    await screen(app, 'Order_page')
+      .locator('.scroll-area')
+      .evaluate((el) => {
+        el.scrollTop = 0
+      })
     await app.screenshot('orders-list')
     app.expectNoErrors()
   })
@@ -117,7 +135,9 @@ describe('the demo user\'s orders', () => {
     await row(app, unpaid.dd_id).locator('[data-action="cancel"]').click()
     await answer(app, '确定取消这条订单么?')
     await answer(app, '订单已取消')
-    await expect.poll(() => rowLook(app, unpaid.dd_id), { timeout: 10_000 }).toEqual({ labels: ['订单已取消'], buttons: [] })
+    await expect
+      .poll(() => rowLook(app, unpaid.dd_id), { timeout: 10_000 })
+      .toEqual({ labels: ['订单已取消'], buttons: [] })
     app.expectNoErrors()
   })
 
@@ -132,7 +152,9 @@ describe('the demo user\'s orders', () => {
     await expect.poll(() => app.pageId()).toBe('Order_page')
     await answer(app, '订单已取消')
     // A paid order becomes a refund request.
-    await expect.poll(() => rowLook(app, onItsWay.dd_id), { timeout: 10_000 }).toEqual({ labels: ['申请退款中'], buttons: [] })
+    await expect
+      .poll(() => rowLook(app, onItsWay.dd_id), { timeout: 10_000 })
+      .toEqual({ labels: ['申请退款中'], buttons: [] })
     app.expectNoErrors()
   })
 
@@ -140,13 +162,16 @@ describe('the demo user\'s orders', () => {
     const waiting = byState('1', '1')
     merchantStep(app.service.db, waiting.dd_id, 'accept')
     await reopenOrdersTab(app)
-    await expect.poll(() => rowLook(app, waiting.dd_id), { timeout: 10_000 })
+    await expect
+      .poll(() => rowLook(app, waiting.dd_id), { timeout: 10_000 })
       .toEqual({ labels: ['商家已接单'], buttons: ['确定收货', '取消订单'] })
 
     await row(app, waiting.dd_id).locator('[data-action="receipt"]').click()
     await answer(app, '确定收货？')
     await answer(app, '操作已成功！')
-    await expect.poll(() => rowLook(app, waiting.dd_id), { timeout: 10_000 }).toEqual({ labels: ['订单已完成'], buttons: ['评价'] })
+    await expect
+      .poll(() => rowLook(app, waiting.dd_id), { timeout: 10_000 })
+      .toEqual({ labels: ['订单已完成'], buttons: ['评价'] })
 
     await row(app, waiting.dd_id).locator('[data-action="evaluate"]').click()
     await expect.poll(() => app.pageId()).toBe('Evaluate_page')
@@ -161,7 +186,9 @@ describe('the demo user\'s orders', () => {
     await form.locator('.send').click()
     await answer(app, '评论成功！')
     await expect.poll(() => app.pageId()).toBe('Order_page')
-    await expect.poll(() => rowLook(app, waiting.dd_id), { timeout: 10_000 }).toEqual({ labels: ['订单已完成'], buttons: [] })
+    await expect
+      .poll(() => rowLook(app, waiting.dd_id), { timeout: 10_000 })
+      .toEqual({ labels: ['订单已完成'], buttons: [] })
 
     // The comment is among the store's evaluations, reached through the order's store line.
     await row(app, waiting.dd_id).locator('.middle').click()
@@ -179,10 +206,11 @@ describe('the demo user\'s orders', () => {
     app.expectNoErrors()
   })
 
-  it('opens the order\'s store from the detail with an empty cart', async () => {
+  it("opens the order's store from the detail with an empty cart", async () => {
     const accepted = byState('2', '1')
     // The previous road ended on a store page, whose back control leads to the detail.
-    if ((await app.pageId()) === 'shopDetails_page') await screen(app, 'shopDetails_page').locator('button.back').click()
+    if ((await app.pageId()) === 'shopDetails_page')
+      await screen(app, 'shopDetails_page').locator('button.back').click()
     await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
     await screen(app, 'orderPayment_page_detial').locator('[aria-label="返回"]').click()
     await expect.poll(() => app.pageId()).toBe('Order_page')
@@ -222,7 +250,9 @@ describe('failure roads', () => {
     orders = (await app.call('Order/yhcxall', { access_token: tokens.access_token })).data
     await startReturning(app, tokens)
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(async () => {
+    await app?.close()
+  })
 
   it('a list the service cannot give says so instead of staying blank', async () => {
     await app.page.route('**/api/Order/yhcxall.json', (route) => route.abort())
@@ -240,7 +270,9 @@ describe('failure roads', () => {
     const list = screen(app, 'Order_page')
     await expect.poll(() => list.locator('li.order').count(), { timeout: 10_000 }).toBe(10)
     const loads: string[] = []
-    app.page.on('request', (r) => { if (r.url().endsWith('/api/Order/yhcxall.json')) loads.push(r.url()) })
+    app.page.on('request', (r) => {
+      if (r.url().endsWith('/api/Order/yhcxall.json')) loads.push(r.url())
+    })
     await pullDown(app, 'Order_page', 'Order/yhcxall')
     expect(loads).toHaveLength(1)
     await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).toBe('')
@@ -265,7 +297,9 @@ describe('failure roads', () => {
   })
 
   it('a list reply that is not JSON keeps the rows shown and shows nothing', async () => {
-    await app.page.route('**/api/Order/yhcxall.json', (route) => route.fulfill({ status: 200, body: '<html>维护中</html>' }))
+    await app.page.route('**/api/Order/yhcxall.json', (route) =>
+      route.fulfill({ status: 200, body: '<html>维护中</html>' }),
+    )
     await reopenOrdersTab(app)
     await expect.poll(() => app.pageId()).toBe('Order_page')
     expect(await screen(app, 'Order_page').locator('li.order').count()).toBe(10)
@@ -274,7 +308,9 @@ describe('failure roads', () => {
   })
 
   it('a refused token when the tab opens leads to the login without an alert, marked to come back', async () => {
-    await app.page.evaluate(() => localStorage.setItem('loginData', JSON.stringify({ access_token: 'expired', refresh_token: 'x' })))
+    await app.page.evaluate(() =>
+      localStorage.setItem('loginData', JSON.stringify({ access_token: 'expired', refresh_token: 'x' })),
+    )
     await screen(app, 'Order_page').locator('[data-tab="首页"]').click()
     await expect.poll(() => app.pageId()).toBe('Home_page')
     await screen(app, 'Home_page').locator('[data-tab="订单"]').click()
@@ -289,7 +325,9 @@ describe('a user without orders', () => {
   beforeAll(async () => {
     app = await openApp({ open: null })
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(async () => {
+    await app?.close()
+  })
 
   it('sees the empty-orders page, whose "立即下单" goes home', async () => {
     const phone = '13700000077'

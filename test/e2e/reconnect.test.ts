@@ -39,7 +39,9 @@ describe('the network comes back', () => {
     expect(await rows(app).count()).toBe(0)
     expect(await slides(app).count()).toBe(0)
 
-    await app.page.evaluate(() => { (window as unknown as { sameDocument: boolean }).sameDocument = true })
+    await app.page.evaluate(() => {
+      ;(window as unknown as { sameDocument: boolean }).sameDocument = true
+    })
     await app.context.setOffline(false)
     await expect.poll(() => rows(app).count()).toBe(5)
     await expect.poll(() => slides(app).count()).toBeGreaterThan(0)
@@ -71,7 +73,9 @@ describe('a new nearby list', () => {
     // The first return after the start-up's own load asks nothing; the returns below each ask anew.
     await goAwayAndBack()
   })
-  afterAll(async () => { await app?.close() })
+  afterAll(async () => {
+    await app?.close()
+  })
 
   /** To the member centre and back with the home tab. */
   async function goAwayAndBack(): Promise<void> {
@@ -92,10 +96,14 @@ describe('a new nearby list', () => {
   it('after a scrolled home, a changed reply shows its first five rows at the top; the same reply keeps the place', async () => {
     await expect.poll(() => rows(app).count()).toBe(5)
     for (const count of [10, 15]) {
-      await homeArea(app).evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await homeArea(app).evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
       await expect.poll(() => rows(app).count()).toBe(count)
     }
-    await homeArea(app).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await homeArea(app).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     await app.page.waitForTimeout(300)
     const rowsBefore = await rows(app).count()
     const place = await scrollTop(app)

@@ -2,7 +2,17 @@
 // refuses writes still keeps the login for the session.
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  DEMO_USER, alertShows, closeChecked, fillCartAndConfirm, logInThroughForm, onPage, openApp, openLoggedIn, screen, showPage, type App,
+  DEMO_USER,
+  alertShows,
+  closeChecked,
+  fillCartAndConfirm,
+  logInThroughForm,
+  onPage,
+  openApp,
+  openLoggedIn,
+  screen,
+  showPage,
+  type App,
 } from './harness'
 
 let app: App | undefined
@@ -15,19 +25,24 @@ afterEach(async () => {
 /** Counts the requests to a service operation from now on. */
 function requestsTo(a: App, site: string): () => number {
   let count = 0
-  a.page.on('request', (r) => { if (new URL(r.url()).pathname === `/api/${site}.json`) count++ })
+  a.page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/${site}.json`) count++
+  })
   return () => count
 }
 
 /** Two activations in one turn, before anything can cover the button. */
 async function doubleClick(a: App, page: string, selector: string): Promise<void> {
-  await screen(a, page).locator(selector).evaluate((el: HTMLElement) => {
-    el.click()
-    el.click()
-  })
+  await screen(a, page)
+    .locator(selector)
+    .evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
 }
 
-const rows = (a: App, sql: string, ...params: unknown[]) => (a.service.db.prepare(sql).get(...params) as { n: number }).n
+const rows = (a: App, sql: string, ...params: unknown[]) =>
+  (a.service.db.prepare(sql).get(...params) as { n: number }).n
 
 describe('two activations in one turn make one request and one record', () => {
   it('"登录" sends one token request and one permission check', async () => {
@@ -77,7 +92,12 @@ describe('two activations in one turn make one request and one record', () => {
 
   it('"确定" of the address form adds one address', async () => {
     app = await openLoggedIn(DEMO_USER)
-    const count = () => rows(app!, 'SELECT COUNT(*) AS n FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.username = ?', DEMO_USER.phone)
+    const count = () =>
+      rows(
+        app!,
+        'SELECT COUNT(*) AS n FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.username = ?',
+        DEMO_USER.phone,
+      )
     const before = count()
     await showPage(app, 'myReceiptAddress_page')
     await showPage(app, 'addnewAddress_page')
@@ -94,8 +114,12 @@ describe('two activations in one turn make one request and one record', () => {
 
   it('the evaluation sends once', async () => {
     app = await openLoggedIn(DEMO_USER)
-    const finished = app.service.db.prepare(`SELECT o.dd_id FROM orders o JOIN users u ON u.id = o.user_id
-      WHERE u.username = ? AND o.dd_zt = '4' AND o.iseva = '0' LIMIT 1`).get(DEMO_USER.phone) as { dd_id: string }
+    const finished = app.service.db
+      .prepare(
+        `SELECT o.dd_id FROM orders o JOIN users u ON u.id = o.user_id
+      WHERE u.username = ? AND o.dd_zt = '4' AND o.iseva = '0' LIMIT 1`,
+      )
+      .get(DEMO_USER.phone) as { dd_id: string }
     await screen(app, 'Home_page').locator('[data-tab="订单"]').click()
     await onPage(app, 'Order_page')
     await screen(app, 'Order_page').locator(`li.order[data-order="${finished.dd_id}"] [data-action="evaluate"]`).click()
@@ -104,7 +128,13 @@ describe('two activations in one turn make one request and one record', () => {
     await doubleClick(app, 'Evaluate_page', '.send')
     await alertShows(app, '评论成功！')
     expect(sent()).toBe(1)
-    expect(rows(app, 'SELECT COUNT(*) AS n FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.dd_id = ?', finished.dd_id)).toBe(1)
+    expect(
+      rows(
+        app,
+        'SELECT COUNT(*) AS n FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.dd_id = ?',
+        finished.dd_id,
+      ),
+    ).toBe(1)
   })
 })
 
@@ -138,7 +168,9 @@ describe('a phone whose store refuses writes', () => {
     await screen(app, 'Home_page').locator('[data-tab="订单"]').click()
     await onPage(app, 'Order_page')
     const notice = '无法在本机保存登录信息，关闭应用后需要重新登录'
-    await expect.poll(() => app!.page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)).toContain(notice)
+    await expect
+      .poll(() => app!.page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen))
+      .toContain(notice)
     const seen = await app.page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
     expect(seen.filter((t) => t === notice)).toHaveLength(1)
   })

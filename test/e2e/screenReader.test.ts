@@ -4,12 +4,23 @@
 // reading order, the detail's news of a status change and the save question's description.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession } from 'playwright-core'
-import { closeChecked, DEMO_USER, logInOverWire, openApp, screen, showPage, startReturning, type App } from './harness.js'
+import {
+  closeChecked,
+  DEMO_USER,
+  logInOverWire,
+  openApp,
+  screen,
+  showPage,
+  startReturning,
+  type App,
+} from './harness.js'
 import { merchantStep } from '../../service/src/orders.js'
 
 const REFRESH_MS = 20_000
 
-interface AxValue { value?: unknown }
+interface AxValue {
+  value?: unknown
+}
 interface AxNode {
   nodeId: string
   ignored: boolean
@@ -30,7 +41,10 @@ const element = (selector: string, text = '') =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)}))`
 
 /** The accessibility tree and the node of an element (by selector, or the focused one). */
-async function axOf(cdp: CDPSession, selector?: string): Promise<{ node: AxNode | undefined; byId: Map<string, AxNode> }> {
+async function axOf(
+  cdp: CDPSession,
+  selector?: string,
+): Promise<{ node: AxNode | undefined; byId: Map<string, AxNode> }> {
   const expression = selector ? (selector.startsWith('[...') ? selector : element(selector)) : 'document.activeElement'
   const { result } = await cdp.send('Runtime.evaluate', { expression })
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
@@ -77,19 +91,30 @@ async function press(app: App, selector: string, key = 'Enter'): Promise<void> {
 function addOrderLike(app: App, dd_zt: string, zf_zt: string): void {
   const db = app.service.db
   const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[])
-    .map((c) => c.name).filter((c) => c !== 'id' && c !== 'dd_id')
+    .map((c) => c.name)
+    .filter((c) => c !== 'id' && c !== 'dd_id')
   const list = columns.join(', ')
-  db.prepare(`INSERT INTO orders (dd_id, ${list}) SELECT dd_id || '9', ${list} FROM orders
-    WHERE user_id = (SELECT id FROM users WHERE username = ?) AND dd_zt = ? AND zf_zt = ? LIMIT 1`).run(DEMO_USER.phone, dd_zt, zf_zt)
+  db.prepare(
+    `INSERT INTO orders (dd_id, ${list}) SELECT dd_id || '9', ${list} FROM orders
+    WHERE user_id = (SELECT id FROM users WHERE username = ?) AND dd_zt = ? AND zf_zt = ? LIMIT 1`,
+  ).run(DEMO_USER.phone, dd_zt, zf_zt)
 }
 
-interface SeededOrder { dd_id: string; dd_zt: string; zf_zt: string; iseva: number; store: string; datetime: string }
+interface SeededOrder {
+  dd_id: string
+  dd_zt: string
+  zf_zt: string
+  iseva: number
+  store: string
+  datetime: string
+}
 
 describe('what a screen reader says', () => {
   let app: App
   let cdp: CDPSession
   let orders: SeededOrder[]
-  const byState = (dd: string, zf: string, iseva = 0) => orders.find((o) => o.dd_zt === dd && o.zf_zt === zf && o.iseva === iseva)!
+  const byState = (dd: string, zf: string, iseva = 0) =>
+    orders.find((o) => o.dd_zt === dd && o.zf_zt === zf && o.iseva === iseva)!
   const rowSelector = (o: SeededOrder) => `[data-page="Order_page"] li.order[data-order="${o.dd_id}"]`
 
   beforeAll(async () => {
@@ -97,9 +122,16 @@ describe('what a screen reader says', () => {
     await app.context.clock.install()
     const tokens = await logInOverWire(app, DEMO_USER)
     addOrderLike(app, '3', '0')
-    const listed = (await app.call('Order/yhcxall', { access_token: tokens.access_token })).data as { dd_id: string; datetime: string }[]
-    const seeded = app.service.db.prepare(`SELECT o.dd_id, o.dd_zt, o.zf_zt, o.iseva, s.name AS store FROM orders o
-      JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id WHERE u.username = ?`).all(DEMO_USER.phone) as SeededOrder[]
+    const listed = (await app.call('Order/yhcxall', { access_token: tokens.access_token })).data as {
+      dd_id: string
+      datetime: string
+    }[]
+    const seeded = app.service.db
+      .prepare(
+        `SELECT o.dd_id, o.dd_zt, o.zf_zt, o.iseva, s.name AS store FROM orders o
+      JOIN users u ON u.id = o.user_id JOIN stores s ON s.id = o.store_id WHERE u.username = ?`,
+      )
+      .all(DEMO_USER.phone) as SeededOrder[]
     orders = listed.map((l) => ({ ...seeded.find((s) => s.dd_id === l.dd_id)!, datetime: l.datetime }))
     await startReturning(app, tokens)
     cdp = await app.context.newCDPSession(app.page)
@@ -111,16 +143,22 @@ describe('what a screen reader says', () => {
     await closeChecked(app)
   })
 
-  it('focus lands on the new page\'s heading after each switch, and back on the opener after going back', async () => {
+  it("focus lands on the new page's heading after each switch, and back on the opener after going back", async () => {
     const store = element('[data-page="Home_page"] .nearby .store-row', '小满面馆')
     const row = `${rowSelector(byState('1', '1'))} .middle`
-    const nameOf = async (selector: string) => `${said((await axOf(cdp, selector)).node?.role)} ${said((await axOf(cdp, selector)).node?.name)}`
+    const nameOf = async (selector: string) =>
+      `${said((await axOf(cdp, selector)).node?.role)} ${said((await axOf(cdp, selector)).node?.name)}`
     const steps: [step: string, opener: string, page: string, focus: () => Promise<string>][] = [
       ['a store row opens the store', store, 'shopDetails_page', async () => 'heading 小满面馆'],
       ['back to the home page', '[data-page="shopDetails_page"] .back', 'Home_page', () => nameOf(store)],
       ['the orders tab', '[data-page="Home_page"] [data-tab="订单"]', 'Order_page', async () => 'heading 订单'],
       ['an order row opens its detail', row, 'orderPayment_page_detial', async () => 'heading 订单详情'],
-      ['back to the list', '[data-page="orderPayment_page_detial"] [aria-label="返回"]', 'Order_page', () => nameOf(row)],
+      [
+        'back to the list',
+        '[data-page="orderPayment_page_detial"] [aria-label="返回"]',
+        'Order_page',
+        () => nameOf(row),
+      ],
     ]
     const seen: [string, string, string][] = []
     const wanted: [string, string, string][] = []
@@ -165,7 +203,7 @@ describe('what a screen reader says', () => {
     expect(seen).toEqual(wanted)
   })
 
-  it('the cancel question names its order in the dialog\'s description', async () => {
+  it("the cancel question names its order in the dialog's description", async () => {
     const order = byState('1', '1')
     await showPage(app, 'Order_page')
     await press(app, `${rowSelector(order)} [data-action="cancel"]`)
@@ -175,7 +213,11 @@ describe('what a screen reader says', () => {
     try {
       const { node } = await axOf(cdp, dialog)
       const day = `${Number(order.datetime.slice(5, 7))}月${Number(order.datetime.slice(8, 10))}日`
-      expect([said(node?.role), said(node?.name), said(node?.description)]).toEqual(['dialog', '确定取消这条订单么?', `${order.store} ${day}`])
+      expect([said(node?.role), said(node?.name), said(node?.description)]).toEqual([
+        'dialog',
+        '确定取消这条订单么?',
+        `${order.store} ${day}`,
+      ])
       await app.page.keyboard.press('Escape')
       answered = true
       await expect.poll(() => focused(cdp)).toBe(`button 取消订单 ${order.store} ${day}`)
@@ -192,12 +234,16 @@ describe('what a screen reader says', () => {
     await expect.poll(() => rows.count()).toBe(10)
     await screen(app, 'Order_page').locator('li.order .middle').first().focus()
     const last = orders.at(-1)!
-    const inLast = () => app.page.evaluate((id) => !!document.activeElement?.closest(`li.order[data-order="${id}"]`), last.dd_id)
+    const inLast = () =>
+      app.page.evaluate((id) => !!document.activeElement?.closest(`li.order[data-order="${id}"]`), last.dd_id)
     for (let i = 0; i < 6 * orders.length && !(await inLast()); i++) await app.page.keyboard.press('Tab')
     expect(await inLast()).toBe(true)
     expect(await rows.count()).toBe(orders.length)
-    expect(await rows.evaluateAll((all) => all.map((r) => `${r.getAttribute('aria-posinset')}/${r.getAttribute('aria-setsize')}`)))
-      .toEqual(orders.map((_, i) => `${i + 1}/${orders.length}`))
+    expect(
+      await rows.evaluateAll((all) =>
+        all.map((r) => `${r.getAttribute('aria-posinset')}/${r.getAttribute('aria-setsize')}`),
+      ),
+    ).toEqual(orders.map((_, i) => `${i + 1}/${orders.length}`))
     expect(await screen(app, 'Order_page').locator('[data-load-more]').count()).toBe(0)
   })
 
@@ -218,14 +264,23 @@ describe('what a screen reader says', () => {
     const total = '[data-page="shopDetails_page"] [data-cart-total]'
     await press(app, total)
     // The first line has the focus; a list item is read by what it holds.
-    await expect.poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('data-line'))).toBe('番茄鸡蛋面')
-    const price = await app.page.locator('[data-page="shopDetails_page"] [data-line="番茄鸡蛋面"] .line-price').innerText()
+    await expect
+      .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('data-line')))
+      .toBe('番茄鸡蛋面')
+    const price = await app.page
+      .locator('[data-page="shopDetails_page"] [data-line="番茄鸡蛋面"] .line-price')
+      .innerText()
     const lineTotal = (Number(price.replace('￥', '')) * 2).toFixed(2)
     expect(await focused(cdp)).toBe(`listitem 番茄鸡蛋面，2份，共${lineTotal}元 减少 番茄鸡蛋面 增加 番茄鸡蛋面`)
     const bar = await reading(cdp, '[data-cart="shopDetails_page"]')
     // The bar's three controls first, then the panel they opened, then the overlay that closes it.
     expect(bar.slice(0, 3).map((l) => l.split(' ')[0])).toEqual(['button', 'button', 'button'])
-    expect(bar.slice(3, 7)).toEqual(['button 清空购物车', `番茄鸡蛋面，2份，共${lineTotal}元`, 'button 减少 番茄鸡蛋面', 'button 增加 番茄鸡蛋面'])
+    expect(bar.slice(3, 7)).toEqual([
+      'button 清空购物车',
+      `番茄鸡蛋面，2份，共${lineTotal}元`,
+      'button 减少 番茄鸡蛋面',
+      'button 增加 番茄鸡蛋面',
+    ])
     expect(bar.indexOf('button 关闭购物车')).toBeGreaterThan(6)
     await app.page.keyboard.press('Escape')
     await expect.poll(() => app.page.evaluate(() => document.activeElement?.hasAttribute('data-cart-total'))).toBe(true)
@@ -236,11 +291,14 @@ describe('what a screen reader says', () => {
     await showPage(app, 'Order_page')
     await press(app, `${rowSelector(order)} .middle`)
     await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
-    await expect.poll(() => app.page.locator('[data-page="orderPayment_page_detial"] .label').allInnerTexts()).toEqual(['等待商家接单中'])
+    await expect
+      .poll(() => app.page.locator('[data-page="orderPayment_page_detial"] .label').allInnerTexts())
+      .toEqual(['等待商家接单中'])
     merchantStep(app.service.db, order.dd_id, 'accept')
     await app.page.clock.fastForward(REFRESH_MS)
     const live = '[data-announcement]'
-    await expect.poll(async () => [said((await axOf(cdp, live)).node?.role), ...(await reading(cdp, live))])
+    await expect
+      .poll(async () => [said((await axOf(cdp, live)).node?.role), ...(await reading(cdp, live))])
       .toEqual(['status', '订单状态：商家已接单'])
   })
 })
@@ -249,7 +307,7 @@ describe('on the first start', () => {
   let app: App
   afterAll(() => closeChecked(app))
 
-  it('the save question\'s dialog is named by its title and described by its question', async () => {
+  it("the save question's dialog is named by its title and described by its question", async () => {
     app = await openApp()
     const cdp = await app.context.newCDPSession(app.page)
     await cdp.send('DOM.enable')

@@ -11,14 +11,21 @@ beforeAll(async () => {
     await app.dismissAlert()
   }
 })
-afterAll(async () => { await app?.close() })
+afterAll(async () => {
+  await app?.close()
+})
 
 const store = (selector = '') => app.page.locator(`[data-page="shopDetails_page"] ${selector}`.trim())
 const food = (selector = '') => app.page.locator(`[data-page="foodDetails_page"] ${selector}`.trim())
 const bar = (page: 'shopDetails_page' | 'foodDetails_page', selector = '') =>
   app.page.locator(`[data-page="${page}"] [data-cart="${page}"] ${selector}`.trim())
 
-async function cartShows(page: 'shopDetails_page' | 'foodDetails_page', badge: string | null, total: string | null, button: string): Promise<void> {
+async function cartShows(
+  page: 'shopDetails_page' | 'foodDetails_page',
+  badge: string | null,
+  total: string | null,
+  button: string,
+): Promise<void> {
   await expect.poll(() => bar(page, '[data-cart-go]').innerText()).toBe(button)
   if (badge === null) expect(await bar(page, '[data-cart-badge]').count()).toBe(0)
   else expect(await bar(page, '[data-cart-badge]').innerText()).toBe(badge)
@@ -72,18 +79,27 @@ it('switches tabs, and comes back on the goods tab after leaving from the mercha
   // The demo store has 28 evaluations: ten at first, ten more per scroll to the bottom.
   await expect.poll(() => store('[data-evaluation]').count()).toBe(10)
   for (const expected of [20, 28]) {
-    await store('.scroll-area').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await store('.scroll-area').evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     await expect.poll(() => store('[data-evaluation]').count()).toBe(expected)
   }
-  await store('.scroll-area').evaluate((el) => { el.scrollTop = 0; el.scrollTop = el.scrollHeight })
+  await store('.scroll-area').evaluate((el) => {
+    el.scrollTop = 0
+    el.scrollTop = el.scrollHeight
+  })
   await expect.poll(() => store('.loading-sign').count()).toBe(0)
   expect(await store('[data-reply]').first().innerText()).toMatch(/^商家回复\(.+\):.+/)
   expect(await bar('shopDetails_page').isVisible()).toBe(false)
   expect(await store('[data-favourite]').innerText()).toContain('未收藏')
 
   await store('[data-store-tab="商家"]').click()
-  expect(await store('[data-phone] a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')])))
-    .toEqual([['拨打电话', 'tel:027-86660001'], ['拨打电话', 'tel:13912340001']])
+  expect(
+    await store('[data-phone] a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')])),
+  ).toEqual([
+    ['拨打电话', 'tel:027-86660001'],
+    ['拨打电话', 'tel:13912340001'],
+  ])
   await app.screenshot('store-merchant-tab')
 
   await app.page.goBack()
@@ -124,8 +140,9 @@ it('keeps an off-sale dish shut, opens a dish page and adds from there into the 
   await addDish('葱油拌面')
   await expect.poll(() => store('[data-dish="葱油拌面"] [data-dish-count]').innerText()).toBe('2')
   await bar('shopDetails_page', '[data-cart-picture]').click()
-  expect(await bar('shopDetails_page', '[data-line]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line'))))
-    .toEqual(['番茄鸡蛋面', '葱油拌面'])
+  expect(
+    await bar('shopDetails_page', '[data-line]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line'))),
+  ).toEqual(['番茄鸡蛋面', '葱油拌面'])
   await bar('shopDetails_page', '[data-cart-picture]').click()
   await cartShows('shopDetails_page', '3', '￥36.00', '去支付')
   app.expectNoErrors()

@@ -5,7 +5,13 @@ import type { PageId } from '../../src/frame/pages'
 import { startAfresh } from '../../src/frame/freshState'
 import { installPlatform } from '../../src/frame/platform'
 import type {
-  AlipayPayment, GeoPosition, HttpRequest, PickedPicture, Platform, SheetButton, WechatPayment,
+  AlipayPayment,
+  GeoPosition,
+  HttpRequest,
+  PickedPicture,
+  Platform,
+  SheetButton,
+  WechatPayment,
 } from '../../src/frame/platform'
 
 export const SERVICE_URL = '/api/'
@@ -86,7 +92,15 @@ export class FakeHttp {
     const [path, query = ''] = req.url.split('?')
     const form = typeof req.body === 'string' ? req.body : query
     const site = path.startsWith(SERVICE_URL) ? path.slice(SERVICE_URL.length).replace(/\.json$/, '') : path
-    const request: SentRequest = { method: req.method, url: req.url, site, form, fields: [...new URLSearchParams(form)], body: req.body, timeoutMs: req.timeoutMs }
+    const request: SentRequest = {
+      method: req.method,
+      url: req.url,
+      site,
+      form,
+      fields: [...new URLSearchParams(form)],
+      body: req.body,
+      timeoutMs: req.timeoutMs,
+    }
     this.sent.push(request)
     return new Promise((resolve, reject) => {
       const w = { request, resolve, reject }
@@ -193,12 +207,24 @@ export class FakeUi {
     this.sheets.push(groups)
   }
   busy = {
-    show: () => { this.log.push('busy:show'); this.busyShown = true },
-    hide: () => { this.log.push('busy:hide'); this.busyShown = false },
+    show: () => {
+      this.log.push('busy:show')
+      this.busyShown = true
+    },
+    hide: () => {
+      this.log.push('busy:hide')
+      this.busyShown = false
+    },
   }
   preloader = {
-    show: () => { this.log.push('preloader:show'); this.preloaderShown = true },
-    hide: () => { this.log.push('preloader:hide'); this.preloaderShown = false },
+    show: () => {
+      this.log.push('preloader:show')
+      this.preloaderShown = true
+    },
+    hide: () => {
+      this.log.push('preloader:hide')
+      this.preloaderShown = false
+    },
   }
 
   /** Texts of the alerts shown so far. */
@@ -240,9 +266,15 @@ export class FakeVisibility {
     this.fns.add(fn)
     return () => void this.fns.delete(fn)
   }
-  hide(): void { this.set(false) }
-  show(): void { this.set(true) }
-  get listeners(): number { return this.fns.size }
+  hide(): void {
+    this.set(false)
+  }
+  show(): void {
+    this.set(true)
+  }
+  get listeners(): number {
+    return this.fns.size
+  }
   private set(visible: boolean): void {
     if (visible === this.visible) return
     this.visible = visible
@@ -290,7 +322,16 @@ export interface Fakes extends Platform {
     geocoder: ReturnType<typeof vi.fn<(address: string) => Promise<unknown>>>
     reverseGeocode: ReturnType<typeof vi.fn<(location: string) => Promise<unknown>>>
   }
-  pictures: { pick: ReturnType<typeof vi.fn<(source: 'camera' | 'album', target: { width: number; height: number; quality: number }) => Promise<PickedPicture | undefined>>> }
+  pictures: {
+    pick: ReturnType<
+      typeof vi.fn<
+        (
+          source: 'camera' | 'album',
+          target: { width: number; height: number; quality: number },
+        ) => Promise<PickedPicture | undefined>
+      >
+    >
+  }
   upload: { send: ReturnType<typeof vi.fn<(url: string, form: FormData, timeoutMs: number) => Promise<string>>> }
   alipay: { pay: ReturnType<typeof vi.fn<(p: AlipayPayment, ok: () => void, fail: () => void) => void>> }
   wechatPay: { pay: ReturnType<typeof vi.fn<(p: WechatPayment, ok: () => void, fail: () => void) => void>> }

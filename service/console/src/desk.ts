@@ -26,9 +26,16 @@ export interface ConsoleOrder {
   duplicatePayments: { channel: 'alipay' | 'wechat'; amount: number; refundedAt: string }[]
 }
 
-export interface Profile { nickname: string; phone: string; stores: { uuid: string; name: string }[] }
+export interface Profile {
+  nickname: string
+  phone: string
+  stores: { uuid: string; name: string }[]
+}
 
-export interface Reply { status: number; body?: { code: number; msg: string; data?: unknown } }
+export interface Reply {
+  status: number
+  body?: { code: number; msg: string; data?: unknown }
+}
 
 export interface DeskPorts {
   /** Sends a request to /merchant/api/<path>; rejects when the service cannot be reached. */
@@ -118,7 +125,11 @@ function sessionOver(reply: Reply): boolean {
  * A request of a view other than the orders: answers the reply, or undefined once the session turned out
  * to be over (the desk is then signed out). Rejects when the service cannot be reached.
  */
-export async function ask(method: 'GET' | 'POST', path: string, body?: Record<string, string>): Promise<Reply | undefined> {
+export async function ask(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, string>,
+): Promise<Reply | undefined> {
   const reply = await ports.request(method, path, body)
   return sessionOver(reply) ? undefined : reply
 }
@@ -232,7 +243,10 @@ export async function takeStep(order: ConsoleOrder, step: Step): Promise<void> {
   let hold = 0
   try {
     // The pair the button was shown on: a second window's tap on the same button then makes no second step.
-    const reply = await ports.request('POST', `orders/${encodeURIComponent(id)}/${step}`, { ddZt: order.ddZt, zfZt: order.zfZt })
+    const reply = await ports.request('POST', `orders/${encodeURIComponent(id)}/${step}`, {
+      ddZt: order.ddZt,
+      zfZt: order.zfZt,
+    })
     if (sessionOver(reply)) return
     if (reply.body?.code === 0) {
       const next = reply.body.data as ConsoleOrder

@@ -18,12 +18,14 @@ async function replyOf(res: Response): Promise<Reply> {
 const ports: DeskPorts = {
   async request(method, path, body) {
     // The session travels only as the HttpOnly cookie; the page never sees or stores it.
-    return replyOf(await fetch(`/merchant/api/${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    }))
+    return replyOf(
+      await fetch(`/merchant/api/${path}`, {
+        method,
+        credentials: 'same-origin',
+        headers: body ? { 'content-type': 'application/json' } : {},
+        body: body ? JSON.stringify(body) : undefined,
+      }),
+    )
   },
   async upload(path, field, file) {
     const form = new FormData()

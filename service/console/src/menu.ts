@@ -5,31 +5,60 @@ import { reactive, watch } from 'vue'
 import { ask, desk, uploadFile, type Reply, type View } from './desk'
 
 export interface MenuDish {
-  id: number; categoryId: number; name: string; img: string; price: string; chf: string; introduce: string
-  onSale: boolean; version: number
+  id: number
+  categoryId: number
+  name: string
+  img: string
+  price: string
+  chf: string
+  introduce: string
+  onSale: boolean
+  version: number
   /** Past orders have the dish: it can only go off sale. */
   ordered: boolean
 }
 
-export interface MenuCategory { id: number; name: string; dishes: MenuDish[] }
+export interface MenuCategory {
+  id: number
+  name: string
+  dishes: MenuDish[]
+}
 
 export interface MenuStore {
-  uuid: string; name: string; minOrder: string; deliveryFee: string; notice: string; telephone: string
+  uuid: string
+  name: string
+  minOrder: string
+  deliveryFee: string
+  notice: string
+  telephone: string
   categories: MenuCategory[]
 }
 
 export interface StoreSales {
   store: { uuid: string; name: string }
-  paidOrders: number; revenue: string; refundedOrders: number; refunds: string; net: string
+  paidOrders: number
+  revenue: string
+  refundedOrders: number
+  refunds: string
+  net: string
   bestSellers: { name: string; count: number; amount: string }[]
 }
 
-export interface Sales { date: string; timeZone: string; stores: StoreSales[] }
+export interface Sales {
+  date: string
+  timeZone: string
+  stores: StoreSales[]
+}
 
 /** A dish being added (id undefined) or edited, as typed. */
 export interface DishDraft {
-  id?: number; version?: number; categoryId: number
-  name: string; price: string; chf: string; introduce: string
+  id?: number
+  version?: number
+  categoryId: number
+  name: string
+  price: string
+  chf: string
+  introduce: string
   /** The picture's path: the dish's own, or an upload not saved yet. */
   img: string
   /** The picture was replaced in this draft. */
@@ -63,13 +92,24 @@ export const menu = reactive({
 const UNREACHABLE = '无法连接服务，未保存，请重试'
 
 // Signed out, the page forgets the merchant's menus, drafts and sales: the next one to sign in sees only theirs.
-watch(() => desk.phase, (phase) => {
-  if (phase === 'signedIn') return
-  Object.assign(menu, {
-    stores: [], selected: '', problem: '', newCategory: '', renaming: {}, draft: undefined, notices: {}, saved: '',
-    sales: undefined, salesProblem: '',
-  })
-})
+watch(
+  () => desk.phase,
+  (phase) => {
+    if (phase === 'signedIn') return
+    Object.assign(menu, {
+      stores: [],
+      selected: '',
+      problem: '',
+      newCategory: '',
+      renaming: {},
+      draft: undefined,
+      notices: {},
+      saved: '',
+      sales: undefined,
+      salesProblem: '',
+    })
+  },
+)
 
 export function selectedStore(): MenuStore | undefined {
   return menu.stores.find((s) => s.uuid === menu.selected)
@@ -139,16 +179,30 @@ async function save(part: string, run: () => Promise<Reply | undefined>, said: s
   }
 }
 
-const post = (path: string, body: Record<string, string> = {}) => () => ask('POST', path, body)
+const post =
+  (path: string, body: Record<string, string> = {}) =>
+  () =>
+    ask('POST', path, body)
 
 export async function saveStoreSettings(): Promise<void> {
   const store = selectedStore()
-  if (store && await save('store', post(`stores/${encodeURIComponent(store.uuid)}/settings`, { ...menu.storeForm }), '店铺设置已保存')) fillStoreForm()
+  if (
+    store &&
+    (await save(
+      'store',
+      post(`stores/${encodeURIComponent(store.uuid)}/settings`, { ...menu.storeForm }),
+      '店铺设置已保存',
+    ))
+  )
+    fillStoreForm()
 }
 
 export async function toggleSale(dish: MenuDish): Promise<void> {
-  await save(`dish-${dish.id}`, post(`dishes/${dish.id}`, { version: String(dish.version), onSale: dish.onSale ? '0' : '1' }),
-    `${dish.name}已${dish.onSale ? '下架' : '上架'}`)
+  await save(
+    `dish-${dish.id}`,
+    post(`dishes/${dish.id}`, { version: String(dish.version), onSale: dish.onSale ? '0' : '1' }),
+    `${dish.name}已${dish.onSale ? '下架' : '上架'}`,
+  )
 }
 
 export async function moveDish(dish: MenuDish, direction: 'up' | 'down'): Promise<void> {
@@ -156,13 +210,23 @@ export async function moveDish(dish: MenuDish, direction: 'up' | 'down'): Promis
 }
 
 export async function removeDish(dish: MenuDish): Promise<void> {
-  await save(`dish-${dish.id}`, post(`dishes/${dish.id}/remove`, { version: String(dish.version) }), `${dish.name}已删除`)
+  await save(
+    `dish-${dish.id}`,
+    post(`dishes/${dish.id}/remove`, { version: String(dish.version) }),
+    `${dish.name}已删除`,
+  )
 }
 
 export async function addCategory(): Promise<void> {
   const store = selectedStore()
   if (!store) return
-  if (await save('new-category', post(`stores/${encodeURIComponent(store.uuid)}/categories`, { name: menu.newCategory }), '分类已添加')) {
+  if (
+    await save(
+      'new-category',
+      post(`stores/${encodeURIComponent(store.uuid)}/categories`, { name: menu.newCategory }),
+      '分类已添加',
+    )
+  ) {
     menu.newCategory = ''
   }
 }
@@ -172,7 +236,13 @@ export function startRename(category: MenuCategory): void {
 }
 
 export async function renameCategory(category: MenuCategory): Promise<void> {
-  if (await save(`category-${category.id}`, post(`categories/${category.id}/rename`, { name: menu.renaming[category.id] ?? '' }), '分类已改名')) {
+  if (
+    await save(
+      `category-${category.id}`,
+      post(`categories/${category.id}/rename`, { name: menu.renaming[category.id] ?? '' }),
+      '分类已改名',
+    )
+  ) {
     delete menu.renaming[category.id]
   }
 }
@@ -192,8 +262,15 @@ export async function removeCategory(category: MenuCategory): Promise<void> {
 
 export function editDish(dish: MenuDish): void {
   menu.draft = {
-    id: dish.id, version: dish.version, categoryId: dish.categoryId, name: dish.name, price: dish.price, chf: dish.chf,
-    introduce: dish.introduce, img: dish.img, newImg: false,
+    id: dish.id,
+    version: dish.version,
+    categoryId: dish.categoryId,
+    name: dish.name,
+    price: dish.price,
+    chf: dish.chf,
+    introduce: dish.introduce,
+    img: dish.img,
+    newImg: false,
   }
   delete menu.notices.draft
 }
@@ -243,10 +320,13 @@ export async function saveDraft(): Promise<void> {
     run = post(`categories/${draft.categoryId}/dishes`, { ...fields, img: draft.img })
   } else {
     run = post(`dishes/${draft.id}`, {
-      ...fields, version: String(draft.version), categoryId: String(draft.categoryId), ...(draft.newImg ? { img: draft.img } : {}),
+      ...fields,
+      version: String(draft.version),
+      categoryId: String(draft.categoryId),
+      ...(draft.newImg ? { img: draft.img } : {}),
     })
   }
-  if (await save('draft', run, `${draft.name}已保存`) && menu.draft === draft) menu.draft = undefined
+  if ((await save('draft', run, `${draft.name}已保存`)) && menu.draft === draft) menu.draft = undefined
 }
 
 export async function loadSales(): Promise<void> {

@@ -8,7 +8,12 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { checkPassword } from '../auth.js'
 import {
-  endMerchantSession, merchantOfSession, NOT_A_MERCHANT, openMerchantSession, SESSION_COOKIE, type Merchant,
+  endMerchantSession,
+  merchantOfSession,
+  NOT_A_MERCHANT,
+  openMerchantSession,
+  SESSION_COOKIE,
+  type Merchant,
 } from '../consoleSessions.js'
 import { Refusal, refuse } from '../errors.js'
 import { done, Fields, ok, type Ctx } from '../http.js'
@@ -26,7 +31,8 @@ const BASE = '/merchant'
 const LIST_LIMIT = 100
 
 // The console's page runs only its own files: no inline script or style, no eval, requests to itself.
-const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+const PAGE_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
 
 /**
@@ -48,14 +54,27 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, value: strin
   // Secure whenever the page came over https. The demo itself serves plain http on localhost, where a
   // Secure cookie would not come back on every browser, and on a phone reaching it over the LAN not at all.
   reply.setCookie(SESSION_COOKIE, value, {
-    path: BASE, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', maxAge: maxAgeS,
+    path: BASE,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: req.protocol === 'https',
+    maxAge: maxAgeS,
   })
 }
 
-export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, uploads: PictureUploads, consoleDir: string | false): Promise<void> {
+export async function consoleRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  uploads: PictureUploads,
+  consoleDir: string | false,
+): Promise<void> {
   const { db, settings } = ctx
 
-  const profile = (merchant: Merchant) => ({ nickname: merchant.nickname, phone: merchant.phone, stores: storesOwnedBy(db, merchant.id) })
+  const profile = (merchant: Merchant) => ({
+    nickname: merchant.nickname,
+    phone: merchant.phone,
+    stores: storesOwnedBy(db, merchant.id),
+  })
 
   function orderRecord(o: StoreOrderRow) {
     const lines = orderLines(db, o.id)
@@ -77,7 +96,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, uploads: Pic
       zfZt: o.zf_zt,
       actions: merchantActions(o),
       // Payments the order could not take (it was paid already), given back in the sandbox.
-      duplicatePayments: refundsOf(db, o.id).filter((r) => r.reason === 'duplicate')
+      duplicatePayments: refundsOf(db, o.id)
+        .filter((r) => r.reason === 'duplicate')
         .map((r) => ({ channel: r.channel, amount: yuan(r.amount_cents), refundedAt: campusTime(r.created_at) })),
     }
   }
@@ -105,7 +125,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, uploads: Pic
 
     scope.post(`${BASE}/api/login`, async (req, reply) => {
       checkSameOrigin(req)
-      const f = new Fields(typeof req.body === 'object' && req.body !== null ? req.body as Record<string, unknown> : {})
+      const f = new Fields(
+        typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {},
+      )
       const phone = f.raw('phone', '手机号码') ?? ''
       const password = f.raw('password', '密码') ?? ''
       try {
@@ -159,12 +181,14 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, uploads: Pic
         decorateReply: false,
         index: ['index.html'],
         setHeaders(reply, file) {
-          if (file.endsWith('.html')) reply.header('content-security-policy', PAGE_POLICY).header('cache-control', 'no-cache')
+          if (file.endsWith('.html'))
+            reply.header('content-security-policy', PAGE_POLICY).header('cache-control', 'no-cache')
         },
       })
     } else {
       scope.get(`${BASE}/`, async (_req, reply) =>
-        reply.code(404).send({ code: 404, msg: '商家后台尚未构建，请先运行 npm run build:console' }))
+        reply.code(404).send({ code: 404, msg: '商家后台尚未构建，请先运行 npm run build:console' }),
+      )
     }
   })
 }

@@ -7,8 +7,22 @@ import type { Db } from '../db.js'
 import { refuse } from '../errors.js'
 import { Fields, ok, type Ctx } from '../http.js'
 import {
-  addCategory, addDish, changeDish, changeStoreSettings, merchantMenus, moveCategory, moveDish, NO_CATEGORY, NO_DISH,
-  removeCategory, removeDish, renameCategory, salesOf, type DishChanges, type Direction, type StoreMenu,
+  addCategory,
+  addDish,
+  changeDish,
+  changeStoreSettings,
+  merchantMenus,
+  moveCategory,
+  moveDish,
+  NO_CATEGORY,
+  NO_DISH,
+  removeCategory,
+  removeDish,
+  renameCategory,
+  salesOf,
+  type DishChanges,
+  type Direction,
+  type StoreMenu,
 } from '../menus.js'
 import { DISH_KINDS, isStoredUpload, UPLOAD_NAME, UPLOADS_PATH, type PictureUploads } from '../uploads.js'
 import { dayIn, yuanText } from '../values.js'
@@ -24,7 +38,8 @@ const CATEGORY_NAME = { label: '分类名称', min: 1, max: 20 }
 
 function fieldsOf(req: FastifyRequest): Fields {
   const body = req.body
-  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) refuse('请求格式错误', 1, 400)
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body)))
+    refuse('请求格式错误', 1, 400)
   return new Fields((body ?? {}) as Record<string, unknown>)
 }
 
@@ -83,7 +98,12 @@ function menusRecord(menus: StoreMenu[]) {
   }))
 }
 
-export function consoleMenuRoutes(scope: FastifyInstance, ctx: Ctx, uploads: PictureUploads, { sessionOf, checkSameOrigin }: ConsoleScope): void {
+export function consoleMenuRoutes(
+  scope: FastifyInstance,
+  ctx: Ctx,
+  uploads: PictureUploads,
+  { sessionOf, checkSameOrigin }: ConsoleScope,
+): void {
   const { db, settings } = ctx
   const menus = (merchantId: number) => menusRecord(merchantMenus(db, merchantId))
 
@@ -114,15 +134,21 @@ export function consoleMenuRoutes(scope: FastifyInstance, ctx: Ctx, uploads: Pic
     addCategory(db, merchantId, uuid, f.text('name', CATEGORY_NAME).trim())
   })
   change('categories/:id/rename', (req, f, merchantId) =>
-    renameCategory(db, merchantId, rowId(req, NO_CATEGORY), f.text('name', CATEGORY_NAME).trim()))
-  change('categories/:id/move', (req, f, merchantId) => moveCategory(db, merchantId, rowId(req, NO_CATEGORY), direction(f)))
+    renameCategory(db, merchantId, rowId(req, NO_CATEGORY), f.text('name', CATEGORY_NAME).trim()),
+  )
+  change('categories/:id/move', (req, f, merchantId) =>
+    moveCategory(db, merchantId, rowId(req, NO_CATEGORY), direction(f)),
+  )
   change('categories/:id/remove', (req, _f, merchantId) => removeCategory(db, merchantId, rowId(req, NO_CATEGORY)))
 
   change('categories/:id/dishes', (req, f, merchantId) => {
     const categoryId = rowId(req, NO_CATEGORY)
     addDish(db, merchantId, categoryId, {
-      name: f.text('name', DISH_NAME).trim(), price_cents: price(f), chf_cents: f.money('chf', '餐盒费'),
-      introduce: f.text('introduce', DISH_INTRODUCE), img: picture(db, f),
+      name: f.text('name', DISH_NAME).trim(),
+      price_cents: price(f),
+      chf_cents: f.money('chf', '餐盒费'),
+      introduce: f.text('introduce', DISH_INTRODUCE),
+      img: picture(db, f),
     })
   })
 
@@ -141,7 +167,8 @@ export function consoleMenuRoutes(scope: FastifyInstance, ctx: Ctx, uploads: Pic
   })
   change('dishes/:id/move', (req, f, merchantId) => moveDish(db, merchantId, rowId(req, NO_DISH), direction(f)))
   change('dishes/:id/remove', (req, f, merchantId) =>
-    removeDish(db, merchantId, rowId(req, NO_DISH), f.whole('version', '商品版本', 1, 1e9)))
+    removeDish(db, merchantId, rowId(req, NO_DISH), f.whole('version', '商品版本', 1, 1e9)),
+  )
 
   // A dish's picture, as the avatar upload takes it, WebP also; the dish refers to it once saved.
   scope.post('/merchant/api/pictures', async (req) => {

@@ -30,10 +30,11 @@ export function geocode(address: string): { place: (typeof GAZETTEER)[number]; p
   if (q === '') return undefined
   const keysOf = (p: (typeof GAZETTEER)[number]) => [...p.names, `${p.street}${p.number}`]
   const exact = GAZETTEER.find((p) => keysOf(p).includes(q))
-  const partial = exact ?? (
-    [...q].length >= 2
-      ? GAZETTEER.find((p) => keysOf(p).some((k) => k.includes(q) || q.includes(k))) ??
-        GAZETTEER.find((p) => q.startsWith(p.street) || p.street.startsWith(q))
+  const partial =
+    exact ??
+    ([...q].length >= 2
+      ? (GAZETTEER.find((p) => keysOf(p).some((k) => k.includes(q) || q.includes(k))) ??
+        GAZETTEER.find((p) => q.startsWith(p.street) || p.street.startsWith(q)))
       : undefined)
   return partial && { place: partial, point: placePoint(partial) }
 }
@@ -53,12 +54,14 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
     const from = param(q, 'from') ?? '1'
     const to = param(q, 'to') ?? '5'
     const coords = (param(q, 'coords') ?? '').split(';')
-    if (to !== '5' || !['1', '3'].includes(from)) return { status: 21, message: '不支持的坐标转换', msg: '不支持的坐标转换' }
+    if (to !== '5' || !['1', '3'].includes(from))
+      return { status: 21, message: '不支持的坐标转换', msg: '不支持的坐标转换' }
     if (coords.length > 100) return { status: 25, message: '坐标数量过多', msg: '坐标数量过多' }
     const result: { x: number; y: number }[] = []
     for (const c of coords) {
       const pair = numberPair(c)
-      if (!pair || Math.abs(pair[0]) > 180 || Math.abs(pair[1]) > 90) return { status: 24, message: 'coords格式非法', msg: 'coords格式非法' }
+      if (!pair || Math.abs(pair[0]) > 180 || Math.abs(pair[1]) > 90)
+        return { status: 24, message: 'coords格式非法', msg: 'coords格式非法' }
       const p = { lng: pair[0], lat: pair[1] }
       const bd = from === '1' ? wgs84ToBd09(p) : gcj02ToBd09(p)
       result.push({ x: bd.lng, y: bd.lat })
@@ -76,7 +79,13 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!found) return { status: 1, message: '未找到该地址', msg: '未找到该地址' }
     return {
       status: 0,
-      result: { location: { lng: found.point.lng, lat: found.point.lat }, precise: 1, confidence: 80, comprehension: 100, level: '门址' },
+      result: {
+        location: { lng: found.point.lng, lat: found.point.lat },
+        precise: 1,
+        confidence: 80,
+        comprehension: 100,
+        level: '门址',
+      },
     }
   })
 
@@ -86,7 +95,8 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query as Query
     const pair = numberPair(param(q, 'location') ?? '')
     // The location is written latitude first.
-    if (!pair || Math.abs(pair[0]) > 90 || Math.abs(pair[1]) > 180) return { status: 2, message: 'location格式非法', msg: 'location格式非法' }
+    if (!pair || Math.abs(pair[0]) > 90 || Math.abs(pair[1]) > 180)
+      return { status: 2, message: 'location格式非法', msg: 'location格式非法' }
     const coordtype = param(q, 'coordtype') ?? 'bd09ll'
     const given = { lng: pair[1], lat: pair[0] }
     let bd: LngLat
@@ -105,8 +115,16 @@ export function mapRoutes(app: FastifyInstance, ctx: Ctx): void {
         formatted_address: `${PROVINCE}${CITY}${DISTRICT}${street}${number}`,
         business: '',
         addressComponent: {
-          country: '中国', province: PROVINCE, city: CITY, district: DISTRICT, town: '', street, street_number: number,
-          adcode: '', direction: '', distance: String(Math.round(nearest.d)),
+          country: '中国',
+          province: PROVINCE,
+          city: CITY,
+          district: DISTRICT,
+          town: '',
+          street,
+          street_number: number,
+          adcode: '',
+          direction: '',
+          distance: String(Math.round(nearest.d)),
         },
         pois: [],
         sematic_description: `${nearest.p.names[0]}附近`,

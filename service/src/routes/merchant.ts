@@ -6,7 +6,14 @@ import { Refusal, refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
 import { coordText, distanceM, parseLngLat, type LngLat } from '../geo.js'
 import {
-  hotSchools, hotStoresNear, newStoresNear, searchByName, storeByUuid, storesNear, type SchoolRow, type StoreRow,
+  hotSchools,
+  hotStoresNear,
+  newStoresNear,
+  searchByName,
+  storeByUuid,
+  storesNear,
+  type SchoolRow,
+  type StoreRow,
 } from '../stores.js'
 import { yuan } from '../values.js'
 
@@ -51,10 +58,15 @@ export function merchantRoutes(app: FastifyInstance, ctx: Ctx): void {
     const str = f.text('str', { label: '搜索内容', max: 50 })
     if (str.trim() === '') return ok({ dp: [], school: [] })
     const found = searchByName(db, str)
-    return ok({ dp: found.stores.map((s) => storeRecord(s, url)), school: found.schools.map((s) => schoolRecord(s, url)) })
+    return ok({
+      dp: found.stores.map((s) => storeRecord(s, url)),
+      school: found.schools.map((s) => schoolRecord(s, url)),
+    })
   })
 
-  api(app, ctx, 'Merchant/rmschool', { cred: false, token: 'no' }, ({ url }) => ok(hotSchools(db).map((s) => schoolRecord(s, url))))
+  api(app, ctx, 'Merchant/rmschool', { cred: false, token: 'no' }, ({ url }) =>
+    ok(hotSchools(db).map((s) => schoolRecord(s, url))),
+  )
 
   api(app, ctx, 'Merchant/dpInfo', { cred: false, token: 'no' }, ({ f, url }) => {
     const s = storeByUuid(db, f.id('uuid', '店铺'))
@@ -69,7 +81,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api(app, ctx, 'Gg/look', { cred: false, token: 'no', method: 'GET' }, ({ url }) =>
-    ok(banners(db).map((b) => ({ ggimg: url(b.img), ggsrc: b.link }))))
+    ok(banners(db).map((b) => ({ ggimg: url(b.img), ggsrc: b.link }))),
+  )
 
   api(app, ctx, 'Merchant/appS', { cred: false, token: 'no' }, () => {
     const c = contentPage(db, 'about')

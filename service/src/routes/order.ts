@@ -6,7 +6,15 @@ import { Refusal, refuse } from '../errors.js'
 import { api, done, ok, type Access, type Ctx, type Fields, type Input } from '../http.js'
 import { expireUnpaidOrders } from '../orderStates.js'
 import {
-  cancelOwnOrder, confirmOwnReceipt, createOrder, orderLines, ordersOf, ownOrder, payableOrder, type OrderLineInput, type OrderRow,
+  cancelOwnOrder,
+  confirmOwnReceipt,
+  createOrder,
+  orderLines,
+  ordersOf,
+  ownOrder,
+  payableOrder,
+  type OrderLineInput,
+  type OrderRow,
 } from '../orders.js'
 import { openAlipaySet, openWechatSet, takeAlipayNotice, takeWechatNotice } from '../payments.js'
 import { storeById, storeByUuid } from '../stores.js'
@@ -69,14 +77,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!recId) refuse('请选择收货地址', ORDER_REFUSAL)
     const address = ownAddress(db, user.id, recId, ORDER_REFUSAL)
     const takeway = withCode(ORDER_REFUSAL, () => f.whole('takeway', '领餐方式', 0, 1)) as 0 | 1
-    const store = storeByUuid(db, withCode(ORDER_REFUSAL, () => f.id('uuid1', '店铺')))
+    const store = storeByUuid(
+      db,
+      withCode(ORDER_REFUSAL, () => f.id('uuid1', '店铺')),
+    )
     if (!store) refuse('店铺不存在', ORDER_REFUSAL)
     const lines = parseLines(f)
     const note = withCode(ORDER_REFUSAL, () => f.text('note', { label: '备注', max: 200, multiline: true }))
-    const ddId = createOrder(db, {
-      userId: user.id, storeId: store.id, takeway, consignee: address.consignee, telephone: address.telephone,
-      address: address.address, note, lines,
-    }, ctx.now())
+    const ddId = createOrder(
+      db,
+      {
+        userId: user.id,
+        storeId: store.id,
+        takeway,
+        consignee: address.consignee,
+        telephone: address.telephone,
+        address: address.address,
+        note,
+        lines,
+      },
+      ctx.now(),
+    )
     return ok({ dd_id: ddId }, '下单成功')
   })
 
@@ -99,10 +120,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   orderApi('Order/yhcxall', { cred: true, token: 'yes' }, ({ user, url }) =>
-    ok(ordersOf(db, user.id).map((o) => ({
-      ...listRecord(o, url),
-      info: orderLines(db, o.id).map((l) => ({ dd_id: o.dd_id, sp_name: l.name })),
-    }))))
+    ok(
+      ordersOf(db, user.id).map((o) => ({
+        ...listRecord(o, url),
+        info: orderLines(db, o.id).map((l) => ({ dd_id: o.dd_id, sp_name: l.name })),
+      })),
+    ),
+  )
 
   orderApi('Order/yhcxdd', { cred: true, token: 'yes' }, ({ f, user, url }) => {
     const order = ownOrder(db, user.id, f.id('dd_id', '订单'))
@@ -117,7 +141,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   orderApi('Order/tk1', { cred: true, token: 'yes' }, ({ f, user }) =>
-    done(cancelOwnOrder(db, user.id, f.id('dd_id', '订单'), ctx.now())))
+    done(cancelOwnOrder(db, user.id, f.id('dd_id', '订单'), ctx.now())),
+  )
 
   orderApi('Order/qdsh', { cred: true, token: 'yes' }, ({ f, user }) => {
     confirmOwnReceipt(db, user.id, f.id('dd_id', '订单'), ctx.now())
@@ -141,7 +166,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   orderApi('Order/wxzf', { cred: true, token: 'yes' }, ({ f, user }) =>
-    ok(openWechatSet(db, settings, payableOrder(db, user.id, f.id('dd_id', '订单')), ctx.now())))
+    ok(openWechatSet(db, settings, payableOrder(db, user.id, f.id('dd_id', '订单')), ctx.now())),
+  )
 
   const NOTICE = { cred: false, token: 'no', refusalStatus: 400 } as const
 
@@ -151,7 +177,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const outTradeNo = f.id('out_trade_no', '交易号')
     const totalFee = f.text('total_fee', { label: '金额', min: 1, max: 20 })
     const status = f.text('trade_status', { label: '交易状态', min: 1, max: 32 })
-    return done(takeAlipayNotice(db, settings, { sign, outTradeNo, totalFee, status }, ctx.now()) ? 'success' : 'ignored')
+    return done(
+      takeAlipayNotice(db, settings, { sign, outTradeNo, totalFee, status }, ctx.now()) ? 'success' : 'ignored',
+    )
   })
 
   orderApi('Pay/wxNotify', NOTICE, ({ f }) => {

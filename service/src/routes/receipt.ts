@@ -11,14 +11,17 @@ export function receiptRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   api(app, ctx, 'Receipt/seeReceipt', { cred: true, token: 'yes' }, ({ user }) =>
-    ok(addressesOf(db, user.id).map((a) => ({
-      rec_id: a.id,
-      consignee: a.consignee,
-      sex: String(a.sex),
-      telephone: a.telephone,
-      address: a.address,
-      default: a.is_default ? '1' : '0',
-    }))))
+    ok(
+      addressesOf(db, user.id).map((a) => ({
+        rec_id: a.id,
+        consignee: a.consignee,
+        sex: String(a.sex),
+        telephone: a.telephone,
+        address: a.address,
+        default: a.is_default ? '1' : '0',
+      })),
+    ),
+  )
 
   api(app, ctx, 'Receipt/addReceipt', { cred: true, token: 'yes' }, ({ f, user }) => {
     const address = f.text('address', { label: '收货地址', min: 4, max: 100, multiline: true })

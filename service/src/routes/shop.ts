@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.js'
 import { evaluateOrder, evaluationsBy, storeEvaluations } from '../evaluations.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
-import { addFavourite, favouriteStores, isFavourite, menuOf, removeFavourite, storeByUuid, type StoreRow } from '../stores.js'
+import {
+  addFavourite,
+  favouriteStores,
+  isFavourite,
+  menuOf,
+  removeFavourite,
+  storeByUuid,
+  type StoreRow,
+} from '../stores.js'
 import { campusTime, yuan } from '../values.js'
 import { storeRecord } from './merchant.js'
 
@@ -17,33 +25,47 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   api(app, ctx, 'Shop/shopList', { cred: false, token: 'no' }, ({ f, url }) =>
-    ok(menuOf(db, storeOf(f).id).map((c) => ({
-      spfl_name: c.name,
-      allsp: c.dishes.map((d) => ({
-        sp_id: d.id,
-        sp_name: d.name,
-        sp_price: yuan(d.price_cents),
-        sp_img: url(d.img),
-        sp_status: d.status,
-        monthlysales: d.monthly_sales,
-        chf: yuan(d.chf_cents),
-        sp_introduce: d.introduce,
+    ok(
+      menuOf(db, storeOf(f).id).map((c) => ({
+        spfl_name: c.name,
+        allsp: c.dishes.map((d) => ({
+          sp_id: d.id,
+          sp_name: d.name,
+          sp_price: yuan(d.price_cents),
+          sp_img: url(d.img),
+          sp_status: d.status,
+          monthlysales: d.monthly_sales,
+          chf: yuan(d.chf_cents),
+          sp_introduce: d.introduce,
+        })),
       })),
-    }))))
+    ),
+  )
 
   api(app, ctx, 'Evaluate/look', { cred: false, token: 'no' }, ({ f, url }) =>
-    ok(storeEvaluations(db, storeOf(f).id).map((e) => ({
-      headimgurl: url(e.avatar),
-      nickname: e.nickname,
-      time: campusTime(e.created_at),
-      star: e.star,
-      content: e.content,
-      reply: e.reply,
-      replytime: e.reply_at ? campusTime(e.reply_at) : '',
-    }))))
+    ok(
+      storeEvaluations(db, storeOf(f).id).map((e) => ({
+        headimgurl: url(e.avatar),
+        nickname: e.nickname,
+        time: campusTime(e.created_at),
+        star: e.star,
+        content: e.content,
+        reply: e.reply,
+        replytime: e.reply_at ? campusTime(e.reply_at) : '',
+      })),
+    ),
+  )
 
   api(app, ctx, 'Evaluate/myevaluate', { cred: true, token: 'yes' }, ({ user }) =>
-    ok(evaluationsBy(db, user.id).map((e) => ({ dp_name: e.dp_name, time: campusTime(e.created_at), star: e.star, content: e.content }))))
+    ok(
+      evaluationsBy(db, user.id).map((e) => ({
+        dp_name: e.dp_name,
+        time: campusTime(e.created_at),
+        star: e.star,
+        content: e.content,
+      })),
+    ),
+  )
 
   api(app, ctx, 'Evaluate/evaluate', { cred: true, token: 'yes' }, ({ f, user }) => {
     const ddId = f.id('dd_id', '订单')
@@ -54,7 +76,8 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api(app, ctx, 'Collection/scyn', { cred: true, token: 'yes' }, ({ f, user }) =>
-    ok({ zt: isFavourite(db, user.id, storeOf(f).id) ? 1 : 0 }))
+    ok({ zt: isFavourite(db, user.id, storeOf(f).id) ? 1 : 0 }),
+  )
 
   api(app, ctx, 'Collection/scDp', { cred: true, token: 'yes' }, ({ f, user }) => {
     const store = storeOf(f)
@@ -68,5 +91,6 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api(app, ctx, 'Collection/scDpInfo', { cred: true, token: 'yes' }, ({ user, url }) =>
-    ok(favouriteStores(db, user.id).map((s) => storeRecord(s, url))))
+    ok(favouriteStores(db, user.id).map((s) => storeRecord(s, url))),
+  )
 }

@@ -25,14 +25,21 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return issueTokens(db, settings, user.id, ctx.now())
   })
 
-  api(app, ctx, 'User/refreshToken', { cred: true, token: 'no', grantType: 'refresh_token', refusalStatus: 400 }, ({ f }) => {
-    const token = f.raw('refresh_token', 'refresh_token')
-    if (!token) refuse('缺少refresh_token')
-    return rotateTokens(db, settings, token, ctx.now())
-  })
+  api(
+    app,
+    ctx,
+    'User/refreshToken',
+    { cred: true, token: 'no', grantType: 'refresh_token', refusalStatus: 400 },
+    ({ f }) => {
+      const token = f.raw('refresh_token', 'refresh_token')
+      if (!token) refuse('缺少refresh_token')
+      return rotateTokens(db, settings, token, ctx.now())
+    },
+  )
 
   api(app, ctx, 'User/get', { cred: true, token: 'yes' }, ({ user, url }) =>
-    ok({ headimgurl: url(user.avatar), nickname: user.nickname, username: user.username, qx: String(user.qx) }))
+    ok({ headimgurl: url(user.avatar), nickname: user.nickname, username: user.username, qx: String(user.qx) }),
+  )
 
   // The per-phone limit alone would let one client have codes sent to any number of phones.
   const smsFromAddress = app.createRateLimit({ max: settings.smsAddressMax, timeWindow: settings.smsAddressWindowMs })

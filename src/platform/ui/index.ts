@@ -31,7 +31,9 @@ export { readonlyUiState as uiState }
 /** Read out politely. Emptied first, so the same words said twice are read twice. */
 export function announce(text: string): void {
   uiState.announcement = ''
-  void nextTick(() => { uiState.announcement = text })
+  void nextTick(() => {
+    uiState.announcement = text
+  })
 }
 
 /** Closes the front dialog, then runs its action: the next dialog may come from that action. */
@@ -83,7 +85,10 @@ export const browserUi: Ui = {
     // The words reach screen readers through the announcement; the toast itself is only drawn, not a dialog to land on.
     // A toast whose kit cannot be fetched has nobody left to tell.
     const drawnOnly = { role: 'presentation', tabindex: -1, 'aria-hidden': 'true' }
-    void toastKit().then(({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }), () => undefined)
+    void toastKit().then(
+      ({ showToast }) => showToast({ message: text, duration: 2000, teleport: 'body', ...drawnOnly }),
+      () => undefined,
+    )
   },
   actionSheet(groups) {
     uiState.sheet = groups

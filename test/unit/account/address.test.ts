@@ -5,8 +5,14 @@ import * as m from '../../../src/account/address'
 
 let app: Fakes
 
-const row = (rec_id: unknown, isDefault: unknown = '0') =>
-  ({ rec_id, consignee: `收件人${String(rec_id)}`, sex: '1', telephone: '13800138000', address: `一号楼${String(rec_id)}室`, default: isDefault })
+const row = (rec_id: unknown, isDefault: unknown = '0') => ({
+  rec_id,
+  consignee: `收件人${String(rec_id)}`,
+  sex: '1',
+  telephone: '13800138000',
+  address: `一号楼${String(rec_id)}室`,
+  default: isDefault,
+})
 const list = (...rows: unknown[]) => ({ code: 0, msg: '', data: rows })
 
 beforeEach(async () => {
@@ -60,7 +66,12 @@ describe('the address list', () => {
   it('sends the stored token with the list request', async () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
     await load(list())
-    expect(app.http.sent[0].fields.map(([n]) => n)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token'])
+    expect(app.http.sent[0].fields.map(([n]) => n)).toEqual([
+      'grant_type',
+      'client_id',
+      'client_secret',
+      'access_token',
+    ])
     expect(app.http.to('Receipt/seeReceipt')[0].access_token).toBe('tok')
   })
 })
@@ -131,7 +142,7 @@ describe('deleting an address', () => {
     await load(list(row(1), row(2), row(3, '1')))
   })
 
-  it('deletes at once without a confirm, then asks for the list again with the delete\'s own fields', async () => {
+  it("deletes at once without a confirm, then asks for the list again with the delete's own fields", async () => {
     app.http.answer('Receipt/deleReceipt', { code: 0, msg: '删除成功' })
     m.deleteAddress(m.addressBook.addresses[0])
     await settle()
@@ -204,7 +215,12 @@ describe('the new-address form', () => {
     app.http.answer('Receipt/addReceipt', { code: 0, msg: '添加成功' })
     m.saveNewAddress()
     await settle()
-    expect(app.http.sent[0].fields.slice(4)).toEqual([['address', '三号楼 303'], ['telephone', '13800138000'], ['consignee', '小明'], ['sex', '0']])
+    expect(app.http.sent[0].fields.slice(4)).toEqual([
+      ['address', '三号楼 303'],
+      ['telephone', '13800138000'],
+      ['consignee', '小明'],
+      ['sex', '0'],
+    ])
     expect(app.router.page).toBe('myReceiptAddress_page')
     expect(m.newAddressForm).toEqual({ name: '', sex: 0, tel: '', address: '' })
   })

@@ -72,7 +72,10 @@ describe('member centre menu', () => {
     ['在线帮助', 'onlineHelp_page'],
   ])('"%s" opens %s', async (label, page) => {
     app.http.answer('Merchant/joinlook', { code: 0, data: { img: '', info: '' } })
-    m.memberMenu.flat().find((row) => row.label === label)?.open()
+    m.memberMenu
+      .flat()
+      .find((row) => row.label === label)
+      ?.open()
     await settle()
     expect(app.router.loads).toEqual([page])
   })
@@ -97,7 +100,10 @@ describe('account screen', () => {
     expect(m.nicknameForm.userName).toBe('typed')
     await loadMember()
     m.showAccountInformation()
-    expect([{ ...m.accountInformation }, m.nicknameForm.userName]).toEqual([{ avatarUrl: '/files/a.jpg', phone: '138****5678' }, '小明'])
+    expect([{ ...m.accountInformation }, m.nicknameForm.userName]).toEqual([
+      { avatarUrl: '/files/a.jpg', phone: '138****5678' },
+      '小明',
+    ])
   })
 
   describe('nickname change on leaving the field', () => {
@@ -152,7 +158,8 @@ describe('account screen', () => {
 
   describe('logout', () => {
     beforeEach(() => {
-      for (const key of ['loginData', 'loginAjaxDataKey', 'location', 'searchHistoryKey', 'LoginGoToBackKey']) app.store.setItem(key, 'x')
+      for (const key of ['loginData', 'loginAjaxDataKey', 'location', 'searchHistoryKey', 'LoginGoToBackKey'])
+        app.store.setItem(key, 'x')
       m.askToLogOut()
     })
 
@@ -171,7 +178,10 @@ describe('account screen', () => {
     it('forgets the account on every screen that showed it, also when the account screen is shown again', async () => {
       await loadMember()
       m.showAccountInformation()
-      app.http.answer('Evaluate/myevaluate', { code: 0, data: [{ dp_name: '小满面馆', time: '2026-12-01', star: 4, content: '好吃' }] })
+      app.http.answer('Evaluate/myevaluate', {
+        code: 0,
+        data: [{ dp_name: '小满面馆', time: '2026-12-01', star: 4, content: '好吃' }],
+      })
       m.showMyEvaluations()
       await settle()
       const orders = await import('../../../src/orders/orderList')
@@ -181,7 +191,10 @@ describe('account screen', () => {
       orders.loadOrders(false)
       addresses.showAddressBook()
       await settle()
-      expect([orders.orderList.shownOrders, addresses.addressBook.addresses]).toEqual([[{ dd_id: 'D1' }], [{ rec_id: 'R1' }]])
+      expect([orders.orderList.shownOrders, addresses.addressBook.addresses]).toEqual([
+        [{ dd_id: 'D1' }],
+        [{ rec_id: 'R1' }],
+      ])
 
       app.ui.sheets[0][0][1].onClick?.()
       m.showAccountInformation()
@@ -193,7 +206,14 @@ describe('account screen', () => {
     })
 
     it('back from the login prompt passes over every page of the account, wherever it stands in the history', () => {
-      for (const page of ['Order_page', 'Home_page', 'shopDetails_page', 'memberCenter_page', 'accountInformation_page'] as const) app.router.load(page)
+      for (const page of [
+        'Order_page',
+        'Home_page',
+        'shopDetails_page',
+        'memberCenter_page',
+        'accountInformation_page',
+      ] as const)
+        app.router.load(page)
       app.ui.sheets[0][0][1].onClick?.()
       app.router.back()
       expect(app.router.page).toBe('shopDetails_page')

@@ -24,7 +24,12 @@ describe('the two new passwords', () => {
     app.http.answer('User/resetPass', { code: 1, msg: '原密码错误' })
     m.showPasswordReset()
     m.showPasswordChange()
-    Object.assign(m.passwordResetForm, { phone: '13800000001', code: '1234', newPassword: first, repeatedPassword: second })
+    Object.assign(m.passwordResetForm, {
+      phone: '13800000001',
+      code: '1234',
+      newPassword: first,
+      repeatedPassword: second,
+    })
     Object.assign(m.passwordChangeForm, { oldPassword: 'old', newPassword: first, repeatedPassword: second })
     m.resetPassword()
     m.changePassword()
@@ -38,7 +43,12 @@ describe('the two new passwords', () => {
 describe('password reset', () => {
   beforeEach(() => {
     m.showPasswordReset()
-    Object.assign(m.passwordResetForm, { phone: '13800000001', code: '1234', newPassword: 'n1', repeatedPassword: 'n1' })
+    Object.assign(m.passwordResetForm, {
+      phone: '13800000001',
+      code: '1234',
+      newPassword: 'n1',
+      repeatedPassword: 'n1',
+    })
   })
 
   it('sends the form without a token behind the busy indicator, goes back and empties the form', async () => {
@@ -48,7 +58,12 @@ describe('password reset', () => {
     m.resetPassword()
     await settle()
     expect(names('User/yhwjmm')).toEqual([...CREDENTIALS, 'username', 'yzm', 'newpassword1', 'newpassword2'])
-    expect(app.http.to('User/yhwjmm')[0]).toMatchObject({ username: '13800000001', yzm: '1234', newpassword1: 'n1', newpassword2: 'n1' })
+    expect(app.http.to('User/yhwjmm')[0]).toMatchObject({
+      username: '13800000001',
+      yzm: '1234',
+      newpassword1: 'n1',
+      newpassword2: 'n1',
+    })
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:密码更改成功'])
     expect(app.router.page).toBe('Login_page')
     expect({ ...m.passwordResetForm }).toEqual({ phone: '', code: '', newPassword: '', repeatedPassword: '' })
@@ -102,7 +117,9 @@ describe('SMS codes', () => {
     Object.assign(m.phoneChangeForm, { oldPhone: '', newPhone: '13900000002' })
     m.requestNewPhoneCode()
     await settle()
-    expect(app.http.to('User/dxjk')).toEqual([expect.objectContaining({ access_token: 'tok', telephone: '13900000002' })])
+    expect(app.http.to('User/dxjk')).toEqual([
+      expect.objectContaining({ access_token: 'tok', telephone: '13900000002' }),
+    ])
     expect(names('User/dxjk')).toEqual([...CREDENTIALS, 'access_token', 'telephone'])
     expect(app.ui.alerts).toEqual(['手机号码格式错误', '提交成功'])
   })
@@ -122,7 +139,13 @@ describe('password change and phone change', () => {
     Object.assign(m.passwordChangeForm, { oldPassword: 'old', newPassword: 'new', repeatedPassword: 'new' })
     m.changePassword()
     await settle()
-    expect(names('User/resetPass')).toEqual([...CREDENTIALS, 'access_token', 'oldpassword', 'newpassword1', 'newpassword2'])
+    expect(names('User/resetPass')).toEqual([
+      ...CREDENTIALS,
+      'access_token',
+      'oldpassword',
+      'newpassword1',
+      'newpassword2',
+    ])
     expect(app.ui.alerts).toEqual(['密码更改成功'])
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
     expect({ ...m.passwordChangeForm }).toEqual({ oldPassword: '', newPassword: '', repeatedPassword: '' })
@@ -134,8 +157,17 @@ describe('password change and phone change', () => {
     Object.assign(m.phoneChangeForm, { oldPhone: '', newPhone: 'x', code: '' })
     m.changePhone()
     await settle()
-    expect(app.http.to('User/ghsjh')).toEqual([{ grant_type: 'password', client_id: expect.any(String), client_secret: expect.any(String),
-      access_token: 'tok', oldtelephone: '', newtelephone: 'x', newyzm: '' }])
+    expect(app.http.to('User/ghsjh')).toEqual([
+      {
+        grant_type: 'password',
+        client_id: expect.any(String),
+        client_secret: expect.any(String),
+        access_token: 'tok',
+        oldtelephone: '',
+        newtelephone: 'x',
+        newyzm: '',
+      },
+    ])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:手机号码更改成功'])
     expect(app.router.loads).toEqual(['loginOrRegister_page'])
     expect(Object.values(m.phoneChangeForm).every((v) => v === '')).toBe(true)

@@ -40,7 +40,8 @@ afterEach(() => {
 })
 
 /** The sites asked beyond the home content's own. */
-const sentBeyondHome = () => app.http.sent.map((r) => r.site).filter((site) => site !== 'Gg/look' && site !== 'Merchant/fjdp')
+const sentBeyondHome = () =>
+  app.http.sent.map((r) => r.site).filter((site) => site !== 'Gg/look' && site !== 'Merchant/fjdp')
 
 describe('start-up', () => {
   it('loads the home for the placeholder first, then again for the real position', async () => {

@@ -38,7 +38,9 @@ describe('nearby stores, five at a time', () => {
   it('asks for the stores near the shared location with that one field', () => {
     home.moveTo('116.3,39.9')
     home.loadNearbyStores()
-    expect(app.http.sent.map((r) => [r.method, r.site, r.form])).toEqual([['POST', 'Merchant/fjdp', 'location=116.3%2C39.9']])
+    expect(app.http.sent.map((r) => [r.method, r.site, r.form])).toEqual([
+      ['POST', 'Merchant/fjdp', 'location=116.3%2C39.9'],
+    ])
   })
 
   it('a new reply starts the window again at five and serves the new list on scroll', async () => {
@@ -96,10 +98,13 @@ describe('nearby stores, five at a time', () => {
 
 describe('banners', () => {
   it('fills the slides in reply order and keeps only web addresses as links', async () => {
-    app.http.answer('Gg/look', ok([
-      { ggimg: '/files/a.jpg', ggsrc: 'https://example.com/a' },
-      { ggimg: '/files/b.jpg', ggsrc: 'javascript:alert(1)' },
-    ]))
+    app.http.answer(
+      'Gg/look',
+      ok([
+        { ggimg: '/files/a.jpg', ggsrc: 'https://example.com/a' },
+        { ggimg: '/files/b.jpg', ggsrc: 'javascript:alert(1)' },
+      ]),
+    )
     home.loadBanners()
     await settle()
     expect(home.homeScreen.carousel).toEqual([
@@ -173,16 +178,31 @@ describe('the home controls', () => {
 describe('a door whose screen cannot be fetched', () => {
   it.each([
     ['the search', '../../../src/discovery/search', () => home.openSearch(), 'Merchant/rmschool'],
-    ['a store list', '../../../src/discovery/storeLists', () => home.openStoreList('showHotStores'), 'Merchant/displayHotDp'],
-    ['a store', '../../../src/ordering/store', async () => (await import('../../../src/ordering/storeEntry')).openStore('s1', 2), 'Merchant/dpInfo'],
-  ] as const)('%s: tells the network is unavailable, stays, and the next tap opens it', async (_door, module, tap, site) => {
-    vi.doMock(module, () => { throw new TypeError('Failed to fetch dynamically imported module') })
-    await tap()
-    await settle()
-    expect([app.ui.toasts, app.router.loads, app.http.sent]).toEqual([['网络不可用，请检查网络后重试'], [], []])
-    vi.doUnmock(module)
-    await tap()
-    await settle()
-    expect(app.http.sent.map((r) => r.site)).toContain(site)
-  })
+    [
+      'a store list',
+      '../../../src/discovery/storeLists',
+      () => home.openStoreList('showHotStores'),
+      'Merchant/displayHotDp',
+    ],
+    [
+      'a store',
+      '../../../src/ordering/store',
+      async () => (await import('../../../src/ordering/storeEntry')).openStore('s1', 2),
+      'Merchant/dpInfo',
+    ],
+  ] as const)(
+    '%s: tells the network is unavailable, stays, and the next tap opens it',
+    async (_door, module, tap, site) => {
+      vi.doMock(module, () => {
+        throw new TypeError('Failed to fetch dynamically imported module')
+      })
+      await tap()
+      await settle()
+      expect([app.ui.toasts, app.router.loads, app.http.sent]).toEqual([['网络不可用，请检查网络后重试'], [], []])
+      vi.doUnmock(module)
+      await tap()
+      await settle()
+      expect(app.http.sent.map((r) => r.site)).toContain(site)
+    },
+  )
 })

@@ -56,7 +56,11 @@ describe('a text search', () => {
     search.searchFor(' 面\u3000馆 ')
     await settle()
     expect(app.http.to('Merchant/ssschool')).toEqual([{ str: '面馆' }])
-    expect([app.store.getItem('searchContentKey'), app.store.getItem('searchHistoryKey'), app.store.getItem('HotSchoollocaltion')]).toEqual(['面馆', '面馆', null])
+    expect([
+      app.store.getItem('searchContentKey'),
+      app.store.getItem('searchHistoryKey'),
+      app.store.getItem('HotSchoollocaltion'),
+    ]).toEqual(['面馆', '面馆', null])
     expect(app.router.loads).toEqual(['shopList_page'])
   })
 
@@ -74,7 +78,11 @@ describe('a text search', () => {
     search.searchNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([app.store.getItem('HotSchoollocaltion'), app.store.getItem('searchHistoryKey'), app.store.getItem('searchContentKey')]).toEqual(['116.31,40.0', 'a', null])
+    expect([
+      app.store.getItem('HotSchoollocaltion'),
+      app.store.getItem('searchHistoryKey'),
+      app.store.getItem('searchContentKey'),
+    ]).toEqual(['116.31,40.0', 'a', null])
     expect(app.router.loads).toEqual(['shopList_page'])
   })
 })

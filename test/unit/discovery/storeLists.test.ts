@@ -29,29 +29,42 @@ describe('hot, new and food lists', () => {
   const lists = [
     ['hot', 'showHotStores', 'hotStores', 'Merchant/displayHotDp', 'hotStore_page', '未找到当前位置热门店铺！'],
     ['new', 'showNewStores', 'newStores', 'Merchant/displayNewDp', 'newStore_page', '未找到当前位置新建店铺！'],
-    ['food', 'showFoodStores', 'foodStores', 'Merchant/displayHotDp', 'deliciousFood_page', '未找到当前位置符合条件的店铺！'],
+    [
+      'food',
+      'showFoodStores',
+      'foodStores',
+      'Merchant/displayHotDp',
+      'deliciousFood_page',
+      '未找到当前位置符合条件的店铺！',
+    ],
   ] as const
 
-  it.each(lists)('%s: fetched under the busy indicator, opened, then fetched again in place', async (_name, main, vmName, site, page) => {
-    app.http.answer(site, ok(storeRows(11)))
-    await openFromButton(fromHome(shopList[main]))
-    expect(app.http.to(site)).toEqual([{ location: '11,11' }, { location: '11,11' }])
-    expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
-    expect(app.router.loads).toEqual([page])
-    const vm = shopList[vmName]
-    expect([vm.shownStores.length, scroll.loadingSign[page]]).toEqual([10, true])
-    scroll.infiniteScroll.raise(page)
-    expect(vm.shownStores.map((s) => s.uuid).at(-1)).toBe('s10')
-  })
+  it.each(lists)(
+    '%s: fetched under the busy indicator, opened, then fetched again in place',
+    async (_name, main, vmName, site, page) => {
+      app.http.answer(site, ok(storeRows(11)))
+      await openFromButton(fromHome(shopList[main]))
+      expect(app.http.to(site)).toEqual([{ location: '11,11' }, { location: '11,11' }])
+      expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
+      expect(app.router.loads).toEqual([page])
+      const vm = shopList[vmName]
+      expect([vm.shownStores.length, scroll.loadingSign[page]]).toEqual([10, true])
+      scroll.infiniteScroll.raise(page)
+      expect(vm.shownStores.map((s) => s.uuid).at(-1)).toBe('s10')
+    },
+  )
 
-  it.each(lists)('%s: an empty list still opens the page, then says so and goes back', async (_name, main, _vm, site, page, text) => {
-    app.http.answer(site, ok([]))
-    await openFromButton(fromHome(shopList[main]))
-    expect([app.router.page, app.ui.alerts]).toEqual([page, [text]])
-    app.ui.ok()
-    await settle()
-    expect(app.router.page).toBe('Home_page')
-  })
+  it.each(lists)(
+    '%s: an empty list still opens the page, then says so and goes back',
+    async (_name, main, _vm, site, page, text) => {
+      app.http.answer(site, ok([]))
+      await openFromButton(fromHome(shopList[main]))
+      expect([app.router.page, app.ui.alerts]).toEqual([page, [text]])
+      app.ui.ok()
+      await settle()
+      expect(app.router.page).toBe('Home_page')
+    },
+  )
 
   it.each([
     ['a refused reply', { code: 1, msg: '出错' }],
@@ -81,7 +94,7 @@ describe('hot, new and food lists', () => {
   })
 })
 
-describe('the store lists\' star rule', () => {
+describe("the store lists' star rule", () => {
   it.each([
     { star: undefined, nostar: 5 },
     { star: 0, nostar: 5 },
@@ -149,7 +162,11 @@ describe('search results', () => {
     shopList.showStoresNearSchool('116.31,40.0')
     await settle()
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.31,40.0' }])
-    expect([headers(), shopList.searchResults.schools, shopList.searchResults.shownStores.map((s) => s.uuid)]).toEqual([[false, false], [], ['near0', 'near1']])
+    expect([headers(), shopList.searchResults.schools, shopList.searchResults.shownStores.map((s) => s.uuid)]).toEqual([
+      [false, false],
+      [],
+      ['near0', 'near1'],
+    ])
     expect(app.router.page).toBe('shopList_page')
 
     app.http.answer('Merchant/fjdp', ok([]))
@@ -174,18 +191,25 @@ describe('favourites', () => {
     }
   }
 
-  it.each([true, false])('none at all: "您未收藏店铺！" and back to the member centre (reply before page-init: %s)', async (first) => {
-    await openFavourites(ok([]), first)
-    expect(app.ui.alerts).toEqual(['您未收藏店铺！'])
-    app.ui.ok()
-    expect(app.router.page).toBe('memberCenter_page')
-  })
+  it.each([true, false])(
+    'none at all: "您未收藏店铺！" and back to the member centre (reply before page-init: %s)',
+    async (first) => {
+      await openFavourites(ok([]), first)
+      expect(app.ui.alerts).toEqual(['您未收藏店铺！'])
+      app.ui.ok()
+      expect(app.router.page).toBe('memberCenter_page')
+    },
+  )
 
   it('shows every favourite at once, with the token, and coming back asks nothing again', async () => {
     app.store.setItem('loginData', JSON.stringify({ access_token: 'tok' }))
     await openFavourites(ok(storeRows(14)), true)
     expect(app.http.to('Collection/scDpInfo')).toMatchObject([{ access_token: 'tok' }])
-    expect([shopList.favouriteStores.allStores.length, shopList.favouriteStores.allStores[0].nostar, app.ui.alerts]).toEqual([14, 1, []])
+    expect([
+      shopList.favouriteStores.allStores.length,
+      shopList.favouriteStores.allStores[0].nostar,
+      app.ui.alerts,
+    ]).toEqual([14, 1, []])
     app.router.load('shopDetails_page')
     app.router.back()
     await settle()

@@ -13,15 +13,37 @@ import { goToOrderConfirmation, shoppingCart } from '../../../src/ordering/cart'
 import { addDish, dishPage, openDish, showStore, STORE_PAGE_DELAY_MS, storePage } from '../../../src/ordering/store'
 import { orderConfirmation, orderNoteForm } from '../../../src/ordering/orderConfirmation'
 import { choosePaymentMethod, orderPayment, startPayment, WECHAT_PAY } from '../../../src/ordering/payment'
-import { currentLocation, DEFAULT_LOCATION, homeScreen, loadNearbyStores, moveTo, setAddressLabel } from '../../../src/discovery/home'
+import {
+  currentLocation,
+  DEFAULT_LOCATION,
+  homeScreen,
+  loadNearbyStores,
+  moveTo,
+  setAddressLabel,
+} from '../../../src/discovery/home'
 import { loadOrder, orderDetail } from '../../../src/orders/orderDetail'
 import { loginForm, registerCode, requestSmsCode } from '../../../src/account/login'
 import { lazy } from '../../../src/app/pages'
 
-const states = () => JSON.parse(JSON.stringify({
-  connection, loadingSign, listStarts, pullState, shoppingCart, storePage, dishPage, orderConfirmation, orderNoteForm,
-  orderPayment, homeScreen, orderDetail, loginForm, registerCode,
-})) as unknown
+const states = () =>
+  JSON.parse(
+    JSON.stringify({
+      connection,
+      loadingSign,
+      listStarts,
+      pullState,
+      shoppingCart,
+      storePage,
+      dishPage,
+      orderConfirmation,
+      orderNoteForm,
+      orderPayment,
+      homeScreen,
+      orderDetail,
+      loginForm,
+      registerCode,
+    }),
+  ) as unknown
 const firstLoad = states()
 
 let app: Fakes
@@ -72,34 +94,54 @@ describe('a fresh start', () => {
   })
 
   it.each<[string, (app: Fakes) => void, (app: Fakes) => unknown, unknown]>([
-    ['a request still out for its intent lets the next tap through', () => oneAtATime('pay', () => undefined), () => {
-      const tapped = vi.fn()
-      oneAtATime('pay', tapped)
-      return tapped.mock.calls.length
-    }, 1],
+    [
+      'a request still out for its intent lets the next tap through',
+      () => oneAtATime('pay', () => undefined),
+      () => {
+        const tapped = vi.fn()
+        oneAtATime('pay', tapped)
+        return tapped.mock.calls.length
+      },
+      1,
+    ],
     ['no store page waits to be shown', () => showStore({ uuid: 's1', fee: 2 }), () => vi.getTimerCount(), 0],
     ['a point chosen for the home is forgotten', () => moveTo('116.3,39.9'), () => currentLocation(), DEFAULT_LOCATION],
-    ['a load missed while offline is not asked again', (old) => {
-      old.network.go(false)
-      loadWhenBackOnline('Home_page', 'Gg/look', missedLoad)
-    }, (fresh) => {
-      followConnection()
-      fresh.network.go(false)
-      fresh.network.go(true)
-      return missedLoad.mock.calls.length
-    }, 0],
-    ['a phone that refused to keep the login is told again', (old) => {
-      old.store.refusesWrites = true
-      setItem('loginData', '{}')
-    }, (fresh) => {
-      fresh.store.refusesWrites = true
-      setItem('loginData', '{}')
-      return fresh.ui.toasts
-    }, [UNSAVED_LOGIN_TEXT]],
-    ['a module the page registry kept is fetched again', () => useKeptModule(() => undefined), () => {
-      useKeptModule(() => undefined)
-      return fetchModule.mock.calls.length
-    }, 2],
+    [
+      'a load missed while offline is not asked again',
+      (old) => {
+        old.network.go(false)
+        loadWhenBackOnline('Home_page', 'Gg/look', missedLoad)
+      },
+      (fresh) => {
+        followConnection()
+        fresh.network.go(false)
+        fresh.network.go(true)
+        return missedLoad.mock.calls.length
+      },
+      0,
+    ],
+    [
+      'a phone that refused to keep the login is told again',
+      (old) => {
+        old.store.refusesWrites = true
+        setItem('loginData', '{}')
+      },
+      (fresh) => {
+        fresh.store.refusesWrites = true
+        setItem('loginData', '{}')
+        return fresh.ui.toasts
+      },
+      [UNSAVED_LOGIN_TEXT],
+    ],
+    [
+      'a module the page registry kept is fetched again',
+      () => useKeptModule(() => undefined),
+      () => {
+        useKeptModule(() => undefined)
+        return fetchModule.mock.calls.length
+      },
+      2,
+    ],
   ])('%s', async (_case, before, after, expected) => {
     before(app)
     await settle()

@@ -26,7 +26,12 @@ const cases = [
     async prepare() {
       const m = await import('../../../src/account/login')
       app.http.answer('User/register', { code: 0 })
-      Object.assign(m.registerForm, { phone: '13800000001', code: '123456', password: 'pw', agreed: true } satisfies Partial<typeof m.registerForm>)
+      Object.assign(m.registerForm, {
+        phone: '13800000001',
+        code: '123456',
+        password: 'pw',
+        agreed: true,
+      } satisfies Partial<typeof m.registerForm>)
       return () => m.submitRegistration()
     },
   },
@@ -36,7 +41,11 @@ const cases = [
     async prepare() {
       const m = await import('../../../src/ordering/orderConfirmation')
       app.http.answer('Order/generateOrder', { code: 1, msg: '店铺休息中' })
-      Object.assign(m.orderConfirmation, { deliveryAddress: { rec_id: 31 } as never, lines: [{ sp_id: 1, name: '饭', price: 10, count: 1, packingFee: 0 }], takeway: 1 } satisfies Partial<typeof m.orderConfirmation>)
+      Object.assign(m.orderConfirmation, {
+        deliveryAddress: { rec_id: 31 } as never,
+        lines: [{ sp_id: 1, name: '饭', price: 10, count: 1, packingFee: 0 }],
+        takeway: 1,
+      } satisfies Partial<typeof m.orderConfirmation>)
       return () => m.placeOrder()
     },
   },
@@ -56,23 +65,28 @@ const cases = [
     async prepare() {
       const m = await import('../../../src/account/address')
       app.http.answer('Receipt/addReceipt', { code: 1, msg: '地址已存在' })
-      Object.assign(m.newAddressForm, { name: '王同学', tel: '13800001111', address: '东区3栋201' } satisfies Partial<typeof m.newAddressForm>)
+      Object.assign(m.newAddressForm, { name: '王同学', tel: '13800001111', address: '东区3栋201' } satisfies Partial<
+        typeof m.newAddressForm
+      >)
       return () => m.saveNewAddress()
     },
   },
 ]
 
 describe('one request per intent', () => {
-  it.each(cases)('$intent: a second activation while the request is out is ignored; after the answer it asks again', async ({ site, prepare }) => {
-    const activate = await prepare()
-    activate()
-    activate()
-    await settle()
-    expect(app.http.to(site)).toHaveLength(1)
-    activate()
-    await settle()
-    expect(app.http.to(site)).toHaveLength(2)
-  })
+  it.each(cases)(
+    '$intent: a second activation while the request is out is ignored; after the answer it asks again',
+    async ({ site, prepare }) => {
+      const activate = await prepare()
+      activate()
+      activate()
+      await settle()
+      expect(app.http.to(site)).toHaveLength(1)
+      activate()
+      await settle()
+      expect(app.http.to(site)).toHaveLength(2)
+    },
+  )
 
   it('a login sends one permission check for two taps', async () => {
     const activate = await cases[0].prepare()

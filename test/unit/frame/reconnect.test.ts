@@ -15,13 +15,25 @@ beforeEach(async () => {
   app = resetApp()
   ;(await import('../../../src/frame/connection')).followConnection()
 })
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 /** Shows the page as the router would, offline, and runs its loads: every request fails. */
 async function loadOffline(page: PageId, load: () => void | Promise<void>): Promise<void> {
   if (page !== app.router.page) app.router.load(page)
   app.network.go(false)
-  for (const site of ['Gg/look', 'Merchant/fjdp', 'Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn', 'Order/yhcxall', 'User/get', 'Merchant/appS']) {
+  for (const site of [
+    'Gg/look',
+    'Merchant/fjdp',
+    'Merchant/dpInfo',
+    'Evaluate/look',
+    'Shop/shopList',
+    'Collection/scyn',
+    'Order/yhcxall',
+    'User/get',
+    'Merchant/appS',
+  ]) {
     app.http.answer(site, FAIL)
   }
   await load()
@@ -45,7 +57,9 @@ function answerAll(): void {
 describe('back online, the page shown asks again for what it missed', () => {
   it.each([
     {
-      screen: 'the home', page: 'Home_page' as PageId, sitesAgain: ['Gg/look', 'Merchant/fjdp'],
+      screen: 'the home',
+      page: 'Home_page' as PageId,
+      sitesAgain: ['Gg/look', 'Merchant/fjdp'],
       load: async () => (await import('../../../src/discovery/home')).showHome(),
       filled: async () => {
         const { homeScreen } = await import('../../../src/discovery/home')
@@ -54,7 +68,9 @@ describe('back online, the page shown asks again for what it missed', () => {
       expected: [1, 5],
     },
     {
-      screen: 'a store', page: 'shopDetails_page' as PageId, sitesAgain: ['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'],
+      screen: 'a store',
+      page: 'shopDetails_page' as PageId,
+      sitesAgain: ['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'],
       load: async () => {
         ;(await import('../../../src/ordering/store')).showStore({ uuid: 'dp7', fee: 0 })
         await settle()
@@ -67,7 +83,9 @@ describe('back online, the page shown asks again for what it missed', () => {
       expected: ['小厨', 1, true],
     },
     {
-      screen: 'the order list', page: 'Order_page' as PageId, sitesAgain: ['Order/yhcxall'],
+      screen: 'the order list',
+      page: 'Order_page' as PageId,
+      sitesAgain: ['Order/yhcxall'],
       load: async () => (await import('../../../src/orders/orderList')).loadOrders(true),
       filled: async () => {
         const { orderList } = await import('../../../src/orders/orderList')
@@ -76,7 +94,9 @@ describe('back online, the page shown asks again for what it missed', () => {
       expected: [['D1'], false],
     },
     {
-      screen: 'the member centre', page: 'memberCenter_page' as PageId, sitesAgain: ['User/get', 'Merchant/appS'],
+      screen: 'the member centre',
+      page: 'memberCenter_page' as PageId,
+      sitesAgain: ['User/get', 'Merchant/appS'],
       load: async () => (await import('../../../src/account/memberCentre')).showMemberCentre(),
       filled: async () => {
         const { memberCentre } = await import('../../../src/account/memberCentre')
@@ -141,7 +161,7 @@ describe('back online, the page shown asks again for what it missed', () => {
     expect(sites()).toEqual([])
   })
 
-  it('a store\'s missed requests belong to its entry: the next store entered is not given them', async () => {
+  it("a store's missed requests belong to its entry: the next store entered is not given them", async () => {
     const store = await import('../../../src/ordering/store')
     await loadOffline('shopDetails_page', async () => {
       store.showStore({ uuid: 'dp7', fee: 0 })

@@ -3,11 +3,17 @@ import { FAIL, resetApp, raw, settle, type Fakes } from '../../fakes/platform'
 import * as handle from '../../../src/frame/lists'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage')
+let ex: typeof import('../../../src/frame/requests') &
+  typeof import('../../../src/frame/replies') &
+  typeof import('../../../src/frame/storage')
 
 beforeEach(async () => {
   app = resetApp()
-  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')) }
+  ex = {
+    ...(await import('../../../src/frame/requests')),
+    ...(await import('../../../src/frame/replies')),
+    ...(await import('../../../src/frame/storage')),
+  }
 })
 
 describe('building a request', () => {
@@ -23,8 +29,20 @@ describe('building a request', () => {
 
   it('puts the credentials first and an empty access token when nobody is logged in', () => {
     ex.post('Collection/scDp', { zt: 1, uuid: 'u7' }, () => {})
-    expect(app.http.sent[0].fields.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'uuid', 'zt'])
-    expect(Object.fromEntries(app.http.sent[0].fields)).toMatchObject({ grant_type: 'password', access_token: '', uuid: 'u7', zt: '1' })
+    expect(app.http.sent[0].fields.map(([name]) => name)).toEqual([
+      'grant_type',
+      'client_id',
+      'client_secret',
+      'access_token',
+      'uuid',
+      'zt',
+    ])
+    expect(Object.fromEntries(app.http.sent[0].fields)).toMatchObject({
+      grant_type: 'password',
+      access_token: '',
+      uuid: 'u7',
+      zt: '1',
+    })
     expect(app.http.sent[0]).toMatchObject({ method: 'POST', url: '/api/Collection/scDp.json' })
   })
 
@@ -54,7 +72,7 @@ describe('building a request', () => {
     ])
   })
 
-  it('sends the location as the store request\'s one field, within the time limit', () => {
+  it("sends the location as the store request's one field, within the time limit", () => {
     ex.post('Merchant/fjdp', { location: '11,11' }, () => {})
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '11,11' }])
     expect(app.http.sent[0].timeoutMs).toBe(5000)
@@ -111,7 +129,13 @@ describe('reading a reply', () => {
 
 describe('onSuccess', () => {
   it.each([
-    [0, true], ['0', true], ['00', false], [' 0', false], ['', false], [undefined, false], [1, false],
+    [0, true],
+    ['0', true],
+    ['00', false],
+    [' 0', false],
+    ['', false],
+    [undefined, false],
+    [1, false],
   ])('code %j succeeds: %s', (code, succeeds) => {
     const onSuccess = vi.fn()
     const onFailure = vi.fn()
@@ -122,7 +146,11 @@ describe('onSuccess', () => {
 
   it('runs the failure callback before the token alert is dismissed, and opens the login only after', () => {
     const order: string[] = []
-    ex.onSuccess({ code: 1, msg: 'token错误' }, () => {}, () => order.push(`failure with ${app.ui.alerts.length} alert`))
+    ex.onSuccess(
+      { code: 1, msg: 'token错误' },
+      () => {},
+      () => order.push(`failure with ${app.ui.alerts.length} alert`),
+    )
     expect(order).toEqual(['failure with 1 alert'])
     expect(app.ui.alerts).toEqual(['请登录！'])
     expect(app.router.loads).toEqual([])
@@ -146,7 +174,12 @@ describe('postWithBusy', () => {
   ])('takes the busy indicator down on %s before the callback runs', async (_case, answer) => {
     const seen: string[] = []
     app.http.answer('Merchant/join1', answer)
-    ex.postWithBusy('Merchant/join1', undefined as never, () => seen.push(app.ui.log.join(' ')), () => seen.push(app.ui.log.join(' ')))
+    ex.postWithBusy(
+      'Merchant/join1',
+      undefined as never,
+      () => seen.push(app.ui.log.join(' ')),
+      () => seen.push(app.ui.log.join(' ')),
+    )
     expect(app.ui.busyShown).toBe(true)
     await settle()
     expect(app.ui.busyShown).toBe(false)

@@ -3,11 +3,17 @@ import { FAIL, resetApp, settle, type Fakes } from '../../fakes/platform'
 import { demoClient } from '../../../service/src/clientEnv'
 
 let app: Fakes
-let ex: typeof import('../../../src/frame/requests') & typeof import('../../../src/frame/replies') & typeof import('../../../src/frame/storage')
+let ex: typeof import('../../../src/frame/requests') &
+  typeof import('../../../src/frame/replies') &
+  typeof import('../../../src/frame/storage')
 
 beforeEach(async () => {
   app = resetApp()
-  ex = { ...(await import('../../../src/frame/requests')), ...(await import('../../../src/frame/replies')), ...(await import('../../../src/frame/storage')) }
+  ex = {
+    ...(await import('../../../src/frame/requests')),
+    ...(await import('../../../src/frame/replies')),
+    ...(await import('../../../src/frame/storage')),
+  }
 })
 
 describe('storedAccessToken', () => {
@@ -35,9 +41,16 @@ describe('refreshAccessToken', () => {
     app.http.answer('User/refreshToken', { access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
     expect(await ex.refreshAccessToken()).toBe(true)
     expect(app.http.sent[0].fields).toEqual([
-      ['grant_type', 'refresh_token'], ['client_id', demoClient().clientId], ['client_secret', demoClient().clientSecret], ['refresh_token', 'r1'],
+      ['grant_type', 'refresh_token'],
+      ['client_id', demoClient().clientId],
+      ['client_secret', demoClient().clientSecret],
+      ['refresh_token', 'r1'],
     ])
-    expect(JSON.parse(app.store.getItem('loginData')!)).toEqual({ access_token: 'new', refresh_token: 'r2', expires_in: 7200 })
+    expect(JSON.parse(app.store.getItem('loginData')!)).toEqual({
+      access_token: 'new',
+      refresh_token: 'r2',
+      expires_in: 7200,
+    })
   })
 
   it('leaves the stored record exactly as it was when the request fails', async () => {

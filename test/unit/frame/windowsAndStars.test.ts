@@ -6,7 +6,6 @@ import * as handle from '../../../src/frame/lists'
 import * as stars from '../../../src/frame/stars'
 import * as scroll from '../../../src/frame/scroll'
 
-
 beforeEach(async () => {
   resetApp()
 })
@@ -50,7 +49,14 @@ describe('a window of 5', () => {
     scroll.infiniteScroll.raise('Order_page')
     scroll.infiniteScroll.raise('Order_page')
     expect(vm.shownOrders.length).toBe(30)
-    handle.setUpWindow(vm, 'allOrders', 'shownOrders', numbers(40).map((n) => n + 100), 'Order_page', 10)
+    handle.setUpWindow(
+      vm,
+      'allOrders',
+      'shownOrders',
+      numbers(40).map((n) => n + 100),
+      'Order_page',
+      10,
+    )
     expect(vm.shownOrders).toEqual(numbers(10).map((n) => n + 100))
     scroll.infiniteScroll.raise('Order_page')
     expect(vm.shownOrders.at(-1)).toBe(120)

@@ -66,13 +66,18 @@ describe('franchise application', () => {
     expect(Object.values(m.franchiseForm)).toEqual(['', '', '', '', '', ''])
   })
 
-  it('sends six empty fields as they are and alerts the service\'s answer', async () => {
+  it("sends six empty fields as they are and alerts the service's answer", async () => {
     app.http.answer('Merchant/join1', { code: 1, msg: '请填写商铺名字' })
     m.applyForFranchise('', '', '', '', '', '')
     await settle()
     expect(app.http.last('Merchant/join1')?.fields.slice(3)).toEqual([
-      ['access_token', 'tok'], ['join_spname', ''], ['join_contacts', ''], ['join_telephone', ''],
-      ['join_email', ''], ['school_name', ''], ['sp_address', ''],
+      ['access_token', 'tok'],
+      ['join_spname', ''],
+      ['join_contacts', ''],
+      ['join_telephone', ''],
+      ['join_email', ''],
+      ['school_name', ''],
+      ['sp_address', ''],
     ])
     expect(app.ui.log).toEqual(['alert:请填写商铺名字'])
     expect(app.router.loads).toEqual([])
@@ -83,7 +88,12 @@ describe('franchise application', () => {
     m.applyForFranchise(' 老王 ', 'A&B', '138', 'a@b.c', '一中', '路\n1号')
     await settle()
     expect(app.http.to('Merchant/join1')[0]).toMatchObject({
-      join_spname: ' 老王 ', join_contacts: 'A&B', join_telephone: '138', join_email: 'a@b.c', school_name: '一中', sp_address: '路\n1号',
+      join_spname: ' 老王 ',
+      join_contacts: 'A&B',
+      join_telephone: '138',
+      join_email: 'a@b.c',
+      school_name: '一中',
+      sp_address: '路\n1号',
     })
     expect(app.router.loads[0]).toBe('memberCenter_page')
     expect(app.ui.alerts).toEqual(['提交成功，我们会尽快联系您'])

@@ -13,7 +13,10 @@ beforeEach(async () => {
 
 function sheetButton(text: string) {
   m.chooseAvatar()
-  const button = app.ui.sheets.at(-1)!.flat().find((b) => b.text === text)
+  const button = app.ui.sheets
+    .at(-1)!
+    .flat()
+    .find((b) => b.text === text)
   if (!button) throw new Error(`no ${text}`)
   return button
 }
@@ -22,7 +25,11 @@ describe('the avatar sheet', () => {
   it('offers "拍照" in bold and the album, with "取消" on its own', () => {
     m.chooseAvatar()
     expect(app.ui.sheets[0].map((group) => group.map((b) => [b.text, !!b.bold]))).toEqual([
-      [['请选择', false], ['拍照', true], ['从手机相册选择', false]],
+      [
+        ['请选择', false],
+        ['拍照', true],
+        ['从手机相册选择', false],
+      ],
       [['取消', false]],
     ])
   })
@@ -75,7 +82,9 @@ describe('upload and registration', () => {
     app.http.answer('User/xgtx', { code: 0 })
     m.uploadAvatar('a.jpg', false, jpeg)
     await settle()
-    expect(app.http.to('User/xgtx')).toEqual([expect.objectContaining({ access_token: 'tok', imgurl: '/files/new.jpg' })])
+    expect(app.http.to('User/xgtx')).toEqual([
+      expect.objectContaining({ access_token: 'tok', imgurl: '/files/new.jpg' }),
+    ])
     expect(app.ui.dialogs.map((d) => d.text)).toEqual(['修改头像成功'])
     expect(app.router.page).toBe('memberCenter_page')
   })

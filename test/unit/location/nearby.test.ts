@@ -9,7 +9,10 @@ let app: Fakes
 
 const CENTRE = { status: 0, result: [{ x: 116.312, y: 40.005 }] }
 // The reverse geocoder names each point by its own coordinates, so entries can be told apart.
-const nameByPoint = async (location: string) => ({ status: 0, result: { addressComponent: { city: '北京市', district: '', street: location, street_number: '' } } })
+const nameByPoint = async (location: string) => ({
+  status: 0,
+  result: { addressComponent: { city: '北京市', district: '', street: location, street_number: '' } },
+})
 const points = () => nearby.nearbyAddresses.suggestions.map(({ x, y }) => [x, y])
 
 beforeEach(async () => {
@@ -57,7 +60,9 @@ describe('nearby suggestions', () => {
   it('an unnamed candidate adds no entry; a reply without a point leaves the list empty', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99)
     let call = 0
-    app.maps.reverseGeocode.mockImplementation(async (location) => (++call === 2 ? { status: 1 } : nameByPoint(location)))
+    app.maps.reverseGeocode.mockImplementation(async (location) =>
+      ++call === 2 ? { status: 1 } : nameByPoint(location),
+    )
     nearby.suggestAddressesAround(CENTRE)
     await settle()
     expect(nearby.nearbyAddresses.suggestions).toHaveLength(5)
@@ -68,7 +73,9 @@ describe('nearby suggestions', () => {
 
   it('answers of an emptied list never land in the newer one', async () => {
     const waiting: ((v: unknown) => void)[] = []
-    app.maps.reverseGeocode.mockImplementation((location) => new Promise((resolve) => waiting.push(() => resolve(nameByPoint(location)))))
+    app.maps.reverseGeocode.mockImplementation(
+      (location) => new Promise((resolve) => waiting.push(() => resolve(nameByPoint(location)))),
+    )
     vi.spyOn(Math, 'random').mockReturnValue(0)
     nearby.suggestAddressesAround(CENTRE)
     nearby.suggestAddressesAround({ status: 0, result: [{ x: 100, y: 30 }] })
@@ -105,7 +112,10 @@ describe('"重新定位"', () => {
     app.geolocation.succeed({ longitude: 116.3, latitude: 39.99 })
     await settle()
     app.ui.cancel()
-    expect([home.currentLocation(), app.store.getItem('location')]).toEqual(['116.312,40.005', '{"x":1,"y":2,"address":"旧"}'])
+    expect([home.currentLocation(), app.store.getItem('location')]).toEqual([
+      '116.312,40.005',
+      '{"x":1,"y":2,"address":"旧"}',
+    ])
   })
 })
 
@@ -113,7 +123,11 @@ describe('picking and searching a point', () => {
   it('a picked entry sets the home label and the point, shows the home, and the home stores follow it', async () => {
     nearby.pickSuggestion({ text: '乙', x: 116.306, y: 40.002 })
     await settle()
-    expect([home.homeScreen.addressLabel, home.currentLocation(), app.router.page]).toEqual(['乙', '116.306,40.002', 'Home_page'])
+    expect([home.homeScreen.addressLabel, home.currentLocation(), app.router.page]).toEqual([
+      '乙',
+      '116.306,40.002',
+      'Home_page',
+    ])
     expect(app.http.to('Merchant/fjdp')).toEqual([{ location: '116.306,40.002' }])
     // Only for this run: nothing is saved.
     expect(app.store.data.size).toBe(0)
@@ -131,7 +145,11 @@ describe('picking and searching a point', () => {
     nearby.searchWithAddress('五道口')
     await settle()
     expect(app.maps.geocoder).toHaveBeenCalledWith('五道口')
-    expect([home.currentLocation(), home.homeScreen.addressLabel, app.router.page]).toEqual(['116.33,39.98', '请点击定位', 'Home_page'])
+    expect([home.currentLocation(), home.homeScreen.addressLabel, app.router.page]).toEqual([
+      '116.33,39.98',
+      '请点击定位',
+      'Home_page',
+    ])
   })
 
   it.each([

@@ -37,7 +37,9 @@ describe('start-up with no saved location', () => {
     expect(fjdpLocations()).toEqual(['116.312,40.005'])
     expect(app.maps.reverseGeocode).toHaveBeenCalledWith('116.312,40.005')
     expect(labels()).toEqual(['北京市海淀区学院路37号', '北京市海淀区学院路37号'])
-    expect(app.ui.dialogs).toMatchObject([{ kind: 'confirm', title: 'Morvela', text: '将[北京市海淀区学院路37号]保存在本地?' }])
+    expect(app.ui.dialogs).toMatchObject([
+      { kind: 'confirm', title: 'Morvela', text: '将[北京市海淀区学院路37号]保存在本地?' },
+    ])
     // The preloader goes as soon as the conversion has been asked for.
     expect(app.ui.log.filter((l) => l.startsWith('preloader'))).toEqual(['preloader:show', 'preloader:hide'])
     // The home page's first showing does not load the same content again.
@@ -82,7 +84,11 @@ describe('start-up with no saved location', () => {
 
   it.each([
     ['an empty component adds nothing', { ...CAMPUS, street_number: '' }, '北京市海淀区学院路'],
-    ['no address at all: labels kept, no confirm', { city: '', district: '', street: '', street_number: '' }, undefined],
+    [
+      'no address at all: labels kept, no confirm',
+      { city: '', district: '', street: '', street_number: '' },
+      undefined,
+    ],
   ])('%s', async (_case, parts, text) => {
     app.maps.reverseGeocode.mockResolvedValue(named(parts))
     device.locateAtStartUp()
@@ -111,11 +117,14 @@ describe('start-up with a saved location', () => {
     vi.useRealTimers()
   })
 
-  it.each(['not json', '{"x":"a","y":1,"address":"x"}', 'null'])('a stored value that is no location record (%s) locates the phone', (stored) => {
-    app.store.setItem('location', stored)
-    device.locateAtStartUp()
-    expect(app.geolocation.asks).toBe(1)
-  })
+  it.each(['not json', '{"x":"a","y":1,"address":"x"}', 'null'])(
+    'a stored value that is no location record (%s) locates the phone',
+    (stored) => {
+      app.store.setItem('location', stored)
+      device.locateAtStartUp()
+      expect(app.geolocation.asks).toBe(1)
+    },
+  )
 })
 
 describe('the home page and the location start-up, in both orders', () => {

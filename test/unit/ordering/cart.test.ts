@@ -47,15 +47,27 @@ describe('filling and emptying the cart', () => {
     expect(bar()).toMatchObject({ state: 'normal', badge: 0, button: '￥20起送' })
 
     const steps: [string, () => void, Partial<ReturnType<typeof bar>>][] = [
-      ['add', () => store.addDish(rice),
-        { state: 'selected', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5', lines: ['菜12x1'] }],
-      ['add again', () => store.addDish(rice),
-        { state: 'selected', badge: 2, total: '27.00', mealRow: '￥2', button: '去支付', lines: ['菜12x2'] }],
+      [
+        'add',
+        () => store.addDish(rice),
+        { state: 'selected', badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5', lines: ['菜12x1'] },
+      ],
+      [
+        'add again',
+        () => store.addDish(rice),
+        { state: 'selected', badge: 2, total: '27.00', mealRow: '￥2', button: '去支付', lines: ['菜12x2'] },
+      ],
       ['open the panel', () => cart.toggleCartPanel(), { state: 'open', overlay: true }],
-      ['minus on the dish row', () => store.removeDish(rice),
-        { state: 'open', overlay: true, badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' }],
-      ['the last unit out with the panel minus', () => cart.changeLineCount(0, -1),
-        { state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] }],
+      [
+        'minus on the dish row',
+        () => store.removeDish(rice),
+        { state: 'open', overlay: true, badge: 1, total: '13.50', mealRow: '￥1', button: '还差￥6.5' },
+      ],
+      [
+        'the last unit out with the panel minus',
+        () => cart.changeLineCount(0, -1),
+        { state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] },
+      ],
     ]
     const rowCounts = [1, 2, 2, 1, 0]
     for (const [i, [step, act, expected]] of steps.entries()) {
@@ -73,7 +85,15 @@ describe('filling and emptying the cart', () => {
     store.addDish(dish(7, { sp_price: 3, chf: '0.5' }))
     cart.toggleCartPanel()
     cart.clearCart()
-    expect(bar()).toMatchObject({ state: 'normal', overlay: false, badge: 0, total: 0, mealRow: undefined, button: '￥20起送', lines: [] })
+    expect(bar()).toMatchObject({
+      state: 'normal',
+      overlay: false,
+      badge: 0,
+      total: 0,
+      mealRow: undefined,
+      button: '￥20起送',
+      lines: [],
+    })
     expect(store.isInCart(rice)).toBe(false)
 
     store.addDish(dish(7, { sp_price: 3, chf: '0.5' }))
@@ -200,7 +220,10 @@ describe('going to the order confirmation', () => {
 
     expect(app.router.loads.at(-1)).toBe('trueOrder_page')
     expect(order.orderConfirmation).toMatchObject({
-      totalMoney: '33.00', takeway: 1, fee: 2, packingFee: 2,
+      totalMoney: '33.00',
+      takeway: 1,
+      fee: 2,
+      packingFee: 2,
       lines: [
         { sp_id: 12, name: '菜12', price: '12.5', count: 2, packingFee: '1' },
         { sp_id: 'x9', name: '菜x9', price: '4', count: 1, packingFee: 0 },

@@ -18,7 +18,9 @@ function handOver(storeId = 'store-9', teas = 3): void {
       { sp_id: 12, name: '黄焖鸡米饭', price: '12.50', count: 1, packingFee: 1 },
       { sp_id: 'a7', name: '冰红茶', price: 3, count: teas, packingFee: 0 },
     ],
-    totalMoney: '25.00', fee: 2, packingFee: 1,
+    totalMoney: '25.00',
+    fee: 2,
+    packingFee: 1,
   })
   order.setOrderStore('老王快餐', '')
 }
@@ -106,7 +108,11 @@ describe('showing the page', () => {
 
 describe('delivery or pick-up', () => {
   it('takes the delivery fee out of the total for pick-up and puts it back for delivery', () => {
-    const seen = () => [order.orderConfirmation.takeway, order.orderConfirmation.fee, order.orderConfirmation.totalMoney]
+    const seen = () => [
+      order.orderConfirmation.takeway,
+      order.orderConfirmation.fee,
+      order.orderConfirmation.totalMoney,
+    ]
     order.chooseDelivery(0)
     expect(seen()).toEqual([0, 0, '25.00'])
     order.chooseDelivery(0)
@@ -125,7 +131,11 @@ describe('delivery or pick-up', () => {
   })
 
   it.each([
-    [0, false], ['0', false], ['0.00', false], [1, true], ['1.50', true],
+    [0, false],
+    ['0', false],
+    ['0.00', false],
+    [1, true],
+    ['1.50', true],
   ])('packing fees of %j show the 餐具费 row: %s', (packingFee, shown) => {
     order.confirmCart({ storeId: 'store-9', lines: [], totalMoney: 0, fee: 0, packingFee: packingFee as number })
     expect(order.hasPackingFee()).toBe(shown)
@@ -138,9 +148,22 @@ describe('creating the order', () => {
     order.orderNoteForm.note = '不要辣 & 多放饭'
     order.placeOrder()
     const sent = app.http.last('Order/generateOrder')!
-    expect(sent.fields.map(([name]) => name)).toEqual(['grant_type', 'client_id', 'client_secret', 'access_token', 'rec_id', 'takeway', 'uuid1', 'data', 'note'])
+    expect(sent.fields.map(([name]) => name)).toEqual([
+      'grant_type',
+      'client_id',
+      'client_secret',
+      'access_token',
+      'rec_id',
+      'takeway',
+      'uuid1',
+      'data',
+      'note',
+    ])
     expect(Object.fromEntries(sent.fields)).toMatchObject({
-      rec_id: '32', takeway: '1', uuid1: 'store-9', note: '不要辣 & 多放饭',
+      rec_id: '32',
+      takeway: '1',
+      uuid1: 'store-9',
+      note: '不要辣 & 多放饭',
       data: '[{"sp_id":12,"num":"1"},{"sp_id":"a7","num":"3"}]',
     })
     expect(app.ui.busyShown).toBe(true)
@@ -155,7 +178,12 @@ describe('creating the order', () => {
     app.http.answer('Order/generateOrder', { code: 0, data: { dd_id: 'D20261223001' } })
     order.placeOrder()
     await settle()
-    expect(payment.orderPayment.ticket).toEqual({ dd_id: 'D20261223001', dp_name: '老王快餐', dd_allModel: amount, takeway: way })
+    expect(payment.orderPayment.ticket).toEqual({
+      dd_id: 'D20261223001',
+      dp_name: '老王快餐',
+      dd_allModel: amount,
+      takeway: way,
+    })
     expect(app.router.page).toBe('orderPayment_page')
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide'])
   })

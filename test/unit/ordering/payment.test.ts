@@ -6,8 +6,17 @@ import * as pay from '../../../src/ordering/payment'
 let app: Fakes
 
 const ticket = { dd_id: 'D1', dp_name: '老王快餐', dd_allModel: '23.50', takeway: '1' }
-const alipayReply = { out_trade_no: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', total_fee: '22.80', notify_url: '/api/Pay/aliNotify.json?sig=ab12' }
-const wechatReply = { code: 0, data: { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' } }
+const alipayReply = {
+  out_trade_no: 'T1001',
+  subject: '老王快餐订单',
+  body: '黄焖鸡米饭x1',
+  total_fee: '22.80',
+  notify_url: '/api/Pay/aliNotify.json?sig=ab12',
+}
+const wechatReply = {
+  code: 0,
+  data: { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' },
+}
 
 /** The method tapped on the payment screen; its toast is left out of what the cases look at. */
 function choose(method: Code): void {
@@ -35,7 +44,10 @@ describe('the payment screen', () => {
   })
 
   it.each([
-    [2, '微信支付'], ['2', '微信支付'], ['1', '支付宝支付'], [1, '支付宝支付'],
+    [2, '微信支付'],
+    ['2', '微信支付'],
+    ['1', '支付宝支付'],
+    [1, '支付宝支付'],
   ])('choosing %j toasts %s, again on a second tap', (value, toast) => {
     pay.choosePaymentMethod(value)
     pay.choosePaymentMethod(value)
@@ -44,7 +56,11 @@ describe('the payment screen', () => {
   })
 
   it.each([
-    [1, true], ['1', true], [0, false], ['0', false], ['', false],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
   ])('a ticket whose takeway is %j is delivery: %s', (takeway, delivery) => {
     expect(pay.isDelivery({ ...ticket, takeway })).toBe(delivery)
   })
@@ -58,15 +74,23 @@ describe('the payment screen', () => {
 })
 
 describe('paying', () => {
-  it('starts the Alipay bridge with the reply\'s top-level fields, the service\'s amount, not the ticket\'s', async () => {
+  it("starts the Alipay bridge with the reply's top-level fields, the service's amount, not the ticket's", async () => {
     pay.startPayment(ticket)
     app.http.answer('Order/zfbddqm', alipayReply)
     pay.payNow()
     await settle()
     expect(app.http.to('Order/zfbddqm')).toEqual([expect.objectContaining({ dd_id: 'D1' })])
     expect(app.alipay.pay).toHaveBeenCalledWith(
-      { tradeNo: 'T1001', subject: '老王快餐订单', body: '黄焖鸡米饭x1', price: '22.80', notifyUrl: '/api/Pay/aliNotify.json?sig=ab12' },
-      expect.any(Function), expect.any(Function))
+      {
+        tradeNo: 'T1001',
+        subject: '老王快餐订单',
+        body: '黄焖鸡米饭x1',
+        price: '22.80',
+        notifyUrl: '/api/Pay/aliNotify.json?sig=ab12',
+      },
+      expect.any(Function),
+      expect.any(Function),
+    )
   })
 
   it('starts the WeChat Pay bridge with the five fields of data under the same names', async () => {
@@ -82,29 +106,43 @@ describe('paying', () => {
   it.each([
     ['Alipay', '1', 'Order/zfbddqm', alipayReply, 'alipay'],
     ['WeChat Pay', '2', 'Order/wxzf', wechatReply, 'wechatPay'],
-  ] as const)('after %s reports success shows the store name, then the order list 1000 ms later', async (_case, method, site, reply, bridge) => {
-    vi.useFakeTimers()
-    app.http.answer(site, reply)
-    pay.startPayment({ ...ticket, dp_name: '先到的店' })
-    pay.startPayment(ticket)
-    choose(method)
-    pay.payNow()
-    await settle()
-    const [, onSuccess] = app[bridge].pay.mock.calls[0]
-    onSuccess()
-    expect(app.router.page).toBe('paymentSuccess_page')
-    expect(pay.paymentSuccess.storeName).toBe('老王快餐')
-    pay.returnToOrdersLater()
-    vi.advanceTimersByTime(999)
-    expect(app.router.page).toBe('paymentSuccess_page')
-    vi.advanceTimersByTime(1)
-    expect(app.router.loads).toEqual(['paymentSuccess_page', 'Order_page'])
-  })
+  ] as const)(
+    'after %s reports success shows the store name, then the order list 1000 ms later',
+    async (_case, method, site, reply, bridge) => {
+      vi.useFakeTimers()
+      app.http.answer(site, reply)
+      pay.startPayment({ ...ticket, dp_name: '先到的店' })
+      pay.startPayment(ticket)
+      choose(method)
+      pay.payNow()
+      await settle()
+      const [, onSuccess] = app[bridge].pay.mock.calls[0]
+      onSuccess()
+      expect(app.router.page).toBe('paymentSuccess_page')
+      expect(pay.paymentSuccess.storeName).toBe('老王快餐')
+      pay.returnToOrdersLater()
+      vi.advanceTimersByTime(999)
+      expect(app.router.page).toBe('paymentSuccess_page')
+      vi.advanceTimersByTime(1)
+      expect(app.router.loads).toEqual(['paymentSuccess_page', 'Order_page'])
+    },
+  )
 
   it.each([
     { began: 'shopDetails_page', road: ['trueOrder_page', 'orderPayment_page'] },
     { began: 'Order_page', road: ['orderPayment_page_detial', 'orderPayment_page'] },
-    { began: 'shopDetails_page', road: ['trueOrder_page', 'loginOrRegister_page', 'Login_page', 'trueOrder_page', 'addnewAddress_page', 'trueOrder_page', 'orderPayment_page'] },
+    {
+      began: 'shopDetails_page',
+      road: [
+        'trueOrder_page',
+        'loginOrRegister_page',
+        'Login_page',
+        'trueOrder_page',
+        'addnewAddress_page',
+        'trueOrder_page',
+        'orderPayment_page',
+      ],
+    },
   ] as const)('back from the order list after paying passes over the paid road to $began', async ({ began, road }) => {
     vi.useFakeTimers()
     for (const page of [began, ...road]) app.router.load(page)
@@ -133,7 +171,10 @@ describe('paying', () => {
     expect(app.ui.log).toEqual([])
   })
 
-  it.each([['Order/zfbddqm', '1'], ['Order/wxzf', '2']] as const)('shows nothing when %s cannot be reached', async (site, method) => {
+  it.each([
+    ['Order/zfbddqm', '1'],
+    ['Order/wxzf', '2'],
+  ] as const)('shows nothing when %s cannot be reached', async (site, method) => {
     pay.startPayment(ticket)
     choose(method)
     app.http.answer(site, FAIL)
@@ -188,10 +229,22 @@ describe('an answer that cannot pay starts no bridge', () => {
       { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what, reply, alert },
       { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what, reply, alert },
     ]),
-    { provider: 'Alipay', method: '1', site: 'Order/zfbddqm', what: 'a reply without its notice address',
-      reply: { ...alipayReply, notify_url: '' }, alert: '支付信息获取失败，请稍后重试' },
-    { provider: 'WeChat Pay', method: '2', site: 'Order/wxzf', what: 'a reply without its signature',
-      reply: { code: 0, data: { ...wechatReply.data, sign: undefined } }, alert: '支付信息获取失败，请稍后重试' },
+    {
+      provider: 'Alipay',
+      method: '1',
+      site: 'Order/zfbddqm',
+      what: 'a reply without its notice address',
+      reply: { ...alipayReply, notify_url: '' },
+      alert: '支付信息获取失败，请稍后重试',
+    },
+    {
+      provider: 'WeChat Pay',
+      method: '2',
+      site: 'Order/wxzf',
+      what: 'a reply without its signature',
+      reply: { code: 0, data: { ...wechatReply.data, sign: undefined } },
+      alert: '支付信息获取失败，请稍后重试',
+    },
   ]
 
   it.each(cases)('$provider: $what alerts "$alert"', async ({ method, site, reply, alert }) => {

@@ -15,7 +15,15 @@ const PAGE = 'shopDetails_page'
 const info = (over: Partial<StoreDetailRecord> = {}) => ok(storeDetails(over))
 
 function evaluations(n: number, over: Partial<EvaluationRecord> = {}): EvaluationRecord[] {
-  return Array.from({ length: n }, (_, i) => ({ headimgurl: '', nickname: `同学${i}`, time: '2026-01-01', star: 4, content: `好吃${i}`, reply: '', ...over }))
+  return Array.from({ length: n }, (_, i) => ({
+    headimgurl: '',
+    nickname: `同学${i}`,
+    time: '2026-01-01',
+    star: 4,
+    content: `好吃${i}`,
+    reply: '',
+    ...over,
+  }))
 }
 
 /** Enters the store s with the caller's answers already scripted, and lets the 600 ms pass. */
@@ -48,9 +56,17 @@ describe('entering a store', () => {
   it('sends the four requests at once and shows the page 600 ms later, whatever has arrived', async () => {
     store.showStore({ uuid: 77, fee: 0 })
 
-    expect(app.http.sent.map((r) => r.site)).toEqual(['Merchant/dpInfo', 'Evaluate/look', 'Shop/shopList', 'Collection/scyn'])
+    expect(app.http.sent.map((r) => r.site)).toEqual([
+      'Merchant/dpInfo',
+      'Evaluate/look',
+      'Shop/shopList',
+      'Collection/scyn',
+    ])
     expect(app.http.sent.map((r) => r.fields.map(([n]) => n).join(','))).toEqual([
-      'uuid', 'uuid', 'uuid', 'grant_type,client_id,client_secret,access_token,uuid',
+      'uuid',
+      'uuid',
+      'uuid',
+      'grant_type,client_id,client_secret,access_token,uuid',
     ])
     expect(app.http.to('Shop/shopList')).toEqual([{ uuid: '77' }])
     expect(app.ui.busyShown).toBe(true)
@@ -76,7 +92,7 @@ describe('entering a store', () => {
     expect(cart.shoppingCart.number).toBe(1)
   })
 
-  it('sets the minimum, the fee and the order page\'s store name and address from the store information', async () => {
+  it("sets the minimum, the fee and the order page's store name and address from the store information", async () => {
     app.http.answer('Merchant/dpInfo', info({ dp_sprice: '15.50', payMoney: '1.5' }))
     await enter('s1', 9)
     expect(cart.shoppingCart).toMatchObject({ minimumOrder: 15.5, fee: 1.5, buttonText: '￥15.5起送' })
@@ -84,7 +100,7 @@ describe('entering a store', () => {
     expect(store.storePage.stars).toEqual({ star: 4, nostar: 1 })
   })
 
-  it('gives the order page no address of an earlier store when the next store\'s information names none', async () => {
+  it("gives the order page no address of an earlier store when the next store's information names none", async () => {
     app.http.answer('Merchant/dpInfo', info())
     await enter('s1')
     app.http.answer('Merchant/dpInfo', info({ dp_name: '面馆', dp_address: undefined }))
@@ -135,7 +151,13 @@ describe('entering store B after store A', () => {
 
     // A's evaluations and favourite state are still on their way when B is entered.
     await enter('B')
-    expect(cart.shoppingCart).toMatchObject({ number: 0, lines: [], totalMoney: 0, barState: 'normal', buttonText: '￥20起送' })
+    expect(cart.shoppingCart).toMatchObject({
+      number: 0,
+      lines: [],
+      totalMoney: 0,
+      barState: 'normal',
+      buttonText: '￥20起送',
+    })
     expect(store.storePage.details?.dp_name).toBe('B')
 
     app.http.reply('Evaluate/look', { code: 0, data: evaluations(3) })
@@ -152,10 +174,13 @@ describe('entering store B after store A', () => {
 
 describe('dishes', () => {
   it('selects the first category on arrival and another on a tap', async () => {
-    app.http.answer('Shop/shopList', { code: 0, data: [
-      { spfl_name: '主食', allsp: [dish(1), dish(2)] },
-      { spfl_name: '饮品', allsp: [dish(3)] },
-    ] })
+    app.http.answer('Shop/shopList', {
+      code: 0,
+      data: [
+        { spfl_name: '主食', allsp: [dish(1), dish(2)] },
+        { spfl_name: '饮品', allsp: [dish(3)] },
+      ],
+    })
     await enter()
     expect(store.storePage.shownDishes.map((d) => d.sp_id)).toEqual([1, 2])
     expect(store.isCategoryChosen(0)).toBe(true)
@@ -183,7 +208,10 @@ describe('dishes', () => {
   })
 
   it('draws an off-sale dish with "已下架" and no minus, and hides a dish of any other status', async () => {
-    app.http.answer('Shop/shopList', { code: 0, data: [{ spfl_name: '主食', allsp: [dish('on'), dish('off', { sp_status: 0 }), dish('odd', { sp_status: 7 })] }] })
+    app.http.answer('Shop/shopList', {
+      code: 0,
+      data: [{ spfl_name: '主食', allsp: [dish('on'), dish('off', { sp_status: 0 }), dish('odd', { sp_status: 7 })] }],
+    })
     await enter()
     store.addDish(dish('on'))
     const html = await renderStorePage()
@@ -245,12 +273,18 @@ describe('evaluations', () => {
   })
 
   it('normalises the stars and shows the merchant reply only when there is one', async () => {
-    app.http.answer('Evaluate/look', { code: 0, data: [
-      ...evaluations(1, { star: '5', reply: '' }),
-      ...evaluations(1, { star: 2, reply: '谢谢', replytime: '2026-01-02' }),
-    ] })
+    app.http.answer('Evaluate/look', {
+      code: 0,
+      data: [
+        ...evaluations(1, { star: '5', reply: '' }),
+        ...evaluations(1, { star: 2, reply: '谢谢', replytime: '2026-01-02' }),
+      ],
+    })
     await enter()
-    expect(store.storePage.shownEvaluations.map((e) => [e.star, e.nostar])).toEqual([[5, 0], [2, 3]])
+    expect(store.storePage.shownEvaluations.map((e) => [e.star, e.nostar])).toEqual([
+      [5, 0],
+      [2, 3],
+    ])
     const html = await renderStorePage()
     expect(occurrences(html, '商家回复(')).toBe(1)
     expect(html).toContain('商家回复(2026-01-02):谢谢')
@@ -290,12 +324,15 @@ describe('the favourite toggle', () => {
     expect(app.ui.log.filter((l) => l.startsWith('alert:'))).toEqual([])
   })
 
-  it('sends the opposite state and flips only on the service\'s yes', async () => {
+  it("sends the opposite state and flips only on the service's yes", async () => {
     app.http.answer('Collection/scyn', { code: 0, data: { zt: 0 } })
     await enter('s9')
     store.toggleFavourite()
     store.toggleFavourite() // before the reply: the same zt again
-    expect(app.http.to('Collection/scDp').map((f) => [f.uuid, f.zt])).toEqual([['s9', '1'], ['s9', '1']])
+    expect(app.http.to('Collection/scDp').map((f) => [f.uuid, f.zt])).toEqual([
+      ['s9', '1'],
+      ['s9', '1'],
+    ])
     app.http.reply('Collection/scDp', { code: 0 })
     await settle()
     expect(store.storePage.isFavourite).toBe(true)
@@ -367,8 +404,18 @@ describe('waiting for what a store entry brings', () => {
 
 describe('finding a dish by name', () => {
   const MENU = [
-    { spfl_name: '饮料', allsp: [dish(1, { sp_name: 'Coca Cola 可乐' }), dish(2, { sp_name: '柠檬茶' }), dish(9, { sp_name: '停售可乐', sp_status: 2 })] },
-    { spfl_name: '主食', allsp: [dish(3, { sp_name: '牛肉 面' }), dish(4, { sp_name: '鸡排饭' }), dish(1, { sp_name: 'Coca Cola 可乐' })] },
+    {
+      spfl_name: '饮料',
+      allsp: [
+        dish(1, { sp_name: 'Coca Cola 可乐' }),
+        dish(2, { sp_name: '柠檬茶' }),
+        dish(9, { sp_name: '停售可乐', sp_status: 2 }),
+      ],
+    },
+    {
+      spfl_name: '主食',
+      allsp: [dish(3, { sp_name: '牛肉 面' }), dish(4, { sp_name: '鸡排饭' }), dish(1, { sp_name: 'Coca Cola 可乐' })],
+    },
   ]
 
   async function enterMenu(): Promise<void> {

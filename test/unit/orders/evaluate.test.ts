@@ -28,7 +28,14 @@ describe('the form', () => {
     expect(evaluate.evaluationForm).toMatchObject({ star: 5, text: '' })
   })
 
-  it.each([[1, 1], [3, 3], [5, 5], [0, 4], [6, 4], [2.5, 4]])('a tap on star %s leaves %s stars', (k, stars) => {
+  it.each([
+    [1, 1],
+    [3, 3],
+    [5, 5],
+    [0, 4],
+    [6, 4],
+    [2.5, 4],
+  ])('a tap on star %s leaves %s stars', (k, stars) => {
     evaluate.chooseStars(4)
     evaluate.chooseStars(k)
     expect(evaluate.evaluationForm.star).toBe(stars)
@@ -43,7 +50,11 @@ describe('sending', () => {
     expect(app.ui.busyShown).toBe(true)
     app.http.reply('Evaluate/evaluate', ok())
     await settle()
-    expect(app.http.last('Evaluate/evaluate')?.fields.slice(-3)).toEqual([['dd_id', '31'], ['content', ''], ['star', '3']])
+    expect(app.http.last('Evaluate/evaluate')?.fields.slice(-3)).toEqual([
+      ['dd_id', '31'],
+      ['content', ''],
+      ['star', '3'],
+    ])
     expect(app.ui.log).toEqual(['busy:show', 'busy:hide', 'alert:评论成功！'])
   })
 

@@ -12,7 +12,11 @@ import * as store from '../../../src/ordering/store'
 
 const onMenu = (sp_id: number, sp_name: string, sp_price: string | number, sp_status: string | number = 1) =>
   dish(sp_id, { sp_name, sp_price, sp_status, chf: 1 })
-const line = (sp_name: string, sp_price: string | number, sp_num: string | number = 1): OrderDetailLine => ({ sp_name, sp_price, sp_num })
+const line = (sp_name: string, sp_price: string | number, sp_num: string | number = 1): OrderDetailLine => ({
+  sp_name,
+  sp_price,
+  sp_num,
+})
 
 // A store of today: the noodles on sale in two categories, the rice off sale, the dumplings dearer.
 const menu: CategoryRecord[] = [
@@ -23,30 +27,54 @@ const menu: CategoryRecord[] = [
 const picked = (lines: OrderDetailLine[], categories = menu) =>
   matchOrderLines(lines, categories).picks.map((p) => [p.dish.sp_id, p.count])
 
-describe('finding an order\'s lines among the store\'s dishes', () => {
+describe("finding an order's lines among the store's dishes", () => {
   it.each([
-    ['same name and price, in any form of the price', [line('牛肉面', '12.50', 2), line('卤蛋', 2)], [[1, 2], [4, 1]], []],
-    ['the count as text or number', [line('牛肉面', 12.5, '3'), line('卤蛋', '2', 1)], [[1, 3], [4, 1]], []],
+    [
+      'same name and price, in any form of the price',
+      [line('牛肉面', '12.50', 2), line('卤蛋', 2)],
+      [
+        [1, 2],
+        [4, 1],
+      ],
+      [],
+    ],
+    [
+      'the count as text or number',
+      [line('牛肉面', 12.5, '3'), line('卤蛋', '2', 1)],
+      [
+        [1, 3],
+        [4, 1],
+      ],
+      [],
+    ],
     ['a dish off sale', [line('卤肉饭', 15)], [], ['卤肉饭']],
     ['a dish neither on nor off sale', [line('春卷', 6)], [], ['春卷']],
     ['a price changed since', [line('水饺', 8)], [], ['水饺']],
     ['a dish no longer on the menu', [line('酸辣粉', 9)], [], ['酸辣粉']],
     ['a name that differs only in spacing', [line('牛肉面 ', 12.5)], [], ['牛肉面 ']],
     ['a line without a price', [line('卤蛋', '')], [], ['卤蛋']],
-    ['a count that is no whole number from 1', [line('牛肉面', 12.5, 0), line('卤蛋', 2, '1.5'), line('水饺', 10, '')], [], ['牛肉面', '卤蛋', '水饺']],
+    [
+      'a count that is no whole number from 1',
+      [line('牛肉面', 12.5, 0), line('卤蛋', 2, '1.5'), line('水饺', 10, '')],
+      [],
+      ['牛肉面', '卤蛋', '水饺'],
+    ],
   ])('%s', (_, lines, picks, leftOut) => {
     expect(picked(lines)).toEqual(picks)
     expect(matchOrderLines(lines, menu).leftOut).toEqual(leftOut)
   })
 
-  it('keeps the order\'s order, and takes the dish as the store sends it today', () => {
+  it("keeps the order's order, and takes the dish as the store sends it today", () => {
     const match = matchOrderLines([line('水饺', 10), line('卤肉饭', 15), line('牛肉面', 12.5), line('酸辣粉', 9)], menu)
     expect(match.picks.map((p) => p.dish)).toEqual([onMenu(3, '水饺', 10), onMenu(1, '牛肉面', 12.5)])
     expect(match.leftOut).toEqual(['卤肉饭', '酸辣粉'])
   })
 
   it('finds nothing in a store without dishes or with broken categories', () => {
-    const broken = [{ spfl_name: '空' } as unknown as CategoryRecord, { spfl_name: '坏', allsp: [null] } as unknown as CategoryRecord]
+    const broken = [
+      { spfl_name: '空' } as unknown as CategoryRecord,
+      { spfl_name: '坏', allsp: [null] } as unknown as CategoryRecord,
+    ]
     expect(matchOrderLines([line('牛肉面', 12.5)], broken)).toEqual({ picks: [], leftOut: ['牛肉面'] })
     expect(matchOrderLines([], menu)).toEqual({ picks: [], leftOut: [] })
   })
@@ -69,7 +97,9 @@ describe('再来一单 on the order detail', () => {
     app.http.reply('Order/yhcxdd', ok(order))
     await settle()
   })
-  afterEach(() => { vi.useRealTimers() })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const cartLines = () => cart.shoppingCart.lines.map((l) => [l.name, l.count])
 
@@ -84,8 +114,17 @@ describe('再来一单 on the order detail', () => {
     expect(cartLines()).toEqual([])
     app.http.reply('Merchant/dpInfo', details)
     await settle()
-    expect(cartLines()).toEqual([['牛肉面', 2], ['卤蛋', 1]])
-    expect(cart.shoppingCart).toMatchObject({ number: 3, totalMoney: '30.00', packingFees: 3, buttonText: '去支付', barState: 'selected' })
+    expect(cartLines()).toEqual([
+      ['牛肉面', 2],
+      ['卤蛋', 1],
+    ])
+    expect(cart.shoppingCart).toMatchObject({
+      number: 3,
+      totalMoney: '30.00',
+      packingFees: 3,
+      buttonText: '去支付',
+      barState: 'selected',
+    })
     expect(app.ui.toasts).toEqual(['以下商品已下架或价格有变：卤肉饭'])
     vi.advanceTimersByTime(store.STORE_PAGE_DELAY_MS)
     expect(app.router.loads).toEqual(['shopDetails_page'])
@@ -107,7 +146,10 @@ describe('再来一单 on the order detail', () => {
     expect(cart.shoppingCart.buttonText).toBe('去支付')
     expect(app.ui.toasts).toEqual([])
     // The refilled line in view: its category, not the first one the store lists.
-    expect([store.storePage.chosenCategory, store.storePage.shownDishes.map((d) => d.sp_name)]).toEqual([1, ['牛肉面', '卤肉饭', '水饺']])
+    expect([store.storePage.chosenCategory, store.storePage.shownDishes.map((d) => d.sp_name)]).toEqual([
+      1,
+      ['牛肉面', '卤肉饭', '水饺'],
+    ])
   })
 
   it.each([

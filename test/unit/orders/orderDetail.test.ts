@@ -27,9 +27,17 @@ async function open(order = detailOrder()): Promise<void> {
   await settle()
 }
 
-describe('the detail\'s labels and buttons', () => {
+describe("the detail's labels and buttons", () => {
   // The grids as the detail shows them: rows are dd_zt "0"–"5", columns zf_zt "0"–"6".
-  const p = '待支付', a = '商家已接单', w = '等待商家接单中', f = '已完成', r = '申请退款中', t = '待退款', s = '退款成功', n = '不同意退款', x = '已取消'
+  const p = '待支付',
+    a = '商家已接单',
+    w = '等待商家接单中',
+    f = '已完成',
+    r = '申请退款中',
+    t = '待退款',
+    s = '退款成功',
+    n = '不同意退款',
+    x = '已取消'
   const labels: string[][][] = [
     [[p], [p], [p, r], [p, t], [p, t], [p, s], [n]],
     [[w], [w], [w, r], [w, t], [w, t], [w, s], [n]],
@@ -38,7 +46,9 @@ describe('the detail\'s labels and buttons', () => {
     [[f], [f], [f, r], [f, t], [f, t], [f, s], [f]],
     [[a], [a], [a, r], [a, t], [a, t], [a, s], [n]],
   ]
-  const both = ['取消订单', '去支付'], cancel = ['取消订单'], receipt = ['取消订单', '确认收货']
+  const both = ['取消订单', '去支付'],
+    cancel = ['取消订单'],
+    receipt = ['取消订单', '确认收货']
   // Buttons for an order not yet evaluated; dd_zt "4" loses "评价" once evaluated.
   const buttons: string[][][] = [
     [both, both, both, both, both, both, ['去支付']],
@@ -54,7 +64,9 @@ describe('the detail\'s labels and buttons', () => {
     const fresh = { dd_zt: code(dd), zf_zt: code(zf), iseva: code(0) }
     expect(status.detailLabels(fresh)).toEqual(labels[dd][zf])
     expect(status.detailButtons(fresh).map((b) => b.text)).toEqual(buttons[dd][zf])
-    expect(status.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(dd === 4 ? [] : buttons[dd][zf])
+    expect(status.detailButtons({ ...fresh, iseva: code(1) }).map((b) => b.text)).toEqual(
+      dd === 4 ? [] : buttons[dd][zf],
+    )
   })
 })
 
@@ -68,15 +80,24 @@ describe('what the detail shows', () => {
   })
 
   it.each([
-    [0, false], ['0.00', false], ['', false], [undefined, false], ['0.5', true], [1, true],
+    [0, false],
+    ['0.00', false],
+    ['', false],
+    [undefined, false],
+    ['0.5', true],
+    [1, true],
   ])('a packing fee of %j shows its line: %s', (allchf, shown) => {
     expect(detail.showsPackingFee(detailOrder({ allchf: allchf as never }))).toBe(shown)
   })
 
-  it.each([['1', '由商家提供配送服务'], [1, '由商家提供配送服务'], ['0', '打包自取'], ['', '打包自取']])(
-    'takeway %j reads %s', (takeway, text) => {
-      expect(detail.deliveryService(detailOrder({ takeway }))).toBe(text)
-    })
+  it.each([
+    ['1', '由商家提供配送服务'],
+    [1, '由商家提供配送服务'],
+    ['0', '打包自取'],
+    ['', '打包自取'],
+  ])('takeway %j reads %s', (takeway, text) => {
+    expect(detail.deliveryService(detailOrder({ takeway }))).toBe(text)
+  })
 })
 
 describe('loading an order', () => {
@@ -129,7 +150,7 @@ describe('loading an order', () => {
 })
 
 describe('the store line', () => {
-  it('enters the order\'s store with its delivery fee', async () => {
+  it("enters the order's store with its delivery fee", async () => {
     await open(detailOrder({ uuid: 'S77', psf: '3.5' }))
     status.openOrderStore()
     await settle()
@@ -265,7 +286,7 @@ describe('where an order to collect is fetched', () => {
   const pickUp = (over = {}) => detailOrder({ takeway: '0', uuid: 'S9', dp_name: '麻辣香锅', ...over })
   const place = () => detail.collectionPlaceOf(detail.orderDetail.order!)
 
-  it('asks the order\'s store for its address and names it beside the store', async () => {
+  it("asks the order's store for its address and names it beside the store", async () => {
     await open(pickUp())
     expect(app.http.to('Merchant/dpInfo')).toEqual([expect.objectContaining({ uuid: 'S9' })])
     expect(place()).toEqual({ name: '麻辣香锅', address: '' })
@@ -274,7 +295,10 @@ describe('where an order to collect is fetched', () => {
     expect(place()).toMatchObject({ name: '麻辣香锅（二食堂店）', address: '二食堂一楼12号窗口' })
   })
 
-  it.each([['"1"', '1'], ['1', 1]])('a delivered order (takeway %s) asks nothing and names no place', async (_, takeway) => {
+  it.each([
+    ['"1"', '1'],
+    ['1', 1],
+  ])('a delivered order (takeway %s) asks nothing and names no place', async (_, takeway) => {
     await open(detailOrder({ takeway }))
     expect(app.http.to('Merchant/dpInfo')).toEqual([])
     expect(place()).toBeUndefined()
@@ -300,7 +324,7 @@ describe('where an order to collect is fetched', () => {
     ['a refusal', refused('店铺不存在')],
     ['a reply that is not JSON', raw(502, 'Bad Gateway')],
     ['a reply without a record', ok([])],
-  ])('after %s names the order\'s store alone, says nothing, and asks again at the next load', async (_, answer) => {
+  ])("after %s names the order's store alone, says nothing, and asks again at the next load", async (_, answer) => {
     await open(pickUp())
     app.http.reply('Merchant/dpInfo', answer)
     await settle()

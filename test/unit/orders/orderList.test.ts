@@ -32,9 +32,16 @@ async function openList(answer: unknown): Promise<void> {
   await settle()
 }
 
-describe('a row\'s labels and buttons', () => {
+describe("a row's labels and buttons", () => {
   // The grids as the orders tab shows them: rows are dd_zt "0"–"5", columns zf_zt "0"–"6".
-  const c = '订单已确认', w = '等待商家接单', a = '商家已接单', f = '订单已完成', x = '订单已取消', r = '申请退款中', s = '退款成功', n = '商家不同意退款'
+  const c = '订单已确认',
+    w = '等待商家接单',
+    a = '商家已接单',
+    f = '订单已完成',
+    x = '订单已取消',
+    r = '申请退款中',
+    s = '退款成功',
+    n = '商家不同意退款'
   const labels: string[][][] = [
     [[c], [c], [c], [c], [c], [c], [c, n]],
     [[w], [w], [w], [w], [w], [w], [n]],
@@ -43,7 +50,9 @@ describe('a row\'s labels and buttons', () => {
     [[f], [f], [f], [f], [f], [f], [f]],
     [[a], [a], [a], [a], [a], [a], [a, n]],
   ]
-  const pay = ['取消订单', '去支付'], cancel = ['取消订单'], receipt = ['确定收货', '取消订单']
+  const pay = ['取消订单', '去支付'],
+    cancel = ['取消订单'],
+    receipt = ['确定收货', '取消订单']
   // Buttons for an order not yet evaluated; dd_zt "4" loses its button once evaluated.
   const buttons: string[][][] = [
     [pay, pay, pay, pay, pay, pay, pay],
@@ -92,16 +101,19 @@ describe('loading the list', () => {
   it.each([
     [10, 10, false],
     [11, 10, true],
-  ])('%i orders show %i, loading sign %s; scrolling shows the rest, then hides the sign', async (count, first, sign) => {
-    await openList(ok(many(count)))
-    expect(app.http.to('Order/yhcxall')).toHaveLength(1)
-    expect(shownIds()).toHaveLength(first)
-    expect(scroll.loadingSign.Order_page).toBe(sign)
-    scroll.infiniteScroll.raise('Order_page')
-    expect(shownIds()).toEqual(many(count).map((o) => o.dd_id))
-    scroll.infiniteScroll.raise('Order_page')
-    expect(scroll.loadingSign.Order_page).toBe(false)
-  })
+  ])(
+    '%i orders show %i, loading sign %s; scrolling shows the rest, then hides the sign',
+    async (count, first, sign) => {
+      await openList(ok(many(count)))
+      expect(app.http.to('Order/yhcxall')).toHaveLength(1)
+      expect(shownIds()).toHaveLength(first)
+      expect(scroll.loadingSign.Order_page).toBe(sign)
+      scroll.infiniteScroll.raise('Order_page')
+      expect(shownIds()).toEqual(many(count).map((o) => o.dd_id))
+      scroll.infiniteScroll.raise('Order_page')
+      expect(scroll.loadingSign.Order_page).toBe(false)
+    },
+  )
 
   it('a new reply while 30 of 40 are shown starts again at the first 10 of the new list', async () => {
     await openList(ok(many(40)))
@@ -177,7 +189,13 @@ describe('loading the list', () => {
 })
 
 describe.each([
-  { action: 'cancelOrder', site: 'Order/tk1', question: '确定取消这条订单么?', done: '订单已取消', failed: '订单取消失败' },
+  {
+    action: 'cancelOrder',
+    site: 'Order/tk1',
+    question: '确定取消这条订单么?',
+    done: '订单已取消',
+    failed: '订单取消失败',
+  },
   { action: 'confirmReceipt', site: 'Order/qdsh', question: '确定收货？', done: '操作已成功！', failed: '操作失败！' },
 ] as const)('$action', ({ action, site, question, done, failed }) => {
   const order = listOrder({ dd_id: 7, dd_zt: '2' })
@@ -231,7 +249,7 @@ describe.each([
 })
 
 describe('opening an order', () => {
-  it('a row opens the detail of its first dish line\'s order', async () => {
+  it("a row opens the detail of its first dish line's order", async () => {
     status.openOrderRow(listOrder({ dd_id: 'D1', info: [{ dd_id: 'D1-line', sp_name: '香锅' }] }))
     expect(app.http.to('Order/yhcxdd')).toEqual([expect.objectContaining({ dd_id: 'D1-line' })])
     expect(app.router.page).toBe('orderPayment_page_detial')
@@ -253,8 +271,9 @@ describe('opening an order', () => {
 
 describe('what a screen reader hears of an order', () => {
   it('the row as one: store, status, amount, first dish and time', () => {
-    expect(status.orderRowName(listOrder({ dd_zt: '1', zf_zt: '1' }), '香锅套餐'))
-      .toBe('麻辣香锅，等待商家接单，总计 22.50元，香锅套餐，下单时间 2026-12-01 12:00')
+    expect(status.orderRowName(listOrder({ dd_zt: '1', zf_zt: '1' }), '香锅套餐')).toBe(
+      '麻辣香锅，等待商家接单，总计 22.50元，香锅套餐，下单时间 2026-12-01 12:00',
+    )
   })
 
   it.each([

@@ -51,7 +51,10 @@ describe('following the order shown', () => {
   })
 
   it.each([
-    ['finished', '4', '1'], ['cancelled', '3', '0'], ['refunded', '3', '5'], ['refused a refund', '3', '6'],
+    ['finished', '4', '1'],
+    ['cancelled', '3', '0'],
+    ['refunded', '3', '5'],
+    ['refused a refund', '3', '6'],
   ])('asks nothing for an order %s', async (_, dd_zt, zf_zt) => {
     await show(detailOrder({ dd_zt, zf_zt }))
     await wait(3 * TICK)
@@ -68,7 +71,10 @@ describe('following the order shown', () => {
   })
 
   it.each([
-    ['a refusal', refused('系统繁忙')], ['a token error', refused('token错误')], ['a transport failure', FAIL], ['a reply without an order', ok([])],
+    ['a refusal', refused('系统繁忙')],
+    ['a token error', refused('token错误')],
+    ['a transport failure', FAIL],
+    ['a reply without an order', ok([])],
   ])('keeps the screen and says nothing after %s, and tries again at the next tick', async (_, answer) => {
     await show()
     const shown = detail.orderDetail.order
@@ -95,7 +101,7 @@ describe('following the order shown', () => {
   })
 })
 
-describe('after the user\'s own action', () => {
+describe("after the user's own action", () => {
   it('a refresh sent before "确认收货" and answered after its reload does not bring the old status back', async () => {
     await show(detailOrder({ dd_zt: '5', zf_zt: '1' }))
     await wait(TICK)

@@ -3,14 +3,32 @@ import type { AlipayPayment, WechatPayment } from '../../../src/frame/platform'
 import { startAfresh } from '../../../src/frame/freshState'
 import * as sandbox from '../../../src/platform/payment'
 
-const alipay: AlipayPayment = { tradeNo: 'T1001', subject: '订单', body: '黄焖鸡米饭x1', price: '22.80', notifyUrl: '/api/Pay/aliNotify.json?sig=ab12&t=9' }
-const wechat: WechatPayment = { partnerid: '1900000109', prepayid: 'wx201', noncestr: 'n0nce', timestamp: '1766480000', sign: 'C0FFEE' }
+const alipay: AlipayPayment = {
+  tradeNo: 'T1001',
+  subject: '订单',
+  body: '黄焖鸡米饭x1',
+  price: '22.80',
+  notifyUrl: '/api/Pay/aliNotify.json?sig=ab12&t=9',
+}
+const wechat: WechatPayment = {
+  partnerid: '1900000109',
+  prepayid: 'wx201',
+  noncestr: 'n0nce',
+  timestamp: '1766480000',
+  sign: 'C0FFEE',
+}
 
 /** A notice that stays on its way until the test lets it arrive. */
 function heldNotice() {
   let arrive!: (taken: boolean) => void
   let lose!: (e: Error) => void
-  const send = vi.fn(() => new Promise<boolean>((resolve, reject) => { arrive = resolve; lose = reject }))
+  const send = vi.fn(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        arrive = resolve
+        lose = reject
+      }),
+  )
   return { send, arrive: (taken: boolean) => arrive(taken), lose: () => lose(new Error('offline')) }
 }
 
@@ -18,7 +36,9 @@ function startAlipay(send: sandbox.SendNotice) {
   const show = vi.fn()
   const onSuccess = vi.fn()
   const onFailure = vi.fn()
-  sandbox.sandboxBridge('支付宝', (p: AlipayPayment) => p.price, sandbox.alipayNotice, send, show).pay(alipay, onSuccess, onFailure)
+  sandbox
+    .sandboxBridge('支付宝', (p: AlipayPayment) => p.price, sandbox.alipayNotice, send, show)
+    .pay(alipay, onSuccess, onFailure)
   return { show, onSuccess, onFailure }
 }
 
@@ -96,14 +116,26 @@ describe('the notices', () => {
   ])('Alipay: the query of %s moves into the form body, after the trade, amount and status', (notifyUrl, url) => {
     expect(sandbox.alipayNotice({ ...alipay, notifyUrl })).toEqual({
       url,
-      fields: [['out_trade_no', 'T1001'], ['total_fee', '22.80'], ['trade_status', 'TRADE_SUCCESS'], ['sig', 'ab12'], ['t', '9']],
+      fields: [
+        ['out_trade_no', 'T1001'],
+        ['total_fee', '22.80'],
+        ['trade_status', 'TRADE_SUCCESS'],
+        ['sig', 'ab12'],
+        ['t', '9'],
+      ],
     })
   })
 
-  it('WeChat Pay: posted to the service\'s notice site with the five signed fields as given', () => {
+  it("WeChat Pay: posted to the service's notice site with the five signed fields as given", () => {
     expect(sandbox.wechatNotice(wechat)).toEqual({
       url: '/api/Pay/wxNotify.json',
-      fields: [['partnerid', '1900000109'], ['prepayid', 'wx201'], ['noncestr', 'n0nce'], ['timestamp', '1766480000'], ['sign', 'C0FFEE']],
+      fields: [
+        ['partnerid', '1900000109'],
+        ['prepayid', 'wx201'],
+        ['noncestr', 'n0nce'],
+        ['timestamp', '1766480000'],
+        ['sign', 'C0FFEE'],
+      ],
     })
   })
 })
