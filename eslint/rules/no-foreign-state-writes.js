@@ -69,11 +69,13 @@ export default {
     const writes = {
       ImportDeclaration(node) {
         if (node.importKind === 'type' || !String(node.source.value).startsWith('.')) return
-        for (const spec of node.specifiers) {
-          if (spec.importKind === 'type') continue
+        for (const specifier of node.specifiers) {
+          if (specifier.importKind === 'type') continue
           const importedName =
-            spec.type === 'ImportSpecifier' ? (spec.imported.name ?? spec.imported.value) : spec.local.name
-          imported.set(spec.local.name, { importedName, source: node.source.value })
+            specifier.type === 'ImportSpecifier'
+              ? (specifier.imported.name ?? specifier.imported.value)
+              : specifier.local.name
+          imported.set(specifier.local.name, { importedName, source: node.source.value })
         }
       },
       AssignmentExpression(node) {

@@ -4,32 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Harness } from './helpers.js'
 import { STORE } from './builders.js'
 import { dayIn } from '../src/values.js'
+import type { MenuDish as ConsoleDish, MenuStore as ConsoleStore } from '../console/src/menu.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(500)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
-
-interface ConsoleDish {
-  id: number
-  categoryId: number
-  name: string
-  img: string
-  price: string
-  chf: string
-  introduce: string
-  onSale: boolean
-  version: number
-  ordered: boolean
-}
-interface ConsoleStore {
-  uuid: string
-  name: string
-  minOrder: string
-  deliveryFee: string
-  notice: string
-  telephone: string
-  categories: { id: number; name: string; dishes: ConsoleDish[] }[]
-}
 
 let h: Harness
 let cookie: string
