@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { startService } from '../service/src/server.js'
-import { chromePath } from '../test/e2e/harness.js'
+import { CHROME_ARGS, chromePath } from '../test/e2e/harness.js'
 import { atLeast, atMost, info, median, ms, type Figure } from './figures.js'
 
 const RUNS = 5
@@ -35,16 +35,7 @@ type Launch = (options: { chromePath: string; chromeFlags: string[] }) => Promis
 
 // Without the background-networking flags Chromium keeps dialling out, and this machine's closed
 // network refuses every attempt. No sandbox only where it cannot start without: as root.
-const CHROME_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-]
+const CHROME_FLAGS = ['--headless', ...CHROME_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 
 const tool = (path: string) => import(pathToFileURL(join(import.meta.dirname, 'node_modules', path)).href)
 
