@@ -58,7 +58,16 @@ function lcpDetails(audit: Audit | undefined): { lcpElement: string; lcpPhases: 
   }
 }
 
-async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string): Promise<Run> {
+/**
+ * How the slow line is made. Lighthouse's default simulates it from a load at full speed, where every file
+ * of the home arrives before its first paint; the simulation then counts the app's script as holding up
+ * the paint (a module's run is not traced as a script's), even where the page paints without it. DevTools'
+ * own throttling loads the page over the slowed line and CPU, in the order a phone sees. The budgets are
+ * judged on the simulation; the throttled load is reported beside it.
+ */
+type Throttling = 'simulate' | 'devtools'
+
+async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string, throttling: Throttling): Promise<Run> {
   const chrome = await launch({ chromePath: chromePath(), chromeFlags: CHROME_FLAGS })
   try {
     const result = await lighthouse(url, {
@@ -66,6 +75,7 @@ async function oneRun(lighthouse: Lighthouse, launch: Launch, url: string): Prom
       onlyCategories: ['performance'],
       output: 'json',
       logLevel: 'error',
+      throttlingMethod: throttling,
     })
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
@@ -111,9 +121,13 @@ export default async function (): Promise<Figure[]> {
     writeFloorPage(clientDir, banners.data[0].ggimg)
     const runs: Run[] = []
     const floors: Run[] = []
+    const throttled: Run[] = []
+    const throttledFloors: Run[] = []
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await oneRun(lighthouse, launch, `${service.url}/`))
-      floors.push(await oneRun(lighthouse, launch, `${service.url}/${FLOOR_PAGE}`))
+      runs.push(await oneRun(lighthouse, launch, `${service.url}/`, 'simulate'))
+      floors.push(await oneRun(lighthouse, launch, `${service.url}/${FLOOR_PAGE}`, 'simulate'))
+      throttled.push(await oneRun(lighthouse, launch, `${service.url}/`, 'devtools'))
+      throttledFloors.push(await oneRun(lighthouse, launch, `${service.url}/${FLOOR_PAGE}`, 'devtools'))
     }
     const of = (list: Run[], key: 'score' | 'lcp' | 'cls' | 'fcp' | 'tbt') => median(list.map((r) => r[key]))
     // The run whose LCP is the median one tells what the largest paint was and where its time went.
@@ -134,6 +148,11 @@ export default async function (): Promise<Figure[]> {
       ),
       info('  LCP element (median run)', typical.lcpElement),
       info('  LCP phases (median run)', typical.lcpPhases),
+      info(
+        `  LCP against the floor page's, loaded over DevTools' throttling, medians of ${RUNS}`,
+        `${(of(throttled, 'lcp') / of(throttledFloors, 'lcp')).toFixed(2)}× (${seconds(of(throttled, 'lcp'))}, ` +
+          `${seconds(of(throttledFloors, 'lcp'))}; home runs ${throttled.map((r) => seconds(r.lcp)).join(', ')})`,
+      ),
       atMost(`cumulative layout shift, median of ${RUNS}`, of(runs, 'cls'), CLS_BUDGET, (x) => x.toFixed(3)),
       info('  first contentful paint, median', seconds(of(runs, 'fcp'))),
       info('  total blocking time, median', ms(of(runs, 'tbt'))),

@@ -16,8 +16,10 @@ export interface FranchiseApplication {
   address: string
 }
 
-export function banners(db: Db): { img: string; link: string }[] {
-  return db.prepare('SELECT img, link FROM banners ORDER BY id').all() as { img: string; link: string }[]
+/** The banners in their order, as the banner list answers them: the picture's full address and the link. */
+export function bannerList(db: Db, url: (img: string) => string): { ggimg: string; ggsrc: string }[] {
+  const rows = db.prepare('SELECT img, link FROM banners ORDER BY id').all() as { img: string; link: string }[]
+  return rows.map((b) => ({ ggimg: url(b.img), ggsrc: b.link }))
 }
 
 /** A content page by its key (about, help, agreement, franchise), if the service has it. */

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Fastify, { LogController, type FastifyError, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -15,7 +15,8 @@ import { clientDirectives } from './clientPolicy.js'
 import { holdDataDir, openDatabase, type Db } from './db.js'
 import { seedDemo } from './demo.js'
 import { absoluteUrl, envelopeOf, type Ctx } from './http.js'
-import { banners } from './content.js'
+import { bannerList } from './content.js'
+import { firstBannerLink, withBanners } from './clientPage.js'
 import { expireUnpaidOrders } from './orderStates.js'
 import { settingsFromEnv, type Settings } from './settings.js'
 import { pictureUploads } from './uploads.js'
@@ -84,18 +85,6 @@ const PERMISSIONS_POLICY = [
 /** The path of a request address: a query can carry a key or a signature, which no log may keep. */
 function pathOf(url: string): string {
   return url.split('?')[0]
-}
-
-const isClientPage = (p: string) => p === '/' || p === '/index.html'
-
-/**
- * The home's largest picture is its first banner: named in a preload hint with the page, the browser asks
- * for it while the scripts still load, not once they have run and the banner list has been answered. An
- * address that could break out of the hint's syntax gets no hint.
- */
-export function firstBannerLink(url: string): string | undefined {
-  if (!/^https?:\/\/[^\s<>,;"]+$/.test(url)) return undefined
-  return `<${url}>; rel=preload; as=image; fetchpriority=high`
 }
 
 /**
@@ -217,13 +206,22 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     const root = path.resolve(clientDir)
-    app.addHook('onSend', async (req, reply, payload) => {
-      if (req.method === 'GET' && isClientPage(pathOf(req.url))) {
-        const link = firstBannerLink(absoluteUrl(req, settings, banners(db)[0]?.img ?? ''))
-        if (link) reply.header('link', link)
-      }
-      return payload
-    })
+    const page = path.join(root, 'index.html')
+    app.get('/', servePage)
+    app.get('/index.html', servePage)
+    // Read at each visit, as the static files are: a new build is served at once.
+    async function servePage(req: FastifyRequest, reply: FastifyReply) {
+      const html = await fs.promises.readFile(page, 'utf8')
+      const current = bannerList(db, (img) => absoluteUrl(req, settings, img))
+      const link = firstBannerLink(current[0]?.ggimg ?? '')
+      if (link) reply.header('link', link)
+      // Only a page opened in the browser takes the banners: the offline shell fetches the page to keep it,
+      // and banners kept with it would be out of date at a later start.
+      reply.header('vary', 'sec-fetch-mode')
+      reply.header('cache-control', 'no-cache')
+      reply.type('text/html; charset=utf-8')
+      return req.headers['sec-fetch-mode'] === 'navigate' ? withBanners(html, current) : html
+    }
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

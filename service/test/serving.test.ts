@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../src/clientBuild.js'
 import { clientDirectives, clientUrlsFromEnv, metaPolicy } from '../src/clientPolicy.js'
 import { DEMO_CAMPUS_BD } from '../src/demo.js'
-import { firstBannerLink } from '../src/server.js'
+import { BANNERS_MARK, firstBannerLink, withBanners } from '../src/clientPage.js'
 import { startTestService, type Harness } from './helpers.js'
 
 interface RawReply {
@@ -57,16 +57,15 @@ const scriptText = Array.from(
 ).join('\n')
 const nearCampus = { location: `${DEMO_CAMPUS_BD.lng},${DEMO_CAMPUS_BD.lat}` }
 
+const PAGE = `<!doctype html><html><head><script type="module" src="./${SCRIPT}"></script></head><body><div id="app"></div>${BANNERS_MARK}</body></html>`
+
 let clientDir: string
 let h: Harness
 
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-food-client-'))
   fs.mkdirSync(path.join(clientDir, 'assets'))
-  fs.writeFileSync(
-    path.join(clientDir, 'index.html'),
-    `<!doctype html><html><head><script type="module" src="./${SCRIPT}"></script></head><body><div id="app"></div></body></html>`,
-  )
+  fs.writeFileSync(path.join(clientDir, 'index.html'), PAGE)
   fs.writeFileSync(path.join(clientDir, SCRIPT), scriptText)
   fs.writeFileSync(path.join(clientDir, 'sw.js'), `self.addEventListener('fetch', () => {})\n${scriptText}`)
   fs.writeFileSync(
@@ -143,14 +142,80 @@ describe('compression', () => {
 })
 
 describe('the first banner named with the page', () => {
+  const opened = { 'sec-fetch-mode': 'navigate' }
+  const bannerReply = async () => (await (await fetch(`${h.service.url}/api/Gg/look.json`)).json()).data
+  /** The banner list the page carries, and its drawn first banner's tag. */
+  const carried = (html: string) => ({
+    list: JSON.parse(/<script type="application\/json" id="home-banners">(.*?)<\/script>/.exec(html)?.[1] ?? 'null'),
+    drawn: /<div id="first-banner" aria-hidden="true">(<img [^>]*>)<\/div>/.exec(html)?.[1],
+  })
+
   it('index.html, at / and by its name, carries a preload hint for the banner the list answers first', async () => {
-    const banners = await (await fetch(`${h.service.url}/api/Gg/look.json`)).json()
-    const first = banners.data[0].ggimg
+    const first = (await bannerReply())[0].ggimg
     for (const address of ['/', '/index.html']) {
       const reply = await rawRequest(`${h.service.url}${address}`)
       expect(reply.headers.link).toBe(`<${first}>; rel=preload; as=image; fetchpriority=high`)
     }
     expect((await rawRequest(`${h.service.url}/${SCRIPT}`)).headers.link).toBeUndefined()
+  })
+
+  it('a page opened in the browser carries the banner list as the list answers it, the first one drawn', async () => {
+    const banners = await bannerReply()
+    for (const address of ['/', '/index.html']) {
+      const reply = await rawRequest(`${h.service.url}${address}`, { ...opened, 'accept-encoding': 'br' })
+      expect(reply.headers.vary).toMatch(/sec-fetch-mode/i)
+      expect(carried(decoded(reply))).toEqual({
+        list: banners,
+        drawn: `<img src="${banners[0].ggimg}" alt="" width="750" height="300" fetchpriority="high">`,
+      })
+    }
+  })
+
+  it.each([
+    ['the offline shell keeping the page', { 'sec-fetch-mode': 'same-origin' }],
+    ['a client that does not say', {}],
+  ])('%s gets the page as built', async (_, headers) => {
+    expect(decoded(await rawRequest(`${h.service.url}/`, headers))).toBe(PAGE)
+  })
+
+  it('carries the banners as they are at each visit, whatever they hold', async () => {
+    const hostile = { img: 'http://h/a.jpg"><script src=x></script>', link: '</script><script>alert(1)</script>\u2028' }
+    const row = h.service.db.prepare('SELECT id, img, link FROM banners ORDER BY id LIMIT 1').get() as {
+      id: number
+      img: string
+      link: string
+    }
+    h.service.db.prepare('UPDATE banners SET img = ?, link = ? WHERE id = ?').run(hostile.img, hostile.link, row.id)
+    try {
+      const html = decoded(await rawRequest(`${h.service.url}/`, opened))
+      expect(html.match(/<script/g)).toHaveLength(2)
+      const { list, drawn } = carried(html)
+      expect(list[0]).toEqual({ ggimg: hostile.img, ggsrc: hostile.link })
+      expect(drawn).toBe(
+        '<img src="http://h/a.jpg&quot;&gt;&lt;script src=x&gt;&lt;/script&gt;" alt="" width="750" height="300" fetchpriority="high">',
+      )
+    } finally {
+      h.service.db.prepare('UPDATE banners SET img = ?, link = ? WHERE id = ?').run(row.img, row.link, row.id)
+    }
+  })
+
+  it.each([
+    ['no banners', `<body>${BANNERS_MARK}</body>`, [], `<body>${BANNERS_MARK}</body>`],
+    ['a page without the mark', '<body></body>', [{ ggimg: 'http://h/a.svg', ggsrc: '' }], '<body></body>'],
+    [
+      'a first picture that is no web address: the list only',
+      `<body>${BANNERS_MARK}</body>`,
+      [{ ggimg: 'javascript:x', ggsrc: '' }],
+      '<body><script type="application/json" id="home-banners">[{"ggimg":"javascript:x","ggsrc":""}]</script></body>',
+    ],
+    [
+      'a link with a dollar pattern, taken as it is',
+      `<body>${BANNERS_MARK}</body>`,
+      [{ ggimg: 'data:,', ggsrc: "$&$'" }],
+      '<body><script type="application/json" id="home-banners">[{"ggimg":"data:,","ggsrc":"$\\u0026$\'"}]</script></body>',
+    ],
+  ])('%s', (_, html, banners, expected) => {
+    expect(withBanners(html, banners)).toBe(expected)
   })
 
   it.each([

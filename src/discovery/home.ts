@@ -97,6 +97,28 @@ export function showHome(): void {
   loadNearbyStores()
 }
 
+/** Banner records as the banner list answers them, as slides; anything else makes none. */
+function carouselEntries(banners: unknown): CarouselEntry[] {
+  if (!Array.isArray(banners)) return []
+  return (banners as (BannerRecord | null)[])
+    .filter((b): b is BannerRecord => !!b && typeof b === 'object')
+    .map((b) => ({ image: String(b.ggimg ?? ''), link: outsideLink(b.ggsrc) }))
+}
+
+/**
+ * The banners the page came with (the service writes the current list into the page it serves), shown
+ * until the banner list answers: the first banner is there with the page, not after the list's round
+ * trip. The list is still asked for, first of the home's requests, and its answer replaces them.
+ */
+export function showBannersAhead(json: string | null | undefined): void {
+  if (!json || homeScreen.carouselRound > 0) return
+  try {
+    homeScreen.carousel = carouselEntries(JSON.parse(json))
+  } catch {
+    // Not the service's list: the carousel waits for the answer, as without one.
+  }
+}
+
 export function loadBanners(): void {
   const round = ++bannerRound
   get(
@@ -105,12 +127,7 @@ export function loadBanners(): void {
     (reply) => {
       if (round !== bannerRound) return
       onSuccess<BannerRecord[]>(reply, (banners) => {
-        const entries: CarouselEntry[] = []
-        if (Array.isArray(banners)) {
-          for (const b of banners)
-            if (b && typeof b === 'object') entries.push({ image: String(b.ggimg ?? ''), link: outsideLink(b.ggsrc) })
-        }
-        homeScreen.carousel = entries
+        homeScreen.carousel = carouselEntries(banners)
         homeScreen.carouselRound++
       })
     },

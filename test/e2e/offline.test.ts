@@ -124,6 +124,8 @@ describe('offline', () => {
     await app.page.reload()
     await onPage(app, 'Home_page')
     await expect.poll(() => bar().isVisible()).toBe(true)
+    // The page kept is the one built: the banners the service writes into a visit's page would be out of date.
+    expect(await app.page.locator('#first-banner, #home-banners').count()).toBe(0)
     expect(await bar().innerText()).toBe('网络不可用')
 
     await screen(app, 'Home_page').locator('[data-tab="订单"]').click()

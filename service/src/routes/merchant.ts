@@ -1,7 +1,7 @@
 // Store discovery and the content pages: nearby, hot and new stores, search, schools, store details,
 // banners, the franchise information and application.
 import type { FastifyInstance } from 'fastify'
-import { addFranchiseApplication, banners, contentPage } from '../content.js'
+import { addFranchiseApplication, bannerList, contentPage } from '../content.js'
 import { Refusal, refuse } from '../errors.js'
 import { api, done, ok, type Ctx, type Fields } from '../http.js'
 import { coordText, distanceM, parseLngLat, type LngLat } from '../geo.js'
@@ -80,9 +80,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api(app, ctx, 'Gg/look', { cred: false, token: 'no', method: 'GET' }, ({ url }) =>
-    ok(banners(db).map((b) => ({ ggimg: url(b.img), ggsrc: b.link }))),
-  )
+  api(app, ctx, 'Gg/look', { cred: false, token: 'no', method: 'GET' }, ({ url }) => ok(bannerList(db, url)))
 
   api(app, ctx, 'Merchant/appS', { cred: false, token: 'no' }, () => {
     const c = contentPage(db, 'about')

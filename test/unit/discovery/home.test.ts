@@ -138,6 +138,41 @@ describe('banners', () => {
   })
 })
 
+describe('the banners the page came with', () => {
+  const carried = (...images: string[]) => JSON.stringify(images.map((ggimg) => ({ ggimg, ggsrc: '' })))
+  const images = () => home.homeScreen.carousel.map((slide) => slide.image)
+
+  it('are shown at once; the list is still asked for first, and its answer replaces them for good', async () => {
+    home.showBannersAhead(carried('/files/a.svg', '/files/b.svg'))
+    expect(images()).toEqual(['/files/a.svg', '/files/b.svg'])
+    app.http.answer('Gg/look', ok([{ ggimg: '/files/c.svg', ggsrc: '' }]))
+    home.showHome()
+    expect(app.http.sent.map((r) => r.site)).toEqual(['Gg/look', 'Merchant/fjdp'])
+    await settle()
+    expect(images()).toEqual(['/files/c.svg'])
+    home.showBannersAhead(carried('/files/a.svg'))
+    expect(images()).toEqual(['/files/c.svg'])
+  })
+
+  it('stay when the list is refused', async () => {
+    home.showBannersAhead(carried('/files/a.svg'))
+    app.http.answer('Gg/look', { code: 2, msg: 'no' })
+    home.loadBanners()
+    await settle()
+    expect(images()).toEqual(['/files/a.svg'])
+  })
+
+  it.each([
+    ['none', undefined],
+    ['no JSON', '<!--banners-->'],
+    ['no list', '{"ggimg":"/files/a.svg"}'],
+    ['no records', '[null, 3, "x"]'],
+  ])('a page with %s leaves the carousel waiting for the list', (_, json) => {
+    home.showBannersAhead(json)
+    expect(home.homeScreen.carousel).toEqual([])
+  })
+})
+
 describe('the home controls', () => {
   it.each([
     { payMoney: '2.50', fee: 2.5 },
