@@ -38,7 +38,8 @@ function instrument(): void {
       const start = event.timeStamp
       const check = () => {
         const el = document.querySelector(want)
-        if (!el || el.getClientRects().length === 0) return void requestAnimationFrame(check)
+        // Kept pages stay in the document, hidden: only a box the browser draws counts.
+        if (!el?.checkVisibility()) return void requestAnimationFrame(check)
         const channel = new MessageChannel()
         channel.port1.onmessage = () => window.__tapTimes.push(performance.now() - start)
         channel.port2.postMessage(0)
@@ -122,13 +123,13 @@ const STEPS: Step[] = [
     name: 'store tab 评价',
     noop: within('shopDetails_page', '[data-store-name]'),
     target: within('shopDetails_page', '[data-store-tab="评价"]'),
-    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="评价"]'),
+    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label^="评价"]'),
   },
   {
     name: 'store tab 商品',
     noop: within('shopDetails_page', '[data-store-name]'),
     target: within('shopDetails_page', '[data-store-tab="商品"]'),
-    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="商品"]'),
+    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label^="商品"]'),
     // Enough in the cart to order.
     after: async (app) => {
       const store = app.page.locator(onScreen('shopDetails_page'))
