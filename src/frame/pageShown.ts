@@ -13,15 +13,17 @@ export function providePageShown(shown: Readonly<Ref<boolean>>): void {
 }
 
 /**
- * The shown state of the page this component sits in; `shown` runs once the component is mounted on a
- * page shown and each time its page is shown again, `hidden` each time another page takes its place.
- * Both run after the switch has been drawn into the document.
+ * The shown state of the page this component sits in. `hidden` runs each time another page takes its
+ * place, as the switch begins, so the page left has let go before the next is drawn; `shown` runs once the
+ * component is mounted on the page shown and each time its page is shown again, once it is in place.
  */
 export function usePageShown(hooks: { shown?: () => void; hidden?: () => void } = {}): Readonly<Ref<boolean>> {
   const shown = inject(PAGE_SHOWN, ALWAYS_SHOWN)
   onMounted(() => {
     if (shown.value) hooks.shown?.()
   })
-  watch(shown, (isShown) => (isShown ? hooks.shown?.() : hooks.hidden?.()), { flush: 'post' })
+  const { shown: onShown, hidden: onHidden } = hooks
+  if (onHidden) watch(shown, (isShown) => isShown || onHidden(), { flush: 'pre' })
+  if (onShown) watch(shown, (isShown) => isShown && onShown(), { flush: 'post' })
   return shown
 }

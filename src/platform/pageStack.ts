@@ -8,6 +8,9 @@ const MOST_KEPT = 40
 /** The page shown, among the kept pages in the document (the classes of KeptPage.vue). */
 export const SHOWN_PAGE = '.kept-page:not(.away)'
 
+/** On a page kept hidden: in the document, but where the focus cannot go. */
+export const onPageLeft = (el: Element): boolean => el.closest('.kept-page.away') !== null
+
 export interface KeptPage {
   id: PageId
   component: Component
