@@ -6,7 +6,7 @@ import { installPlatform } from './frame/platform'
 import { pageComponents, startApp } from './app/start'
 import { browserPlatform } from './platform'
 
-const { platform, vueRouter } = browserPlatform(pageComponents)
+const { platform, stack } = browserPlatform(pageComponents)
 installPlatform(platform)
-createApp(App).use(vueRouter).mount('#app')
+createApp(App, { stack }).mount('#app')
 startApp()

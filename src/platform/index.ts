@@ -1,9 +1,9 @@
-import type { Router } from 'vue-router'
 import type { Platform } from '../frame/platform'
 import { browserDevice, browserGeolocation, browserNetwork, browserVisibility } from './device'
 import { browserHttp } from './http'
 import { browserMaps } from './maps'
 import { browserRouter, type PageComponents } from './router'
+import type { PageStack } from './pageStack'
 import { browserStore } from './store'
 import { browserUi, prefetchToast } from './ui'
 import { loadChunk } from './chunks'
@@ -28,14 +28,14 @@ function whenFirstPageIdle(run: () => void): void {
   )
 }
 
-export function browserPlatform(pages: PageComponents): { platform: Platform; vueRouter: Router } {
-  const { vueRouter, port } = browserRouter(pages)
+export function browserPlatform(pages: PageComponents): { platform: Platform; stack: PageStack } {
+  const { stack, port } = browserRouter(pages)
   whenFirstPageIdle(() => {
     prefetchToast()
     registerOfflineShell()
   })
   return {
-    vueRouter,
+    stack,
     platform: {
       http: browserHttp,
       store: browserStore(),

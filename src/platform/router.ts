@@ -1,60 +1,94 @@
-import { nextTick } from 'vue'
-import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router'
-import { PAGE_IDS, isPageId, type PageId } from '../frame/pages'
+// The page router: one history entry per switch, its address "#/<page id>", and the stack of kept pages.
+import { nextTick, type Component } from 'vue'
+import { isPageId, type PageId } from '../frame/pages'
 import type { PageRouter } from '../frame/platform'
 import { ChunkNotFetched, loadChunk } from './chunks'
+import { pageStack, type PageStack } from './pageStack'
 
 /** Each page's component, or the loader of its chunk (the app shell's page registry). */
-export type PageComponents = Readonly<Record<PageId, { page: RouteComponent | (() => Promise<unknown>) }>>
+export type PageComponents = Readonly<Record<PageId, { page: Component | (() => Promise<{ default: Component }>) }>>
 
-function pageRoutes(pages: PageComponents): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = PAGE_IDS.map((id) => {
-    const page = pages[id].page
-    // A page whose chunk cannot be fetched stops the switch: the page shown stays, the next tap fetches again.
-    const component = typeof page === 'function' ? () => loadChunk(page as () => Promise<RouteComponent>) : page
-    return { path: `/${id}`, name: id, component: component as RouteComponent }
-  })
-  routes.push({ path: '/:rest(.*)*', redirect: '/Home_page' })
-  return routes
+const FIRST_PAGE: PageId = 'Home_page'
+
+/** The entry's place among the app's history entries, kept in its state (the page shell reads it too). */
+const positionOf = (state: unknown) => Number((state as { position?: unknown } | null)?.position ?? 0)
+const hasPosition = (state: unknown) => typeof state === 'object' && state !== null && 'position' in state
+
+function pageInAddress(): PageId | undefined {
+  const id = window.location.hash.replace(/^#\/?/, '').split(/[?/]/)[0]
+  return isPageId(id) ? id : undefined
 }
 
-/** Pages are route names under hash history; the app always starts on the home page. */
-export function browserRouter(pages: PageComponents): { vueRouter: Router; port: PageRouter } {
-  if (window.location.hash !== '#/Home_page') window.history.replaceState(window.history.state, '', '#/Home_page')
-  const leftBehind = entriesLeftBehind()
-  const vueRouter = createRouter({ history: createWebHashHistory(), routes: pageRoutes(pages) })
+/** How a switch came: a load, a move through history to the entry at `to`, or an address typed in. */
+type Arrival = { by: 'load' } | { by: 'history'; to: number } | { by: 'address' }
+
+/** Pages are the entries' addresses under the hash; the app always starts on the home page. */
+export function browserRouter(pages: PageComponents): { port: PageRouter; stack: PageStack } {
+  const { stack, show } = pageStack()
+  const entries = historyEntries()
+  const components = new Map<PageId, Component>()
   const initHandlers: ((id: PageId) => void)[] = []
   const leaveHandlers: ((id: PageId) => void)[] = []
   let started = false
-  // The user has been told of a page that could not be fetched; anything else is a fault to report.
-  vueRouter.onError((err) => {
-    if (!(err instanceof ChunkNotFetched)) reportError(err)
+  let switches = 0
+
+  function component(id: PageId): Component | Promise<Component> {
+    const page = pages[id].page
+    const known = components.get(id)
+    if (known) return known
+    if (typeof page !== 'function') return page
+    return loadChunk(page as () => Promise<{ default: Component }>).then((m) => {
+      components.set(id, m.default)
+      return m.default
+    })
+  }
+
+  // Raised once the new page is in place, so the operation that asked for the switch has finished.
+  const raiseInit = (id: PageId) => void nextTick(() => initHandlers.forEach((fn) => fn(id)))
+
+  async function switchTo(id: PageId, arrival: Arrival): Promise<void> {
+    const ticket = ++switches
+    let page: Component
+    try {
+      page = await component(id)
+    } catch (err) {
+      // A page that cannot be fetched stops the switch: the page shown stays, the next tap fetches again.
+      // The user has been told; anything else is a fault to report.
+      if (!(err instanceof ChunkNotFetched)) reportError(err)
+      if (ticket === switches && arrival.by !== 'load')
+        entries.returnFrom(arrival.by === 'history' ? arrival.to : undefined)
+      return
+    }
+    // A later switch has taken over.
+    if (ticket !== switches) return
+    const left = stack.shown
+    if (started && left && left !== id) leaveHandlers.forEach((fn) => fn(left))
+    if (arrival.by === 'history') entries.landed(arrival.to, id)
+    else entries.added(id, arrival.by === 'load')
+    show(id, page)
+    if (started) raiseInit(id)
+  }
+
+  window.addEventListener('popstate', (event) => {
+    const id = pageInAddress() ?? FIRST_PAGE
+    if (!hasPosition(event.state)) void switchTo(id, { by: 'address' })
+    else if (entries.arrives(positionOf(event.state))) void switchTo(id, { by: 'history', to: positionOf(event.state) })
   })
 
-  vueRouter.beforeEach((to, from) => {
-    const left = String(from.name ?? '')
-    if (started && isPageId(left) && to.name !== from.name) leaveHandlers.forEach((fn) => fn(left))
-  })
-  vueRouter.afterEach((to, _from, failure) => {
-    const id = String(to.name ?? '')
-    leftBehind.settled(!failure && isPageId(id) ? id : undefined)
-    // Raised once the new page is in place, so the operation that asked for the switch has finished.
-    if (started && !failure && isPageId(id)) void nextTick(() => initHandlers.forEach((fn) => fn(id)))
-  })
+  entries.opened(FIRST_PAGE)
+  const firstShown = switchTo(FIRST_PAGE, { by: 'history', to: entries.current() })
 
   const port: PageRouter = {
     load(pageId) {
       // Loading the page already shown is a showing too: no switch, but its page-init runs again.
-      if (started && pageId === port.current()) void nextTick(() => initHandlers.forEach((fn) => fn(pageId)))
-      // A failed switch has been handled by onError above.
-      else vueRouter.push({ name: pageId }).catch(() => undefined)
+      if (pageId !== stack.shown) void switchTo(pageId, { by: 'load' })
+      else if (started) raiseInit(pageId)
     },
     back() {
-      vueRouter.back()
+      window.history.back()
     },
     current() {
-      const id = String(vueRouter.currentRoute.value.name ?? '')
-      return isPageId(id) ? id : 'Home_page'
+      return stack.shown ?? FIRST_PAGE
     },
     onPageInit(fn) {
       initHandlers.push(fn)
@@ -63,36 +97,30 @@ export function browserRouter(pages: PageComponents): { vueRouter: Router; port:
       leaveHandlers.push(fn)
     },
     leaveBehind(pages, reach = 'road') {
-      leftBehind.leave(pages, reach)
+      entries.leave(pages, reach)
     },
     start() {
-      void vueRouter.isReady().then(() => {
+      void firstShown.then(() => {
         started = true
         const id = port.current()
         initHandlers.forEach((fn) => fn(id))
       })
     },
   }
-  return { vueRouter, port }
+  return { port, stack }
 }
 
 /**
- * History entries left behind for good, such as the road of an order just paid: the browser's back and
- * forward and the back controls pass over them. Entries are counted by the position vue-router keeps in
- * each entry's state. Must be set up before the router, so that its popstate listener runs first and the
- * router only ever sees the entry the user lands on.
+ * The app's history entries, counted by the position kept in each entry's state, and those left behind
+ * for good, such as the road of an order just paid: the browser's back and forward and the back controls
+ * pass over them.
  */
-function entriesLeftBehind(): {
-  settled(shown: PageId | undefined): void
-  leave(pages: readonly PageId[], reach: 'road' | 'everywhere'): void
-} {
-  const position = (state: unknown) => Number((state as { position?: unknown } | null)?.position ?? 0)
+function historyEntries() {
   const pageAt: (PageId | undefined)[] = []
   const behind = new Set<number>()
-  let current = position(window.history.state)
-  let popped = false
-  // A forward move with nothing but left-behind entries above goes back where it was; that return is
-  // no navigation, so the router never hears of either move.
+  let current = 0
+  // A move back to the entry shown (after passing over, or after a page that could not be fetched) is
+  // no navigation: the router never hears of it.
   let returningTo: number | undefined
 
   /** The entry to land on instead of `to`, moving on in the same direction; undefined when there is none. */
@@ -103,37 +131,52 @@ function entriesLeftBehind(): {
     return target >= 0 && target < pageAt.length ? target : undefined
   }
 
-  window.addEventListener('popstate', (event) => {
-    const to = position(event.state)
-    const returning = returningTo
-    returningTo = undefined
-    if (to === returning) {
-      event.stopImmediatePropagation()
-      return
-    }
-    if (to !== current && behind.has(to)) {
-      event.stopImmediatePropagation()
-      const target = passOver(to)
-      if (target === undefined) returningTo = current
-      window.history.go((target ?? current) - to)
-      return
-    }
-    popped = true
-  })
+  function returnTo(from: number | undefined): void {
+    returningTo = current
+    if (from === undefined) window.history.back()
+    else window.history.go(current - from)
+  }
 
   return {
-    /** After each navigation, with the page it shows; nothing when it failed. */
-    settled(shown) {
-      current = position(window.history.state)
-      // A new entry ends the history above it: what was left behind there is gone.
-      if (shown && !popped) {
-        pageAt.length = current
-        for (const p of behind) if (p >= current) behind.delete(p)
-      }
-      popped = false
-      if (shown) pageAt[current] = shown
+    current: () => current,
+    /** The entry the app opens in shows the first page; after a reload it keeps its place among the others. */
+    opened(first: PageId): void {
+      const state: unknown = window.history.state
+      current = hasPosition(state) ? positionOf(state) : window.history.length - 1
+      const kept = typeof state === 'object' && state !== null ? state : {}
+      window.history.replaceState({ ...kept, position: current }, '', `#/${first}`)
     },
-    leave(pages, reach) {
+    /** Whether a move through history to the entry at `to` shows its page; else it is passed over. */
+    arrives(to: number): boolean {
+      const returning = returningTo
+      returningTo = undefined
+      if (to === returning) return false
+      if (to !== current && behind.has(to)) {
+        const target = passOver(to)
+        if (target === undefined) returnTo(to)
+        else window.history.go(target - to)
+        return false
+      }
+      return true
+    },
+    landed(to: number, shown: PageId): void {
+      current = to
+      pageAt[current] = shown
+      // An entry whose address names no page shows the first page, and says so.
+      if (pageInAddress() !== shown) window.history.replaceState(window.history.state, '', `#/${shown}`)
+    },
+    /** A new entry, by a load or an address typed in; it ends the history above it, left behind or not. */
+    added(shown: PageId, push: boolean): void {
+      current += 1
+      const address = `#/${shown}`
+      if (push) window.history.pushState({ position: current }, '', address)
+      else window.history.replaceState({ position: current }, '', address)
+      pageAt.length = current
+      for (const p of behind) if (p >= current) behind.delete(p)
+      pageAt[current] = shown
+    },
+    returnFrom: returnTo,
+    leave(pages: readonly PageId[], reach: 'road' | 'everywhere'): void {
       const left = (p: number) => pages.includes(pageAt[p] as PageId)
       if (reach === 'road') for (let p = current; p >= 0 && left(p); p--) behind.add(p)
       else for (let p = current; p >= 0; p--) if (left(p)) behind.add(p)

@@ -1,9 +1,11 @@
 // The scroll area raises its page's infinite-scroll event near the bottom, shows the loading sign, keeps
-// its place while the page is kept hidden, and with `pull` refreshes when pulled down far enough.
+// still while its page is kept hidden, and with `pull` refreshes when pulled down far enough.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, KeepAlive, nextTick, ref, type Ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScrollArea from '../../src/components/ScrollArea.vue'
+import PageStack from '../../src/platform/PageStack.vue'
+import { pageStack } from '../../src/platform/pageStack'
 import { infiniteScroll, pullToRefresh, scrollToTop, showListSize, showLoadingSign } from '../../src/frame/scroll'
 import { startAfresh } from '../../src/frame/freshState'
 
@@ -18,9 +20,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /**
  * happy-dom lays nothing out and loads no stylesheet: the area gets a height, a content height, a clamped
  * scroll position and the overflow its stylesheet gives it (the pull area looks for it to find its scroller).
+ * Answers how many times the position was written.
  */
-function giveGeometry(el: HTMLElement, content = CONTENT): void {
+function giveGeometry(el: HTMLElement, content = CONTENT): () => number {
   let top = 0
+  let writes = 0
   el.style.overflowY = 'auto'
   Object.defineProperties(el, {
     clientHeight: { configurable: true, get: () => HEIGHT },
@@ -29,33 +33,28 @@ function giveGeometry(el: HTMLElement, content = CONTENT): void {
       configurable: true,
       get: () => top,
       set: (v: number) => {
+        writes++
         top = Math.max(0, Math.min(v, content - HEIGHT))
       },
     },
   })
+  return () => writes
 }
 
-/** A page holding the scroll area, kept alive while another page is shown. */
+/** A page holding the scroll area in the page stack, kept hidden while another page is shown. */
 function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref<boolean> } = {}) {
-  const shown = ref(true)
   const Page = defineComponent(
     () => () =>
-      h(
-        KeepAlive,
-        null,
-        shown.value
-          ? [
-              h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () =>
-                h('ul', { class: 'rows' }, [h('li', '第一行')]),
-              ),
-            ]
-          : [],
+      h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () =>
+        h('ul', { class: 'rows' }, [h('li', '第一行')]),
       ),
   )
-  const wrapper = mount(Page, { attachTo: document.body })
-  // The same element while the page is hidden and when it comes back.
+  const Other = defineComponent(() => () => h('section', '另一页'))
+  const { stack, show: showInStack } = pageStack()
+  showInStack(PAGE, Page)
+  const wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
   const area = wrapper.find('.scroll-area').element as HTMLElement
-  giveGeometry(area, options.content)
+  const writes = giveGeometry(area, options.content)
   const raised = vi.fn()
   infiniteScroll.bind(PAGE, raised)
   function scrollTo(top: number): void {
@@ -63,14 +62,14 @@ function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref
     area.dispatchEvent(new Event('scroll'))
   }
   async function hide(): Promise<void> {
-    shown.value = false
+    showInStack('Home_page', Other)
     await nextTick()
   }
   async function show(): Promise<void> {
-    shown.value = true
+    showInStack(PAGE, Page)
     await nextTick()
   }
-  return { wrapper, area, raised, scrollTo, hide, show }
+  return { wrapper, area, raised, writes, scrollTo, hide, show }
 }
 
 describe('infinite scroll', () => {
@@ -165,15 +164,17 @@ describe('infinite scroll', () => {
     page.wrapper.unmount()
   })
 
-  it('comes back where it was, and checks the bottom again while the sign turns', async () => {
+  it('comes back where it was without writing its place, and checks the bottom again while the sign turns', async () => {
     const page = mountPage()
     page.scrollTo(700)
     await nextFrame()
+    const written = page.writes()
     await page.hide()
-    page.area.scrollTop = 0 // a browser forgets the position of an element taken out of the page
     await page.show()
     await nextFrame()
     expect(page.area.scrollTop).toBe(700)
+    // Writing the place, even the same, would lay the page out as it is shown.
+    expect(page.writes()).toBe(written)
 
     page.scrollTo(CONTENT - HEIGHT)
     await page.hide()
@@ -193,11 +194,24 @@ describe('infinite scroll', () => {
 
     page.scrollTo(700)
     await page.hide()
+    const written = page.writes()
     scrollToTop(PAGE)
     await nextTick()
+    // Not while hidden: the write would lay out a page nobody sees.
+    expect([page.area.scrollTop, page.writes()]).toEqual([700, written])
     await page.show()
-    await nextFrame()
     expect(page.area.scrollTop).toBe(0)
+    page.wrapper.unmount()
+  })
+
+  it('an area at its top is not written when its list starts again', async () => {
+    const page = mountPage()
+    const written = page.writes()
+    scrollToTop(PAGE)
+    await page.hide()
+    scrollToTop(PAGE)
+    await page.show()
+    expect(page.writes()).toBe(written)
     page.wrapper.unmount()
   })
 })

@@ -325,7 +325,7 @@ export async function startLoggedInThroughForm(
   await onPage(app, 'Home_page')
 }
 
-/** A page's screen: pages stay mounted in the keep-alive cache, so each is found by its id. */
+/** A page's screen: pages once shown stay in the document, hidden, so each is found by its id. */
 export function screen(app: App, id: string): Locator {
   return app.page.locator(`section[data-page="${id}"]`)
 }
@@ -435,7 +435,9 @@ export async function watchShownPages(app: App): Promise<void> {
     const seen: string[] = []
     ;(window as unknown as { shownPages: string[] }).shownPages = seen
     const look = () => {
-      const id = document.querySelector('section[data-page]')?.getAttribute('data-page') ?? ''
+      // Pages once shown stay in the document, hidden: the one shown is the one drawn.
+      const shown = [...document.querySelectorAll('section[data-page]')].find((page) => page.checkVisibility())
+      const id = shown?.getAttribute('data-page') ?? ''
       if (seen.at(-1) !== id) seen.push(id)
       requestAnimationFrame(look)
     }

@@ -1,6 +1,6 @@
 // The member centre against the demo service: nickname, avatar, password, phone, franchise, logout.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, closeChecked, alertShows, openLoggedIn, showPage, type App } from './harness'
+import { DEMO_USER, closeChecked, alertShows, openLoggedIn, screen, showPage, type App } from './harness'
 
 let app: App | undefined
 
@@ -49,7 +49,8 @@ describe('member centre and account', () => {
     await expect.poll(() => app!.page.locator('[data-field="memberName"]').innerText()).toBe(DEMO_USER.nickname)
     await app.page.locator('[data-action="settings"]').click()
     await expect.poll(() => app!.pageId()).toBe('accountInformation_page')
-    await expect.poll(() => app!.page.locator('[data-field="telphone"]').innerText()).toBe('138****0001')
+    const account = screen(app, 'accountInformation_page')
+    await expect.poll(() => account.locator('[data-field="telphone"]').innerText()).toBe('138****0001')
     const field = app.page.locator('input[name="nickname"]')
     await expect.poll(() => field.inputValue()).toBe(DEMO_USER.nickname)
     await field.fill('湖畔小厨')
@@ -57,7 +58,7 @@ describe('member centre and account', () => {
     await alertShows(app, '修改用户名成功')
     await app.screenshot('member-nickname-changed')
     await app.dismissAlert()
-    await app.page.locator('[aria-label="返回"]').click()
+    await screen(app, 'accountInformation_page').locator('[aria-label="返回"]').click()
     await expect.poll(() => app!.pageId()).toBe('memberCenter_page')
     await expect.poll(() => app!.page.locator('[data-field="memberName"]').innerText()).toBe('湖畔小厨')
   })
@@ -67,7 +68,7 @@ describe('member centre and account', () => {
     await openAccount(app)
     const before = await app.page.locator('.account-avatar').getAttribute('src')
     const picture = await drawnPicture(app, 1240, 400)
-    await app.page.locator('[data-action="avatar"]').click()
+    await screen(app, 'accountInformation_page').locator('[data-action="avatar"]').click()
     await app.page.locator('.sheet-button', { hasText: '拍照' }).waitFor()
     await app.screenshot('member-avatar-sheet')
     const [chooser] = await Promise.all([
@@ -115,7 +116,7 @@ describe('member centre and account', () => {
   it('asks the camera through the capture hint, and a cancelled pick changes nothing', async () => {
     app = await openLoggedIn(demo)
     await openAccount(app)
-    await app.page.locator('[data-action="avatar"]').click()
+    await screen(app, 'accountInformation_page').locator('[data-action="avatar"]').click()
     const [chooser] = await Promise.all([
       app.page.waitForEvent('filechooser'),
       app.page.locator('.sheet-button', { hasText: '拍照' }).click(),

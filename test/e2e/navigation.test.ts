@@ -120,7 +120,9 @@ describe('logout', () => {
     await page.waitForTimeout(500)
     expect(await shownPages(app)).toEqual(['loginOrRegister_page', 'Home_page'])
     const seen = await page.evaluate((src) => {
-      const section = document.querySelector('section[data-page]') as HTMLElement
+      const section = [...document.querySelectorAll('section[data-page]')].find((page) =>
+        page.checkVisibility(),
+      ) as HTMLElement
       return {
         text: section.innerText,
         avatar: [...section.querySelectorAll('img')].some((img) => img.getAttribute('src') === src),

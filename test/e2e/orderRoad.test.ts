@@ -52,7 +52,7 @@ async function placeAndPay(a: App): Promise<void> {
   await a.settled()
 }
 
-/** The position vue-router keeps in the current history entry. */
+/** The position the page router keeps in the current history entry. */
 const position = (a: App) =>
   a.page.evaluate(() => Number((history.state as { position?: number } | null)?.position ?? 0))
 
