@@ -38,7 +38,8 @@ function instrument(): void {
       const start = event.timeStamp
       const check = () => {
         const el = document.querySelector(want)
-        if (!el || el.getClientRects().length === 0) return void requestAnimationFrame(check)
+        // Kept pages stay in the document, hidden: only a box the browser draws counts.
+        if (!el?.checkVisibility()) return void requestAnimationFrame(check)
         const channel = new MessageChannel()
         channel.port1.onmessage = () => window.__tapTimes.push(performance.now() - start)
         channel.port2.postMessage(0)
