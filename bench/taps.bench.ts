@@ -123,13 +123,13 @@ const STEPS: Step[] = [
     name: 'store tab 评价',
     noop: within('shopDetails_page', '[data-store-name]'),
     target: within('shopDetails_page', '[data-store-tab="评价"]'),
-    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="评价列表"]'),
+    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="评价列表"] .overall'),
   },
   {
     name: 'store tab 商品',
     noop: within('shopDetails_page', '[data-store-name]'),
     target: within('shopDetails_page', '[data-store-tab="商品"]'),
-    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="商品列表"]'),
+    awaited: within('shopDetails_page', '[role="tabpanel"][aria-label="商品列表"] .labels'),
     // Enough in the cart to order.
     after: async (app) => {
       const store = app.page.locator(onScreen('shopDetails_page'))

@@ -78,6 +78,13 @@ it('switches tabs, and comes back on the goods tab after leaving from the mercha
   await store('[data-store-tab="评价"]').click()
   // The demo store has 28 evaluations: ten at first, ten more per scroll to the bottom.
   await expect.poll(() => store('[data-evaluation]').count()).toBe(10)
+  // Only the chosen panel is seen and read; the goods left behind are neither.
+  const panels = () =>
+    store()
+      .getByRole('tabpanel')
+      .evaluateAll((shown) => shown.map((p) => p.ariaLabel))
+  expect(await panels()).toEqual(['评价列表'])
+  expect(await store('[data-dish-add]').first().isVisible()).toBe(false)
   for (const expected of [20, 28]) {
     await store('.scroll-area').evaluate((el) => {
       el.scrollTop = el.scrollHeight
@@ -94,6 +101,8 @@ it('switches tabs, and comes back on the goods tab after leaving from the mercha
   expect(await store('[data-favourite]').innerText()).toContain('未收藏')
 
   await store('[data-store-tab="商家"]').click()
+  expect(await panels()).toEqual(['商家信息'])
+  expect(await store('[data-evaluation]').first().isVisible()).toBe(false)
   expect(
     await store('[data-phone] a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')])),
   ).toEqual([
