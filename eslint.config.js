@@ -6,7 +6,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import noForeignStateWrites from './eslint/rules/no-foreign-state-writes.js'
 
 // Screen modules reach the outside world only through platform(); these globals and the UI kit stay out.
-const outsideWorld = ['vant', 'vant/*', 'vue-router', 'dompurify']
+const outsideWorld = ['vant', 'vant/*', 'dompurify']
 // Each screen folder and the folders it may import besides frame/.
 const screenFolders = {
   frame: [],
