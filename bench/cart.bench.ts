@@ -9,6 +9,7 @@ import { DEMO_CAMPUS_BD } from '../service/src/demo.js'
 import { openApp, type App } from '../test/e2e/harness.js'
 import { atMost, info, median, ms, quantile, type Figure } from './figures.js'
 import { installProbes } from './probes.js'
+import { fling, over } from './fling.js'
 
 const TAP_MEDIAN_RATIO = 1.3
 const TAP_P90_RATIO = 1.6
@@ -103,45 +104,6 @@ async function measureTaps(app: App, targets: Locator, count: number): Promise<{
   return { noop: times.filter((_, i) => i % 2 === 0), taps: times.filter((_, i) => i % 2 === 1) }
 }
 
-declare global {
-  interface Window {
-    __frameGaps?: number[]
-  }
-}
-
-/**
- * A fast touch fling down the dish list; answers the time between drawn frames for that many frames from
- * its start.
- */
-async function fling(app: App, frames: number): Promise<number[]> {
-  const box = (await app.page.locator('[data-page="shopDetails_page"] [data-dish-list]').boundingBox())!
-  await app.page.evaluate((n) => {
-    const gaps: number[] = []
-    let last = 0
-    const step = (at: number) => {
-      if (last) gaps.push(at - last)
-      last = at
-      if (gaps.length < n) requestAnimationFrame(step)
-      else window.__frameGaps = gaps
-    }
-    requestAnimationFrame(step)
-  }, frames)
-  const cdp = await app.context.newCDPSession(app.page)
-  try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height - 40),
-      yDistance: -20_000,
-      speed: 6000,
-      gestureSourceType: 'touch',
-      repeatCount: 1,
-    })
-  } finally {
-    await cdp.detach()
-  }
-  return (await (await app.page.waitForFunction(() => window.__frameGaps, undefined, { timeout: 30_000 })).jsonValue())!
-}
-
 const ratio = (x: number) => `${x.toFixed(2)}×`
 
 export default async function (): Promise<Figure[]> {
@@ -207,16 +169,15 @@ export default async function (): Promise<Figure[]> {
       info(`  ${BIG_MENU}-dish store, taps that do nothing`, summary(big.noop)),
     )
 
-    const gaps = await fling(app, FLING_FRAMES)
-    const over = (limit: number) => gaps.filter((gap) => gap > limit).length
+    const gaps = await fling(app.page, '[data-page="shopDetails_page"] [data-dish-list]', FLING_FRAMES)
     figures.push(
-      atMost(`fling down the ${BIG_MENU} dishes, frames over 33 ms of ${FLING_FRAMES}`, over(33.4), 0, (x) =>
+      atMost(`fling down the ${BIG_MENU} dishes, frames over 33 ms of ${FLING_FRAMES}`, over(gaps, 33.4), 0, (x) =>
         x.toFixed(0),
       ),
       // A frame on time comes 16.7 ms after the one before, give or take the timer's jitter.
       atMost(
         `fling down the ${BIG_MENU} dishes, frames over 16.7 ms (gap over 20.9 ms) of ${FLING_FRAMES}`,
-        over(20.9),
+        over(gaps, 20.9),
         2,
         (x) => x.toFixed(0),
       ),

@@ -2,16 +2,23 @@
 // window drawn, judged as a ratio within one run, and how many rows the page holds. The reply is generated
 // and routed in the browser; everything else is the demo service and the built client. A drawn frame waits
 // for the display's next beat: a long task (parsing the big reply) hides part of that wait, so the rows in
-// the page, before the frame, are shown beside it.
+// the page, before the frame, are shown beside it. Then a fast fling back up a long home list, grown by
+// scrolling to its end, with the rows as shipped (drawn only near the view) and, for comparison in the same
+// run, with every row drawn.
 import type { Page } from 'playwright-core'
 import { openApp } from '../test/e2e/harness.js'
 import { atMost, info, median, ms, type Figure } from './figures.js'
 import { installProbes } from './probes.js'
+import { fling, over } from './fling.js'
 
 const RUNS = 25
 const SETTLE_MS = 400
 const RATIO_BUDGET = 1.5
 const SIZES = [10, 10_000]
+const LONG_LIST_ROWS = 300
+const FLING_FRAMES = 220
+const FLINGS = 2
+const HOME_LIST = '[data-page="Home_page"] .scroll-area'
 
 function storesReply(n: number): string {
   const data = Array.from({ length: n }, (_, i) => ({
@@ -85,6 +92,79 @@ async function oneRun(page: Page, url: string): Promise<Run> {
   return run
 }
 
+/** Scrolls the home list to its end until it shows that many rows. */
+async function growHomeList(page: Page, rows: number): Promise<void> {
+  for (;;) {
+    const shown = await page.locator('[data-page="Home_page"] .store-row').count()
+    if (shown >= rows) return
+    await page.locator(HOME_LIST).evaluate((area) => area.scrollTo({ top: area.scrollHeight }))
+    await page.waitForFunction((n) => document.querySelectorAll('[data-page="Home_page"] .store-row').length > n, shown)
+  }
+}
+
+interface FlingRun {
+  /** Frames over 33 ms and over 16.7 ms (a gap over 20.9 ms, for the timer's jitter). */
+  slow: number
+  late: number
+  worst: number
+}
+
+/** Flings from the end of the list back up, that many times; answers the frames over the limits. */
+async function flingsUp(page: Page, times: number): Promise<FlingRun> {
+  const run = { slow: 0, late: 0, worst: 0 }
+  for (let i = 0; i < times; i++) {
+    await page.locator(HOME_LIST).evaluate((area) => area.scrollTo({ top: area.scrollHeight }))
+    await page.waitForTimeout(SETTLE_MS)
+    const gaps = await fling(page, HOME_LIST, FLING_FRAMES, true)
+    run.slow += over(gaps, 33.4)
+    run.late += over(gaps, 20.9)
+    run.worst = Math.max(run.worst, ...gaps)
+  }
+  return run
+}
+
+/** The rows drawn whether in view or not, as before they were drawn only near it. */
+async function drawEveryRow(page: Page, every: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync('.store-row { content-visibility: visible !important; }')
+    document.adoptedStyleSheets = on ? [sheet] : []
+  }, every)
+}
+
+async function longListFlings(page: Page, url: string): Promise<Figure[]> {
+  await page.goto(url)
+  await page.locator('[data-page="Home_page"] .store-row').first().waitFor()
+  await growHomeList(page, LONG_LIST_ROWS)
+  const cdp = await page.context().newCDPSession(page)
+  const figures: Figure[] = []
+  try {
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const shipped = await flingsUp(page, FLINGS)
+      await drawEveryRow(page, true)
+      const every = await flingsUp(page, FLINGS)
+      await drawEveryRow(page, false)
+      const label = `fling up ${LONG_LIST_ROWS} home rows${rate > 1 ? `, CPU ${rate}× slower` : ''}, ${FLINGS} × ${FLING_FRAMES} frames`
+      const shown = (r: FlingRun) => `${r.slow} over 33 ms, ${r.late} over 16.7 ms, worst ${ms(r.worst)}`
+      if (rate === 1) {
+        figures.push(
+          atMost(`${label}: frames over 33 ms`, shipped.slow, 0, (x) => x.toFixed(0)),
+          atMost(`${label}: frames over 16.7 ms`, shipped.late, 2 * FLINGS, (x) => x.toFixed(0)),
+        )
+      }
+      figures.push(
+        info(`  ${label}, rows as shipped`, shown(shipped)),
+        info(`  ${label}, every row drawn`, shown(every)),
+      )
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
+  }
+  return figures
+}
+
 export default async function (): Promise<Figure[]> {
   // A refused position keeps the start-up to one list request, the one for the placeholder point.
   const app = await openApp({ geolocation: 'denied', open: null })
@@ -108,6 +188,8 @@ export default async function (): Promise<Figure[]> {
         if (round > 0) runs.get(n)!.push(run)
       }
     }
+    size = SIZES[SIZES.length - 1]
+    const flings = await longListFlings(app.page, `${app.url}/?run=long`)
     app.expectNoErrors()
     const of = (n: number, key: 'handled' | 'built' | 'fromReply') => median(runs.get(n)!.map((r) => r[key]))
     const [small, large] = SIZES
@@ -130,6 +212,7 @@ export default async function (): Promise<Figure[]> {
         '  same ratio from the last reply byte (adds decoding and parsing the reply)',
         `${(of(large, 'fromReply') / of(small, 'fromReply')).toFixed(2)}×`,
       ),
+      ...flings,
     ]
   } finally {
     await app.close()

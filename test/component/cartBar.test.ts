@@ -108,6 +108,41 @@ describe('what the cart bar shows', () => {
   })
 })
 
+describe('the badge bump', () => {
+  // The tap's own frame shows the new count; the bump starts in a task after that frame is drawn, on the
+  // same badge, by turns between two names of the animation so that each add restarts it.
+  it('an add keeps the badge and bumps it once the frame with the new count is drawn; an emptied cart forgets the turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    try {
+      const bar = barFor(FILLED)
+      const badge = () => bar.find('[data-cart-badge]')
+      const first = badge().element
+      const turns: string[] = []
+      for (const number of [4, 5]) {
+        bar.record.number = number
+        await bar.wrapper.vm.$nextTick()
+        expect([badge().text(), badge().classes()]).toEqual([String(number), ['badge', ...turns.slice(-1)]])
+        vi.advanceTimersToNextFrame()
+        await bar.wrapper.vm.$nextTick()
+        expect(badge().classes().slice(1)).toEqual(turns.slice(-1))
+        vi.runOnlyPendingTimers()
+        await bar.wrapper.vm.$nextTick()
+        turns.push(badge().classes()[1])
+      }
+      expect(turns).toEqual(['bump-a', 'bump-b'])
+      expect(badge().element).toBe(first)
+
+      Object.assign(bar.record, { number: 0, barState: 'normal' })
+      await bar.wrapper.vm.$nextTick()
+      Object.assign(bar.record, { number: 1, barState: 'selected' })
+      await bar.wrapper.vm.$nextTick()
+      expect(badge().classes()).toEqual(['badge'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('what a tap does', () => {
   it.each([
     { tap: 'the picture', selector: '[data-cart-picture]', call: 'open', args: [] },

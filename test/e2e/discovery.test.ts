@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_CAMPUS_BD } from '../../service/src/demo.js'
-import { openApp, type App } from './harness.js'
+import { onPage, openApp, screen, startReturning, type App } from './harness.js'
 
 let app: App | undefined
 afterEach(async () => {
@@ -188,6 +188,55 @@ describe('long lists', () => {
     await expect.poll(() => shown(page, '.loading-sign').count()).toBe(0)
     app.expectNoErrors()
   })
+})
+
+// Rows out of view are not drawn and hold a guessed height until they first are: a kept list must come
+// back at the same rows, also where the text is larger than the guess was made for.
+describe('a long home list', () => {
+  const LONG = 60
+  it.each(['100%', '150%'])(
+    'scrolled far down and left for a store, shows the same rows on return (text %s)',
+    async (text) => {
+      app = await openApp({ open: null })
+      const { page } = app
+      await page.route('**/api/Merchant/fjdp.json', async (route) => {
+        const reply = await (await route.fetch()).json()
+        const store = reply.data[0]
+        reply.data = Array.from({ length: LONG }, (_, i) => ({ ...store, dp_name: `${store.dp_name}${i + 1}` }))
+        await route.fulfill({ json: reply })
+      })
+      await startReturning(app)
+      await page.evaluate((size) => {
+        document.documentElement.style.fontSize = size
+      }, text)
+      const home = screen(app, 'Home_page')
+      const area = home.locator('.scroll-area')
+      while ((await home.locator('.store-row').count()) < LONG) {
+        const count = await home.locator('.store-row').count()
+        await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        await expect.poll(() => home.locator('.store-row').count()).toBeGreaterThan(count)
+      }
+      await home
+        .locator('.store-row')
+        .nth(40)
+        .evaluate((row) => row.scrollIntoView({ block: 'start' }))
+      const topRow = () =>
+        area.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 10)
+          return { name: hit?.closest('.store-row')?.querySelector('.name')?.textContent, scrollTop: el.scrollTop }
+        })
+      const before = await topRow()
+      expect(before.name).toMatch(/41$/)
+
+      await home.locator('.store-row').nth(41).click()
+      await onPage(app, 'shopDetails_page')
+      await page.goBack()
+      await onPage(app, 'Home_page')
+      await expect.poll(topRow).toEqual(before)
+      app.expectNoErrors()
+    },
+  )
 })
 
 describe('the nearby-address screen', () => {
