@@ -169,9 +169,13 @@ describe('zoom and touch targets', () => {
           el.style.fontSize = `${sizes[i] * 2}px`
         })
         const edge = document.documentElement.clientWidth + 1
-        // Slides wait beside the carousel, a swipe cell's button beside its row, by design.
+        // Slides wait beside the carousel, a swipe cell's button beside its row, by design. A panel kept
+        // unseen (content-visibility: hidden) draws none of its content.
         const drawn = all.filter(
-          (el) => el.getClientRects().length > 0 && !el.closest('.carousel, .van-swipe-cell__right, .sr-only'),
+          (el) =>
+            el.checkVisibility() &&
+            getComputedStyle(el).contentVisibility !== 'hidden' &&
+            !el.closest('.carousel, .van-swipe-cell__right, .sr-only'),
         )
         const past = drawn.filter((el) => el.getBoundingClientRect().right > edge)
         const cut = drawn.filter(
