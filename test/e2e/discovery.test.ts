@@ -201,8 +201,10 @@ describe('a long home list', () => {
       const { page } = app
       await page.route('**/api/Merchant/fjdp.json', async (route) => {
         const reply = await (await route.fetch()).json()
-        const store = reply.data[0]
-        reply.data = Array.from({ length: LONG }, (_, i) => ({ ...store, dp_name: `${store.dp_name}${i + 1}` }))
+        // A reply with no store (a later page of the list) is passed on as it is.
+        const store = Array.isArray(reply.data) ? reply.data[0] : undefined
+        if (store)
+          reply.data = Array.from({ length: LONG }, (_, i) => ({ ...store, dp_name: `${store.dp_name}${i + 1}` }))
         await route.fulfill({ json: reply })
       })
       await startReturning(app)
