@@ -45,7 +45,7 @@ function giveGeometry(el: HTMLElement, content = CONTENT): () => number {
 function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref<boolean> } = {}) {
   const Page = defineComponent(
     () => () =>
-      h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () =>
+      h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden && (() => options.listHidden!.value) }, () =>
         h('ul', { class: 'rows' }, [h('li', '第一行')]),
       ),
   )
