@@ -10,6 +10,7 @@ import { withModule } from '../frame/fetchOnUse'
 import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
+import { afterShown } from '../frame/pageShown'
 
 export interface CarouselEntry {
   image: string
@@ -81,10 +82,10 @@ export function openHomeAt(point: string): void {
   platform().router.load('Home_page')
 }
 
-/** Each showing of the home page, except the one the start-up has loaded ahead. */
+/** Each showing of the home page, except the one the start-up has loaded ahead; it asks once the page is drawn. */
 export function homeShown(): void {
   if (loadedAhead) loadedAhead = false
-  else showHome()
+  else afterShown(showHome)
 }
 
 /** A service link may be anything; only http(s) addresses become outside links. */
