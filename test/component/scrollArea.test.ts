@@ -167,10 +167,10 @@ describe('infinite scroll', () => {
     const sign = page.wrapper.find('.loading-sign').element as HTMLElement
     listHidden.value = true
     await nextTick()
-    expect([sign.style.visibility, page.contentDrawn()]).toEqual(['hidden', drawn])
+    expect([sign.style.contentVisibility, page.contentDrawn()]).toEqual(['hidden', drawn])
     listHidden.value = false
     await nextTick()
-    expect([sign.style.visibility, page.contentDrawn()]).toEqual(['', drawn])
+    expect([sign.style.contentVisibility, page.contentDrawn()]).toEqual(['', drawn])
     page.wrapper.unmount()
   })
 
