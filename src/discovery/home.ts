@@ -3,7 +3,7 @@
 // opens is fetched on first use.
 import { onSuccess } from '../frame/replies'
 import { get, post } from '../frame/requests'
-import { setUpWindow } from '../frame/lists'
+import { sameReplyData, setUpWindow } from '../frame/lists'
 import { normaliseStars } from '../frame/stars'
 import { platform } from '../frame/platform'
 import { withModule } from '../frame/fetchOnUse'
@@ -128,7 +128,10 @@ export function loadBanners(): void {
     (reply) => {
       if (round !== bannerRound) return
       onSuccess<BannerRecord[]>(reply, (banners) => {
-        homeScreen.carousel = carouselEntries(banners)
+        const slides = carouselEntries(banners)
+        // Each showing of the home asks again: the same slides leave the carousel turning where it is.
+        if (homeScreen.carouselRound > 0 && sameReplyData(homeScreen.carousel, slides)) return
+        homeScreen.carousel = slides
         homeScreen.carouselRound++
       })
     },
