@@ -3,13 +3,14 @@
 // opens is fetched on first use.
 import { onSuccess } from '../frame/replies'
 import { get, post } from '../frame/requests'
-import { setUpWindow } from '../frame/lists'
+import { sameReplyData, setUpWindow } from '../frame/lists'
 import { normaliseStars } from '../frame/stars'
 import { platform } from '../frame/platform'
 import { withModule } from '../frame/fetchOnUse'
 import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
+import { afterShown } from '../frame/pageShown'
 
 export interface CarouselEntry {
   image: string
@@ -81,10 +82,10 @@ export function openHomeAt(point: string): void {
   platform().router.load('Home_page')
 }
 
-/** Each showing of the home page, except the one the start-up has loaded ahead. */
+/** Each showing of the home page, except the one the start-up has loaded ahead; it asks once the page is drawn. */
 export function homeShown(): void {
   if (loadedAhead) loadedAhead = false
-  else showHome()
+  else afterShown(showHome)
 }
 
 /** A service link may be anything; only http(s) addresses become outside links. */
@@ -127,7 +128,10 @@ export function loadBanners(): void {
     (reply) => {
       if (round !== bannerRound) return
       onSuccess<BannerRecord[]>(reply, (banners) => {
-        homeScreen.carousel = carouselEntries(banners)
+        const slides = carouselEntries(banners)
+        // Each showing of the home asks again: the same slides leave the carousel turning where it is.
+        if (homeScreen.carouselRound > 0 && sameReplyData(homeScreen.carousel, slides)) return
+        homeScreen.carousel = slides
         homeScreen.carouselRound++
       })
     },

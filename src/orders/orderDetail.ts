@@ -8,6 +8,7 @@ import type { Identity, OrderDetailLine, OrderDetailRecord, StoreDetailRecord } 
 import { decimal, sameCode } from '../frame/values'
 import { currency, orderTotal } from '../frame/money'
 import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
+import { afterShown } from '../frame/pageShown'
 
 export const LOAD_FAILED_TEXT = '订单详情加载失败，请检查网络后重试'
 
@@ -118,12 +119,19 @@ function findCollectionPlace(order: OrderDetailRecord): void {
 
 const textOf = (x: unknown): string => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')
 
-/** Loads one order; until its reply the screen keeps the order it showed. */
+/**
+ * Loads one order; until its reply the screen keeps the order it showed. It asks once the page opened
+ * with it is drawn.
+ */
 export function loadOrder(dd_id: Identity): void {
   requests += 1
   orderDetail.asked = dd_id
   orderDetail.loading = true
   orderDetail.failed = false
+  afterShown(() => askForOrder(dd_id))
+}
+
+function askForOrder(dd_id: Identity): void {
   post(
     'Order/yhcxdd',
     { dd_id },

@@ -9,6 +9,7 @@ import type { OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
 import { loadWhenBackOnline } from '../frame/connection'
 import { freshState, readOnly } from '../frame/freshState'
+import { afterShown } from '../frame/pageShown'
 
 export const ORDER_WINDOW = 10
 
@@ -32,8 +33,15 @@ export function firstDishName(order: OrderRecord): string {
 
 // ---- loading ----
 
-/** Loads the list; with comeBackAfterLogin a token error leads to the login, which comes back here. */
+/**
+ * Loads the list; with comeBackAfterLogin a token error leads to the login, which comes back here. It asks
+ * once the page is drawn: the list shown meanwhile is the last one, or the shapes of its rows.
+ */
 export function loadOrders(comeBackAfterLogin: boolean): void {
+  afterShown(() => askForOrders(comeBackAfterLogin))
+}
+
+function askForOrders(comeBackAfterLogin: boolean): void {
   post(
     'Order/yhcxall',
     undefined,

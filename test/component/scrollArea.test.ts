@@ -43,11 +43,14 @@ function giveGeometry(el: HTMLElement, content = CONTENT): () => number {
 
 /** A page holding the scroll area in the page stack, kept hidden while another page is shown. */
 function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref<boolean> } = {}) {
+  let contentDrawn = 0
+  const listHidden = options.listHidden && (() => options.listHidden!.value)
   const Page = defineComponent(
     () => () =>
-      h(ScrollArea, { page: PAGE, pull: options.pull, listHidden: options.listHidden?.value }, () =>
-        h('ul', { class: 'rows' }, [h('li', '第一行')]),
-      ),
+      h(ScrollArea, { page: PAGE, pull: options.pull, listHidden }, () => {
+        contentDrawn++
+        return h('ul', { class: 'rows' }, [h('li', '第一行')])
+      }),
   )
   const Other = defineComponent(() => () => h('section', '另一页'))
   const { stack, show: showInStack } = pageStack()
@@ -69,7 +72,7 @@ function mountPage(options: { pull?: boolean; content?: number; listHidden?: Ref
     showInStack(PAGE, Page)
     await nextTick()
   }
-  return { wrapper, area, raised, writes, scrollTo, hide, show }
+  return { wrapper, area, raised, writes, scrollTo, hide, show, contentDrawn: () => contentDrawn }
 }
 
 describe('infinite scroll', () => {
@@ -152,6 +155,22 @@ describe('infinite scroll', () => {
     await flushPromises()
     await nextFrame()
     expect(page.raised).toHaveBeenCalledOnce()
+    page.wrapper.unmount()
+  })
+
+  it('hides its loading sign in place with the list, and draws none of the content again for it', async () => {
+    const listHidden = ref(false)
+    const page = mountPage({ listHidden })
+    showLoadingSign(PAGE, true)
+    await nextTick()
+    const drawn = page.contentDrawn()
+    const sign = page.wrapper.find('.loading-sign').element as HTMLElement
+    listHidden.value = true
+    await nextTick()
+    expect([sign.style.contentVisibility, page.contentDrawn()]).toEqual(['hidden', drawn])
+    listHidden.value = false
+    await nextTick()
+    expect([sign.style.contentVisibility, page.contentDrawn()]).toEqual(['', drawn])
     page.wrapper.unmount()
   })
 
@@ -267,6 +286,21 @@ describe('pull to refresh', () => {
     page.scrollTo(300)
     await pullDown(track, 200)
     expect(refresh).not.toHaveBeenCalled()
+    page.wrapper.unmount()
+  })
+
+  it('a page left turns its pull off and on again as it comes back, and draws none of its content again', async () => {
+    const { page, refresh, track } = await mountPulled()
+    const drawn = page.contentDrawn()
+    await page.hide()
+    pullToRefresh.off(PAGE)
+    await nextTick()
+    await page.show()
+    pullToRefresh.on(PAGE, refresh)
+    await flushPromises()
+    expect(page.contentDrawn()).toBe(drawn)
+    await pullDown(track, 200)
+    expect(refresh).toHaveBeenCalledOnce()
     page.wrapper.unmount()
   })
 

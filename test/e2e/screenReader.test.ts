@@ -291,9 +291,10 @@ describe('what a screen reader says', () => {
     await showPage(app, 'Order_page')
     await press(app, `${rowSelector(order)} .middle`)
     await expect.poll(() => app.pageId()).toBe('orderPayment_page_detial')
-    await expect
-      .poll(() => app.page.locator('[data-page="orderPayment_page_detial"] .label').allInnerTexts())
-      .toEqual(['等待商家接单中'])
+    const detail = app.page.locator('[data-page="orderPayment_page_detial"]')
+    // Until its reply the detail keeps the order it showed, which may have the same label.
+    await expect.poll(() => detail.getByText(String(order.dd_id), { exact: true }).count()).toBe(1)
+    await expect.poll(() => detail.locator('.label').allInnerTexts()).toEqual(['等待商家接单中'])
     merchantStep(app.service.db, order.dd_id, 'accept')
     await app.page.clock.fastForward(REFRESH_MS)
     const live = '[data-announcement]'

@@ -127,6 +127,17 @@ describe('banners', () => {
     expect(home.homeScreen.carouselRound).toBeGreaterThan(round)
   })
 
+  it('the same slides again leave the carousel as it is, turning where it was', async () => {
+    app.http.answer('Gg/look', ok([{ ggimg: 'x.jpg', ggsrc: 'http://a.b/' }]))
+    home.loadBanners()
+    await settle()
+    const [slides, round] = [home.homeScreen.carousel, home.homeScreen.carouselRound]
+    home.loadBanners()
+    await settle()
+    expect(home.homeScreen.carousel).toBe(slides)
+    expect(home.homeScreen.carouselRound).toBe(round)
+  })
+
   it('a refused reply keeps the slides', async () => {
     app.http.answer('Gg/look', ok([{ ggimg: 'x.jpg', ggsrc: '' }]))
     home.loadBanners()
