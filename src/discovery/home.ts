@@ -10,7 +10,6 @@ import { withModule } from '../frame/fetchOnUse'
 import { loadWhenBackOnline, tellIfOffline } from '../frame/connection'
 import type { BannerRecord, StoreRecord } from '../frame/records'
 import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
-import { afterShown } from '../frame/pageShown'
 
 export interface CarouselEntry {
   image: string
@@ -85,7 +84,7 @@ export function openHomeAt(point: string): void {
 /** Each showing of the home page, except the one the start-up has loaded ahead; it asks once the page is drawn. */
 export function homeShown(): void {
   if (loadedAhead) loadedAhead = false
-  else afterShown(showHome)
+  else platform().router.afterShown(showHome)
 }
 
 /** A service link may be anything; only http(s) addresses become outside links. */

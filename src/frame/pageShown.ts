@@ -27,13 +27,3 @@ export function usePageShown(hooks: { shown?: () => void; hidden?: () => void } 
   if (onShown) watch(shown, (isShown) => isShown && onShown(), { flush: 'post' })
   return shown
 }
-
-/**
- * Runs `work` once the frame that shows the page just switched to has been drawn: page-init work the
- * user waits for anyway (a request and its reply), so that it does not hold up that frame. Where nothing
- * draws frames, it runs at once.
- */
-export function afterShown(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return work()
-  requestAnimationFrame(() => setTimeout(work))
-}

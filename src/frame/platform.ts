@@ -34,6 +34,11 @@ export interface PageRouter {
   leaveBehind(pages: readonly PageId[], reach?: 'road' | 'everywhere'): void
   /** Raises page-init for the page shown first; switches raise events only after this. */
   start(): void
+  /**
+   * Runs `work` once the frame that shows the page just switched to has been drawn: page-init work the
+   * user waits for anyway (a request and its reply), so that it does not hold up that frame.
+   */
+  afterShown(work: () => void): void
 }
 
 export interface SheetButton {

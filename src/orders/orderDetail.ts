@@ -8,7 +8,6 @@ import type { Identity, OrderDetailLine, OrderDetailRecord, StoreDetailRecord } 
 import { decimal, sameCode } from '../frame/values'
 import { currency, orderTotal } from '../frame/money'
 import { freshState, readOnly, startsAfreshWith } from '../frame/freshState'
-import { afterShown } from '../frame/pageShown'
 
 export const LOAD_FAILED_TEXT = '订单详情加载失败，请检查网络后重试'
 
@@ -128,7 +127,7 @@ export function loadOrder(dd_id: Identity): void {
   orderDetail.asked = dd_id
   orderDetail.loading = true
   orderDetail.failed = false
-  afterShown(() => askForOrder(dd_id))
+  platform().router.afterShown(() => askForOrder(dd_id))
 }
 
 function askForOrder(dd_id: Identity): void {

@@ -9,7 +9,6 @@ import type { OrderRecord } from '../frame/records'
 import { pullToRefresh } from '../frame/scroll'
 import { loadWhenBackOnline } from '../frame/connection'
 import { freshState, readOnly } from '../frame/freshState'
-import { afterShown } from '../frame/pageShown'
 
 export const ORDER_WINDOW = 10
 
@@ -38,7 +37,7 @@ export function firstDishName(order: OrderRecord): string {
  * once the page is drawn: the list shown meanwhile is the last one, or the shapes of its rows.
  */
 export function loadOrders(comeBackAfterLogin: boolean): void {
-  afterShown(() => askForOrders(comeBackAfterLogin))
+  platform().router.afterShown(() => askForOrders(comeBackAfterLogin))
 }
 
 function askForOrders(comeBackAfterLogin: boolean): void {

@@ -99,6 +99,9 @@ export function browserRouter(pages: PageComponents): { port: PageRouter; stack:
     leaveBehind(pages, reach = 'road') {
       entries.leave(pages, reach)
     },
+    afterShown(work) {
+      requestAnimationFrame(() => setTimeout(work))
+    },
     start() {
       void firstShown.then(() => {
         started = true

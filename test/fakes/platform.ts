@@ -160,6 +160,8 @@ export class FakeRouter {
   onPageInit = (fn: (id: PageId) => void) => void this.inits.push(fn)
   onBeforeSwitch = (fn: (id: PageId) => void) => void this.leaves.push(fn)
   start = () => this.inits.forEach((fn) => fn(this.page))
+  // No frames here: the work runs at once.
+  afterShown = (work: () => void) => work()
 
   private switchTo(id: PageId): void {
     this.leaves.forEach((fn) => fn(this.page))
