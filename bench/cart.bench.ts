@@ -90,7 +90,12 @@ async function measureTaps(app: App, targets: Locator, count: number): Promise<{
       const { x, y } = i % 2 ? places[((i - 1) / 2) % places.length] : noopPlace
       await app.page.touchscreen.tap(x, y)
       await app.page.waitForFunction(
-        (n) => window.__tapToPaint.length >= n && document.getAnimations().every((a) => a.playState !== 'running'),
+        // The store's own animations: pages kept hidden may hold a spinner that turns for ever.
+        (n) =>
+          window.__tapToPaint.length >= n &&
+          (document.querySelector('[data-page="shopDetails_page"]')?.getAnimations({ subtree: true }) ?? []).every(
+            (a) => a.playState !== 'running',
+          ),
         i + 1,
         { polling: 50 },
       )
