@@ -7,6 +7,7 @@ import PageStack from '../../src/platform/PageStack.vue'
 import { pageStack } from '../../src/platform/pageStack'
 import { usePageShown } from '../../src/frame/pageShown'
 import type { PageId } from '../../src/frame/pages'
+import Spinner from '../../src/components/Spinner.vue'
 
 /** A page that records its showings and hidings, and how often it was mounted. */
 function recordingPage(id: string, log: string[]) {
@@ -72,5 +73,22 @@ describe('the page stack', () => {
     expect(stack.inDocument()).toEqual(['memberCenter_page', 'Order_page'])
     expect(stack.log.filter((line) => line === 'mount Order_page')).toHaveLength(2)
     stack.wrapper.unmount()
+  })
+
+  it('keeps the busy rings of a page hidden still, and turns them again once it is shown', async () => {
+    const { stack, show } = pageStack()
+    const busy = defineComponent({ setup: () => () => h('section', { 'data-page': 'Order_page' }, h(Spinner)) })
+    const wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
+    const still = () => wrapper.find('.spinner').classes('still')
+    show('Order_page', busy)
+    await nextTick()
+    expect(still()).toBe(false)
+    show('Home_page', recordingPage('Home_page', []))
+    await nextTick()
+    expect(still()).toBe(true)
+    show('Order_page', busy)
+    await nextTick()
+    expect(still()).toBe(false)
+    wrapper.unmount()
   })
 })
