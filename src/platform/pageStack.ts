@@ -20,15 +20,24 @@ export interface PageStack {
   /** In the order first shown, which is their order in the document: a page is never moved in it. */
   readonly kept: readonly KeptPage[]
   readonly shown: PageId | undefined
+  /** Whether the page shown came by a move back through history (the page left was gone back from). */
+  readonly back: boolean
 }
 
 /** The stack and its one operation; beyond `most` pages, the one shown longest ago is let go. */
-export function pageStack(most = MOST_KEPT): { stack: PageStack; show(id: PageId, component: Component): void } {
-  const stack = shallowReactive<{ kept: KeptPage[]; shown: PageId | undefined }>({ kept: [], shown: undefined })
+export function pageStack(most = MOST_KEPT): {
+  stack: PageStack
+  show(id: PageId, component: Component, back?: boolean): void
+} {
+  const stack = shallowReactive<{ kept: KeptPage[]; shown: PageId | undefined; back: boolean }>({
+    kept: [],
+    shown: undefined,
+    back: false,
+  })
   const lastShown = new Map<PageId, number>()
   let showings = 0
 
-  function show(id: PageId, component: Component): void {
+  function show(id: PageId, component: Component, back = false): void {
     lastShown.set(id, ++showings)
     if (!stack.kept.some((page) => page.id === id)) {
       let kept = [...stack.kept, { id, component: markRaw(component) }]
@@ -39,6 +48,7 @@ export function pageStack(most = MOST_KEPT): { stack: PageStack; show(id: PageId
       }
       stack.kept = kept
     }
+    stack.back = back
     stack.shown = id
   }
 

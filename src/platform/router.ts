@@ -19,6 +19,11 @@ function pageInAddress(): PageId | undefined {
   return isPageId(id) ? id : undefined
 }
 
+/** Runs `work` in the task after the next frame is drawn. */
+function afterFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work))
+}
+
 /** How a switch came: a load, a move through history to the entry at `to`, or an address typed in. */
 type Arrival = { by: 'load' } | { by: 'history'; to: number } | { by: 'address' }
 
@@ -63,9 +68,10 @@ export function browserRouter(pages: PageComponents): { port: PageRouter; stack:
     if (ticket !== switches) return
     const left = stack.shown
     if (started && left && left !== id) leaveHandlers.forEach((fn) => fn(left))
+    const back = arrival.by === 'history' && arrival.to < entries.current()
     if (arrival.by === 'history') entries.landed(arrival.to, id)
     else entries.added(id, arrival.by === 'load')
-    show(id, page)
+    show(id, page, back)
     if (started) raiseInit(id)
   }
 
@@ -85,7 +91,7 @@ export function browserRouter(pages: PageComponents): { port: PageRouter; stack:
       else if (started) raiseInit(pageId)
     },
     back() {
-      window.history.back()
+      entries.back()
     },
     current() {
       return stack.shown ?? FIRST_PAGE
@@ -99,9 +105,7 @@ export function browserRouter(pages: PageComponents): { port: PageRouter; stack:
     leaveBehind(pages, reach = 'road') {
       entries.leave(pages, reach)
     },
-    afterShown(work) {
-      requestAnimationFrame(() => setTimeout(work))
-    },
+    afterShown: afterFrame,
     start() {
       void firstShown.then(() => {
         started = true
@@ -117,6 +121,9 @@ export function browserRouter(pages: PageComponents): { port: PageRouter; stack:
  * The app's history entries, counted by the position kept in each entry's state, and those left behind
  * for good, such as the road of an order just paid: the browser's back and forward and the back controls
  * pass over them.
+ *
+ * A new entry is written in the task after the frame that shows its page: writing history costs a few
+ * milliseconds, which would hold that frame up. Every move through history writes what is waiting first.
  */
 function historyEntries() {
   const pageAt: (PageId | undefined)[] = []
@@ -125,6 +132,14 @@ function historyEntries() {
   // A move back to the entry shown (after passing over, or after a page that could not be fetched) is
   // no navigation: the router never hears of it.
   let returningTo: number | undefined
+  const unwritten: (() => void)[] = []
+
+  function writeLater(write: () => void): void {
+    if (unwritten.push(write) === 1) afterFrame(writeNow)
+  }
+  function writeNow(): void {
+    for (const write of unwritten.splice(0)) write()
+  }
 
   /** The entry to land on instead of `to`, moving on in the same direction; undefined when there is none. */
   function passOver(to: number): number | undefined {
@@ -135,6 +150,7 @@ function historyEntries() {
   }
 
   function returnTo(from: number | undefined): void {
+    writeNow()
     returningTo = current
     if (from === undefined) window.history.back()
     else window.history.go(current - from)
@@ -151,6 +167,8 @@ function historyEntries() {
     },
     /** Whether a move through history to the entry at `to` shows its page; else it is passed over. */
     arrives(to: number): boolean {
+      // The browser moved from the last entry written: an entry not written yet never was one.
+      unwritten.length = 0
       const returning = returningTo
       returningTo = undefined
       if (to === returning) return false
@@ -171,14 +189,20 @@ function historyEntries() {
     /** A new entry, by a load or an address typed in; it ends the history above it, left behind or not. */
     added(shown: PageId, push: boolean): void {
       current += 1
+      const state = { position: current }
       const address = `#/${shown}`
-      if (push) window.history.pushState({ position: current }, '', address)
-      else window.history.replaceState({ position: current }, '', address)
+      writeLater(() =>
+        push ? window.history.pushState(state, '', address) : window.history.replaceState(state, '', address),
+      )
       pageAt.length = current
       for (const p of behind) if (p >= current) behind.delete(p)
       pageAt[current] = shown
     },
     returnFrom: returnTo,
+    back(): void {
+      writeNow()
+      window.history.back()
+    },
     leave(pages: readonly PageId[], reach: 'road' | 'everywhere'): void {
       const left = (p: number) => pages.includes(pageAt[p] as PageId)
       if (reach === 'road') for (let p = current; p >= 0 && left(p); p--) behind.add(p)

@@ -1,4 +1,5 @@
 // The page router: a load is a new history entry "#/<page id>" with its place among the app's entries,
+// written once the frame that shows the page is drawn (or at once, before any move through history),
 // page-init is raised once the page is in place, the page left hears of it first, loading the page shown
 // raises its page-init again, a page that cannot be fetched leaves the page shown as it was, and the
 // browser's back and forward pass over the entries left behind.
@@ -31,15 +32,20 @@ function startRouter(unreachable?: PageId[]) {
   const { port, stack } = browserRouter(pages(unreachable))
   const log: string[] = []
   port.onBeforeSwitch((id) => log.push(`left ${id}`))
-  // What the page-init sees: the page shown by then, and the entry it is in.
-  port.onPageInit((id) => log.push(`init ${id} on ${stack.shown} ${location.hash} at ${history.state?.position}`))
+  // What the page-init sees: the page shown by then.
+  port.onPageInit((id) => log.push(`init ${id} on ${stack.shown}`))
   port.start()
   return { port, stack, log }
 }
 
+const nextFrameDrawn = () => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)))
+
+/** The switch done, and the frame that shows it drawn. */
 const settle = async () => {
   for (let i = 0; i < 5; i++) await nextTick()
+  await nextFrameDrawn()
 }
+const entry = () => [location.hash, history.state?.position]
 
 // Each test's router listens to the window's history moves: taken away after the test.
 const historyListeners: EventListenerOrEventListenerObject[] = []
@@ -68,24 +74,50 @@ describe('the page router', () => {
     const { port, log } = startRouter()
     await settle()
     const start = history.state.position
+    expect(entry()).toEqual(['#/Home_page', start])
     port.load('Order_page')
     port.load('Order_page')
     await settle()
+    expect(entry()).toEqual(['#/Order_page', start + 1])
     port.load('memberCenter_page')
     await settle()
+    expect(entry()).toEqual(['#/memberCenter_page', start + 2])
     expect(log).toEqual([
-      `init Home_page on Home_page #/Home_page at ${start}`,
+      'init Home_page on Home_page',
       'left Home_page',
-      `init Order_page on Order_page #/Order_page at ${start + 1}`,
+      'init Order_page on Order_page',
       'left Order_page',
-      `init memberCenter_page on memberCenter_page #/memberCenter_page at ${start + 2}`,
+      'init memberCenter_page on memberCenter_page',
     ])
     // Loading the page shown makes no entry, but is a showing too.
     log.length = 0
     port.load('memberCenter_page')
     await settle()
-    expect(log).toEqual([`init memberCenter_page on memberCenter_page #/memberCenter_page at ${start + 2}`])
+    expect(log).toEqual(['init memberCenter_page on memberCenter_page'])
+    expect(entry()).toEqual(['#/memberCenter_page', start + 2])
     expect(port.current()).toBe('memberCenter_page')
+  })
+
+  it('writes a new entry once its page is drawn, or at once when a back comes first', async () => {
+    const { port, stack } = startRouter()
+    await settle()
+    const start = history.state.position
+    port.load('Order_page')
+    for (let i = 0; i < 5; i++) await nextTick()
+    // Shown, its entry not written yet: the frame that shows it does not wait for the history.
+    expect([stack.shown, ...entry()]).toEqual(['Order_page', '#/Home_page', start])
+    await nextFrameDrawn()
+    expect(entry()).toEqual(['#/Order_page', start + 1])
+    // Two loads and a back before any frame: back lands on the first of them, as if each had been drawn.
+    port.load('memberCenter_page')
+    await settle()
+    for (const id of ['shopDetails_page', 'Order_page'] as const) {
+      port.load(id)
+      for (let i = 0; i < 5; i++) await nextTick()
+    }
+    port.back()
+    await move(0)
+    expect([stack.shown, ...entry()]).toEqual(['shopDetails_page', '#/shopDetails_page', start + 3])
   })
 
   it('a page that cannot be fetched leaves the page shown: no entry, no leaving, no page-init', async () => {
