@@ -114,15 +114,19 @@ describe('infinite scroll', () => {
     page.wrapper.unmount()
   })
 
-  it('shows the loading sign while the page expects more', async () => {
+  it('shows the loading sign and the list size while the page expects more, drawing none of the page again', async () => {
     const page = mountPage()
+    const drawn = page.contentDrawn()
     expect(page.wrapper.find('.loading-sign').exists()).toBe(false)
     showLoadingSign(PAGE, true)
+    showListSize(PAGE, 10, 25)
     await nextTick()
     expect(page.wrapper.find('.loading-sign').exists()).toBe(true)
+    expect(page.wrapper.find('.loading-sign .sr-only').text()).toBe('已显示 10 条，共 25 条')
     showLoadingSign(PAGE, false)
     await nextTick()
     expect(page.wrapper.find('.loading-sign').exists()).toBe(false)
+    expect(page.contentDrawn()).toBe(drawn)
     page.wrapper.unmount()
   })
 
