@@ -7,7 +7,7 @@ import { DEMO_USER, logInOverWire, openApp, startReturning, type App } from '../
 import { atMost, info, median, ms, quantile, type Figure } from './figures.js'
 import { installProbes } from './probes.js'
 
-const ROUNDS = 14
+const ROUNDS = 30
 // Rounds before the timed ones, untimed: the first taps also pay for fetching and warming each page's code.
 const WARM_UP = 2
 const SETTLE_MS = 150
