@@ -2,9 +2,10 @@
 // window drawn, judged as a ratio within one run, and how many rows the page holds. The reply is generated
 // and routed in the browser; everything else is the demo service and the built client. A drawn frame waits
 // for the display's next beat: a long task (parsing the big reply) hides part of that wait, so the rows in
-// the page, before the frame, are shown beside it. Then a fast fling back up a long home list, grown by
+// the page, before the frame, are shown beside it. First, a fast fling back up a long home list, grown by
 // scrolling to its end, with the rows as shipped (drawn only near the view) and, for comparison in the same
-// run, with every row drawn.
+// run, with every row drawn: before the 50 loads of the ratio's runs, after which the browser's memory-reducing
+// full collection (one ~80 ms pause, traced) may land in a fling.
 import type { Page } from 'playwright-core'
 import { openApp } from '../test/e2e/harness.js'
 import { atMost, info, median, ms, type Figure } from './figures.js'
@@ -179,6 +180,8 @@ export default async function (): Promise<Figure[]> {
       await new Promise((settled) => setTimeout(settled, SETTLE_MS))
       await route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(size) })
     })
+    size = SIZES[SIZES.length - 1]
+    const flings = await longListFlings(app.page, `${app.url}/?run=long`)
     const runs = new Map<number, Run[]>(SIZES.map((n) => [n, []]))
     // The sizes take turns, so whatever else the machine does weighs on both alike; the first round warms up.
     for (let round = 0; round <= RUNS; round++) {
@@ -188,8 +191,6 @@ export default async function (): Promise<Figure[]> {
         if (round > 0) runs.get(n)!.push(run)
       }
     }
-    size = SIZES[SIZES.length - 1]
-    const flings = await longListFlings(app.page, `${app.url}/?run=long`)
     app.expectNoErrors()
     const of = (n: number, key: 'handled' | 'built' | 'fromReply') => median(runs.get(n)!.map((r) => r[key]))
     const [small, large] = SIZES
