@@ -10,7 +10,7 @@ export type PageComponents = Readonly<Record<PageId, { page: Component | (() => 
 
 const FIRST_PAGE: PageId = 'Home_page'
 
-/** The entry's place among the app's history entries, kept in its state (the page shell reads it too). */
+/** The entry's place among the app's history entries, kept in its state. */
 const positionOf = (state: unknown) => Number((state as { position?: unknown } | null)?.position ?? 0)
 const hasPosition = (state: unknown) => typeof state === 'object' && state !== null && 'position' in state
 
