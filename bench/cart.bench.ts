@@ -3,7 +3,7 @@
 // against a tap the page does nothing with (the store's name: the browser's own share of every tap),
 // the two taking turns in one series, so whatever else the machine does weighs on both alike. Also the
 // big store's size in the page and a fast fling down its dishes (no throttling), and for information the
-// same taps in a demo store and the long tasks while the big store opens.
+// same taps in a demo store, the long tasks while the big store opens, and the floor under the add tap.
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_CAMPUS_BD } from '../service/src/demo.js'
 import { openApp, type App } from '../test/e2e/harness.js'
@@ -25,6 +25,7 @@ declare global {
   interface Window {
     __tapToPaint: number[]
     __longTasks: { start: number; duration: number }[]
+    __stopTextsOnly: () => void
   }
 }
 
@@ -111,6 +112,32 @@ async function measureTaps(app: App, targets: Locator, count: number): Promise<{
 
 const ratio = (x: number) => `${x.toFixed(2)}×`
 
+/**
+ * The floor under the add tap: from here on an add picture's click never reaches the app, and only the
+ * three texts an add changes (the row's count, the badge, the total) are written into the page. No add tap
+ * on this page can be quicker in this browser; __stopTextsOnly() hands the clicks back to the app.
+ */
+function writeTextsOnly(): void {
+  const store = document.querySelector('[data-page="shopDetails_page"]')!
+  let count = 0
+  const write = (event: Event) => {
+    const add = event.target instanceof Element ? event.target.closest('[data-dish-add]') : null
+    if (!add) return
+    event.stopPropagation()
+    count++
+    const text = (el: Element | null | undefined, value: string) => {
+      if (!el) throw new Error('an add tap shows no count, badge or total to write')
+      el.textContent = value
+    }
+    text(add.closest('[data-dish]')?.querySelector('[data-dish-count]'), String(count))
+    text(store.querySelector('[data-cart-badge]'), String(count))
+    text(store.querySelector('[data-cart-total] .total'), `￥${count}.00`)
+  }
+  // After the timing's own listener, which is installed before the app and so comes first.
+  document.addEventListener('click', write, true)
+  window.__stopTextsOnly = () => document.removeEventListener('click', write, true)
+}
+
 export default async function (): Promise<Figure[]> {
   const figures: Figure[] = []
   const app = await openApp({ open: null })
@@ -172,6 +199,17 @@ export default async function (): Promise<Figure[]> {
       ),
       info(`  ${BIG_MENU}-dish store, add taps`, summary(big.taps)),
       info(`  ${BIG_MENU}-dish store, taps that do nothing`, summary(big.noop)),
+    )
+
+    await app.page.evaluate(writeTextsOnly)
+    const floor = await measureTaps(app, addPictures(app), 3)
+    await app.page.evaluate(() => window.__stopTextsOnly())
+    const floorBase = median(floor.noop)
+    figures.push(
+      info(
+        '  floor: the same taps writing only the texts an add changes, against the tap that does nothing',
+        `median ${ratio(median(floor.taps) / floorBase)}, p90 ${ratio(quantile(floor.taps, 0.9) / floorBase)}`,
+      ),
     )
 
     const gaps = await fling(app.page, '[data-page="shopDetails_page"] [data-dish-list]', FLING_FRAMES)

@@ -19,6 +19,7 @@ declare global {
     /** The element a tap must show, set by the bench before the tap; the time goes in __tapTimes. */
     __awaited: string | null
     __tapTimes: number[]
+    __showHomeByClassOnly: () => Promise<void>
   }
 }
 
@@ -48,6 +49,37 @@ function instrument(): void {
     },
     true,
   )
+}
+
+/**
+ * The floor under a page switch: from here on a tap on the orders tab never reaches the app, and the kept
+ * order list is shown by the page stack's own classes alone (the home's box hidden, the list's shown),
+ * which is all the browser has to draw for any switch to it. __showHomeByClassOnly() puts the home back.
+ */
+function showOrdersByClassOnly(): void {
+  const kept = (id: string) => {
+    const box = document.querySelector(`section[data-page="${id}"]`)?.closest('.kept-page')
+    if (!box) throw new Error(`no kept page holds ${id}`)
+    return box
+  }
+  const swap = (shown: string, hidden: string) => {
+    kept(shown).classList.remove('away')
+    kept(hidden).classList.add('away')
+  }
+  // After the timing's own listener, which is installed before the app and so comes first.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('[data-tab="订单"]')) return
+      event.stopPropagation()
+      swap('Order_page', 'Home_page')
+    },
+    true,
+  )
+  window.__showHomeByClassOnly = () => {
+    swap('Home_page', 'Order_page')
+    return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))
+  }
 }
 
 const onScreen = (id: string) => `section[data-page="${id}"]`
@@ -163,6 +195,8 @@ const STEPS: Step[] = [
 export default async function (): Promise<Figure[]> {
   const app = await openApp({ open: null })
   const times = new Map<string, number[]>([[NOOP, []], ...STEPS.map((s) => [s.name, []] as [string, number[]])])
+  const floor: number[] = []
+  const floorNoop: number[] = []
   try {
     await installProbes(app.context)
     await app.context.addInitScript(instrument)
@@ -179,6 +213,18 @@ export default async function (): Promise<Figure[]> {
             times.get(step.name)!.push(tap)
           }
           await step.after?.(app)
+        }
+      }
+      // Last, as the app's own switch no longer runs after it.
+      await app.page.evaluate(showOrdersByClassOnly)
+      const [orders] = STEPS
+      for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+        const noop = await timedTap(app.page, orders.noop, orders.noop)
+        const tap = await timedTap(app.page, orders.target, orders.awaited)
+        await app.page.evaluate(() => window.__showHomeByClassOnly())
+        if (round >= WARM_UP) {
+          floorNoop.push(noop)
+          floor.push(tap)
         }
       }
     } finally {
@@ -198,5 +244,9 @@ export default async function (): Promise<Figure[]> {
       atMost(`${step.name}, median against ${NOOP}`, median(times.get(step.name)!) / base, RATIO_BUDGET, ratio),
       info('  times', shown(times.get(step.name)!)),
     ]),
+    info(
+      `  floor: ${STEPS[0].name} by the page stack's classes alone, median against ${NOOP}`,
+      `${ratio(median(floor) / median(floorNoop))} (${shown(floor)})`,
+    ),
   ]
 }
