@@ -191,6 +191,8 @@ const STEPS: Step[] = [
     },
   },
 ]
+// The step whose tap the floor repeats with the page stack's classes alone (its listener knows the orders tab).
+const ORDERS = STEPS.find((step) => step.name === 'open the order list')!
 
 export default async function (): Promise<Figure[]> {
   const app = await openApp({ open: null })
@@ -217,10 +219,9 @@ export default async function (): Promise<Figure[]> {
       }
       // Last, as the app's own switch no longer runs after it.
       await app.page.evaluate(showOrdersByClassOnly)
-      const [orders] = STEPS
       for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-        const noop = await timedTap(app.page, orders.noop, orders.noop)
-        const tap = await timedTap(app.page, orders.target, orders.awaited)
+        const noop = await timedTap(app.page, ORDERS.noop, ORDERS.noop)
+        const tap = await timedTap(app.page, ORDERS.target, ORDERS.awaited)
         await app.page.evaluate(() => window.__showHomeByClassOnly())
         if (round >= WARM_UP) {
           floorNoop.push(noop)
@@ -245,7 +246,7 @@ export default async function (): Promise<Figure[]> {
       info('  times', shown(times.get(step.name)!)),
     ]),
     info(
-      `  floor: ${STEPS[0].name} by the page stack's classes alone, median against ${NOOP}`,
+      `  floor: ${ORDERS.name} by the page stack's classes alone, median against ${NOOP}`,
       `${ratio(median(floor) / median(floorNoop))} (${shown(floor)})`,
     ),
   ]
